@@ -1,0 +1,88 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { requireUser } from './auth.js';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/index.js';
+import { maskUrl } from './log_mask.js';
+import { accountRoutes } from './routes/account.js';
+import { courseRoutes } from './routes/course.js';
+import type { RouteDeps } from './routes/deps.js';
+import { examRoutes } from './routes/exam.js';
+import { newsRoutes } from './routes/news.js';
+
+export const CLIENT_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: http: https:",
+  "connect-src 'self' http: https:",
+  "frame-src 'self' http: https:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export interface BuildOptions {
+  db: Db;
+  config: ServerConfig;
+}
+
+export async function buildApp({ db, config }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.quiet
+      ? false
+      : {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: maskUrl(req.url) }),
+          },
+        },
+    // Default 1 MiB; the avatar upload sets its own limit.
+    bodyLimit: 1024 * 1024,
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (request.url.startsWith('/webapp/')) reply.header('Cache-Control', 'no-store');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', CLIENT_CSP);
+    }
+    return payload;
+  });
+
+  const deps: RouteDeps = { db, config, auth: requireUser(db) };
+  app.get('/webapp/health', async () => ({ success: true }));
+  accountRoutes(app, deps);
+  courseRoutes(app, deps);
+  examRoutes(app, deps);
+  newsRoutes(app, deps);
+
+  // Sample media with HTTP Range (send handles Range and 206).
+  await app.register(fastifyStatic, {
+    root: config.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    acceptRanges: true,
+    cacheControl: true,
+    maxAge: '1h',
+  });
+
+  const hasClient = existsSync(join(config.distDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: false });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    // The client routes itself: any other GET of a page answers the app's shell.
+    if (request.method === 'GET' && hasClient && !path.startsWith('/webapp/') && !path.startsWith('/media/')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir);
+    }
+    return reply.code(404).send({ success: false, message: '接口不存在' });
+  });
+  return app;
+}

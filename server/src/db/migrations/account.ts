@@ -1,0 +1,39 @@
+import type { Migration } from './index.js';
+
+export const accountMigrations: Migration[] = [
+  {
+    id: 'account-001',
+    sql: `
+      CREATE TABLE projects (
+        id INTEGER PRIMARY KEY,
+        project_name TEXT NOT NULL,
+        subject_name TEXT NOT NULL
+      );
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        user_name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        real_name TEXT NOT NULL DEFAULT '',
+        mobile TEXT NOT NULL DEFAULT '',
+        pic_img TEXT NOT NULL DEFAULT '',
+        school INTEGER REFERENCES projects(id),
+        subject TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      );
+      -- A deleted account frees its name.
+      CREATE UNIQUE INDEX users_live_name ON users(user_name) WHERE deleted_at IS NULL;
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+      CREATE TABLE login_failures (
+        user_name TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_name ON login_failures(user_name, at);
+    `,
+  },
+];

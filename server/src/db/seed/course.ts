@@ -1,0 +1,4 @@
+import type { Db } from '../index.js';
+import type { SeedContext } from './index.js';
+
+export function seedCourse(_db: Db, _ctx: SeedContext): void {}

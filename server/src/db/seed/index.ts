@@ -1,0 +1,25 @@
+import type { Db } from '../index.js';
+import { seedAccount } from './account.js';
+import { seedCourse } from './course.js';
+import { seedExam } from './exam.js';
+import { seedNews } from './news.js';
+
+export interface SeedContext {
+  /** Demo user ids by user name. */
+  users: Map<string, number>;
+}
+
+/** Fills a new database with the demo data; all or nothing. */
+export async function seed(db: Db): Promise<void> {
+  db.exec('BEGIN');
+  try {
+    const ctx: SeedContext = { users: await seedAccount(db) };
+    seedCourse(db, ctx);
+    seedExam(db, ctx);
+    seedNews(db, ctx);
+    db.exec('COMMIT');
+  } catch (err) {
+    db.exec('ROLLBACK');
+    throw err;
+  }
+}
