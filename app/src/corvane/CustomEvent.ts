@@ -1,0 +1,39 @@
+type Ctor<T> = abstract new (...args: never[]) => T;
+
+export interface Subscription {
+  cancel(): void;
+}
+
+/** Broadcast bus: every event reaches every listener of its type, after the firing code has returned. */
+export class EventBus {
+  private _listeners = new Map<Ctor<unknown>, Set<(e: unknown) => void>>();
+
+  on<T>(type: Ctor<T>, callback: (event: T) => void): Subscription {
+    const set = this._listeners.get(type) ?? new Set();
+    this._listeners.set(type, set);
+    const cb = callback as (e: unknown) => void;
+    set.add(cb);
+    return { cancel: () => set.delete(cb) };
+  }
+
+  fire(event: object): void {
+    const set = this._listeners.get(event.constructor as Ctor<unknown>);
+    if (!set) return;
+    // Taken now: a listener that subscribes later does not get this event.
+    const targets = [...set];
+    setTimeout(() => {
+      for (const cb of targets) if (set.has(cb)) cb(event);
+    }, 0);
+  }
+}
+
+/** Fired when an answer carries "code" 401: the server no longer accepts the login token. */
+export class TokenExpireEvent {}
+
+let shared: EventBus | null = null;
+
+/** The application-wide bus, created on first use. */
+export function eventBus(): EventBus {
+  shared ??= new EventBus();
+  return shared;
+}

@@ -1,0 +1,30 @@
+// Build settings, read once. Override any of them with a VITE_* variable at build time.
+const env = import.meta.env ?? {};
+
+function text(name: string, fallback: string): string {
+  const v = (env as Record<string, unknown>)[name];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+export const settings = {
+  /** Origin of the platform server; empty means the origin the app was loaded from. */
+  baseUrl: text('VITE_BASE_URL', ''),
+  wechatAppId: text('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
+  wechatUniversalLink: text('VITE_WECHAT_UNIVERSAL_LINK', 'https://example.com/czxy/'),
+  miniProgramUserName: text('VITE_MINI_PROGRAM_USER_NAME', 'gh_000000000000'),
+  /** The WeChat id and the customer-service number shown on the app information screen. */
+  wechatId: text('VITE_WECHAT_ID', 'czxy_kefu'),
+  servicePhone: text('VITE_SERVICE_PHONE', '400-800-1234'),
+  /** The two external learning sites of the learn overview. */
+  externalSite1Title: text('VITE_EXTERNAL_SITE1_TITLE', '安全生产知识学习'),
+  externalSite1Url: text('VITE_EXTERNAL_SITE1_URL', '/bench-web/index.html'),
+  externalSite2Title: text('VITE_EXTERNAL_SITE2_TITLE', '建筑施工安全规范'),
+  externalSite2Url: text('VITE_EXTERNAL_SITE2_URL', '/bench-web/index.html'),
+  /** Contacts on the learn overview: "name:number" pairs separated by commas. */
+  contacts: text('VITE_CONTACTS', '安全教育办公室:0571-88001234,技术支持:400-800-1234'),
+  sampleVideoUrl: text('VITE_SAMPLE_VIDEO_URL', '/media/clips/sample.mp4'),
+  /** Shown at the bottom of the login screen. */
+  supportLine: text('VITE_SUPPORT_LINE', '技术支持：远岫数码有限公司'),
+} as const;
+
+export type Settings = typeof settings;

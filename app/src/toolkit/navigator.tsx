@@ -1,0 +1,338 @@
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { ChangeNotifier } from './change_notifier';
+import { useModel } from './state';
+
+export interface RouteArgs {
+  /** The location as navigated to, with its query string. */
+  location: string;
+  /** Path parameters (":name"), as strings. */
+  params: Record<string, string>;
+  /** Query values, as strings. */
+  query: Record<string, string>;
+}
+
+export interface RouteDef {
+  path: string;
+  build: (args: RouteArgs) => ReactNode;
+}
+
+/** Answers the location to go to instead, or null to allow. Run on every push, replace and the first navigation. */
+export type RedirectHook = (location: string) => Promise<string | null>;
+
+export type WillPop = () => boolean | Promise<boolean>;
+
+export interface PageEntry {
+  kind: 'page';
+  id: number;
+  location: string;
+  route: RouteDef | null;
+  args: RouteArgs;
+  /** Resolves the promise that push returned. */
+  complete: (result: unknown) => void;
+  willPop: WillPop | null;
+}
+
+export interface DialogEntry {
+  kind: 'dialog';
+  id: number;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  complete: (result: unknown) => void;
+  /** Whether the system back action closes it. */
+  dismissible: boolean;
+}
+
+export type StackEntry = PageEntry | DialogEntry;
+
+interface CompiledRoute {
+  def: RouteDef;
+  regex: RegExp;
+  names: string[];
+}
+
+function compile(def: RouteDef): CompiledRoute {
+  const names: string[] = [];
+  const pattern = def.path
+    .split('/')
+    .map((seg) => {
+      if (seg.startsWith(':')) {
+        names.push(seg.slice(1));
+        return '([^/]+)';
+      }
+      return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('/');
+  return { def, regex: new RegExp(`^${pattern}/?$`, 'i'), names };
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+export function splitLocation(location: string): { path: string; search: string } {
+  const q = location.indexOf('?');
+  return q < 0 ? { path: location, search: '' } : { path: location.slice(0, q), search: location.slice(q + 1) };
+}
+
+export class RouteTable {
+  private readonly _compiled: CompiledRoute[];
+
+  constructor(routes: RouteDef[]) {
+    this._compiled = routes.map(compile);
+  }
+
+  /** Paths match without regard to case; parameters and query values are strings. */
+  match(location: string): { route: RouteDef; args: RouteArgs } | null {
+    const { path, search } = splitLocation(location);
+    const query: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(search)) query[k] = v;
+    for (const c of this._compiled) {
+      const m = c.regex.exec(path);
+      if (!m) continue;
+      const params: Record<string, string> = {};
+      c.names.forEach((n, i) => (params[n] = safeDecode(m[i + 1])));
+      return { route: c.def, args: { location, params, query } };
+    }
+    return null;
+  }
+}
+
+/** The stack of screens, as on a phone. Covered screens stay mounted; dialogs sit on the stack too. */
+export class AppNavigator extends ChangeNotifier {
+  private _stack: StackEntry[] = [];
+  private _nextId = 1;
+  private readonly _table: RouteTable;
+
+  constructor(
+    routes: RouteDef[],
+    private readonly _redirect: RedirectHook = async () => null,
+  ) {
+    super();
+    this._table = new RouteTable(routes);
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this._stack;
+  }
+
+  get pages(): PageEntry[] {
+    return this._stack.filter((e): e is PageEntry => e.kind === 'page');
+  }
+
+  get topPage(): PageEntry | null {
+    const pages = this.pages;
+    return pages.length ? pages[pages.length - 1] : null;
+  }
+
+  get topLocation(): string | null {
+    return this.topPage?.location ?? null;
+  }
+
+  match(location: string): { route: RouteDef; args: RouteArgs } | null {
+    return this._table.match(location);
+  }
+
+  private async _gate(location: string): Promise<string> {
+    let target = location;
+    // A redirect is gated again; a few rounds are enough for any sane hook.
+    for (let i = 0; i < 5; i++) {
+      const next = await this._redirect(target);
+      if (next === null || next === target) return target;
+      target = next;
+    }
+    return target;
+  }
+
+  private _makePage(location: string, complete: (r: unknown) => void): PageEntry {
+    const m = this._table.match(location);
+    const { search } = splitLocation(location);
+    const query: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(search)) query[k] = v;
+    return {
+      kind: 'page',
+      id: this._nextId++,
+      location,
+      route: m?.route ?? null,
+      args: m?.args ?? { location, params: {}, query },
+      complete,
+      willPop: null,
+    };
+  }
+
+  /** The first navigation: replaces the whole stack. */
+  async start(location: string): Promise<void> {
+    const target = await this._gate(location);
+    for (const e of this._stack) e.complete(undefined);
+    this._stack = [this._makePage(target, () => {})];
+    this.notifyListeners();
+  }
+
+  /** Shows the location on top; the promise resolves with the result it is popped with. */
+  async push<T = unknown>(location: string): Promise<T | undefined> {
+    const target = await this._gate(location);
+    return new Promise<T | undefined>((resolve) => {
+      this._stack = [...this._stack, this._makePage(target, (r) => resolve(r as T | undefined))];
+      this.notifyListeners();
+    });
+  }
+
+  /** Shows the location in place of the topmost screen (closing any dialog above it). */
+  async replace(location: string): Promise<void> {
+    const target = await this._gate(location);
+    let i = this._stack.length - 1;
+    while (i >= 0 && this._stack[i].kind === 'dialog') i--;
+    const removed = this._stack.slice(Math.max(i, 0));
+    this._stack = [...this._stack.slice(0, Math.max(i, 0)), this._makePage(target, () => {})];
+    for (const e of removed) e.complete(undefined);
+    this.notifyListeners();
+  }
+
+  get canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  /** Closes the topmost dialog, or else the topmost screen. The root screen stays. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    const top = this._stack[this._stack.length - 1];
+    this._stack = this._stack.slice(0, -1);
+    top.complete(result);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Removes one entry wherever it is (a dialog that closes itself). */
+  remove(id: number, result?: unknown): void {
+    const entry = this._stack.find((e) => e.id === id);
+    if (!entry) return;
+    this._stack = this._stack.filter((e) => e !== entry);
+    entry.complete(result);
+    this.notifyListeners();
+  }
+
+  /** The system back action: a dialog closes if it may; a screen asks its onWillPop first. */
+  async maybePop(): Promise<boolean> {
+    const top = this._stack[this._stack.length - 1];
+    if (!top) return false;
+    if (top.kind === 'dialog') {
+      if (!top.dismissible) return false;
+      return this.pop();
+    }
+    if (top.willPop) {
+      const allowed = await top.willPop();
+      if (!allowed) return false;
+      if (this._stack[this._stack.length - 1] !== top) return false;
+    }
+    return this.pop();
+  }
+
+  showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this._nextId++;
+      const entry: DialogEntry = {
+        kind: 'dialog',
+        id,
+        render: (close) => render(close as (r?: T) => void),
+        complete: (r) => resolve(r as T | undefined),
+        dismissible: options.dismissible ?? true,
+      };
+      this._stack = [...this._stack, entry];
+      this.notifyListeners();
+    });
+  }
+
+  get dialogOpen(): boolean {
+    return this._stack.some((e) => e.kind === 'dialog');
+  }
+
+  /** @internal used by the page's hook */
+  setWillPop(entryId: number, fn: WillPop | null): void {
+    const entry = this._stack.find((e) => e.id === entryId);
+    if (entry && entry.kind === 'page') entry.willPop = fn;
+  }
+}
+
+/** Mirrors the stack into the browser: the back button becomes the system back action. */
+export function bindBrowserHistory(nav: AppNavigator, win: Window = window): () => void {
+  const sync = () => {
+    const loc = nav.topLocation;
+    if (loc !== null) win.history.replaceState({ czxy: 'top' }, '', loc);
+  };
+  // One trap entry above the base: going back lands on the base, which we answer by re-arming the trap.
+  win.history.replaceState({ czxy: 'base' }, '', nav.topLocation ?? win.location.pathname);
+  win.history.pushState({ czxy: 'top' }, '', nav.topLocation ?? win.location.pathname);
+  const onPop = () => {
+    win.history.pushState({ czxy: 'top' }, '', nav.topLocation ?? win.location.pathname);
+    void nav.maybePop();
+  };
+  win.addEventListener('popstate', onPop);
+  nav.addListener(sync);
+  return () => {
+    win.removeEventListener('popstate', onPop);
+    nav.removeListener(sync);
+  };
+}
+
+const EntryContext = createContext<{ nav: AppNavigator; entry: PageEntry } | null>(null);
+
+/** Registers the screen's answer to the system back action while it is mounted. */
+export function useWillPop(fn: WillPop | null): void {
+  const ctx = useContext(EntryContext);
+  const ref = useRef(fn);
+  ref.current = fn;
+  const active = fn !== null;
+  useEffect(() => {
+    if (!ctx || !active) return;
+    ctx.nav.setWillPop(ctx.entry.id, () => (ref.current ? ref.current() : true));
+    return () => ctx.nav.setWillPop(ctx.entry.id, null);
+  }, [ctx, active]);
+}
+
+/** Whether this screen is the one on top (covered screens stay mounted but are not shown). */
+export function useIsTopPage(): boolean {
+  const ctx = useContext(EntryContext);
+  if (!ctx) return true;
+  return ctx.nav.topPage?.id === ctx.entry.id;
+}
+
+export function NavigatorView({
+  navigator,
+  unknownRoute,
+}: {
+  navigator: AppNavigator;
+  unknownRoute: (args: RouteArgs) => ReactNode;
+}) {
+  useModel(navigator);
+  const stack = navigator.stack;
+  const top = navigator.topPage;
+  return (
+    <>
+      {stack.map((entry) =>
+        entry.kind === 'page' ? (
+          <div
+            key={entry.id}
+            className="nav-page"
+            data-location={entry.location}
+            style={entry === top ? undefined : { visibility: 'hidden' }}
+            aria-hidden={entry === top ? undefined : true}
+            inert={entry === top ? undefined : true}
+          >
+            <EntryContext.Provider value={{ nav: navigator, entry }}>
+              {entry.route ? entry.route.build(entry.args) : unknownRoute(entry.args)}
+            </EntryContext.Provider>
+          </div>
+        ) : (
+          <div key={entry.id} className="nav-dialog">
+            {entry.render((result) => navigator.remove(entry.id, result))}
+          </div>
+        ),
+      )}
+    </>
+  );
+}
