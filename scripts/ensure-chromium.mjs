@@ -14,9 +14,12 @@ if (!find()) {
   const canApt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
   if (canApt && process.getuid?.() === 0) {
     console.log('Chromium not found: installing Debian chromium and fonts-noto-cjk ...');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk', {
-      stdio: 'inherit',
-    });
+    execSync(
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk',
+      {
+        stdio: 'inherit',
+      },
+    );
   } else {
     console.error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
     process.exit(1);

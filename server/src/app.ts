@@ -79,7 +79,12 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     // The client routes itself: any other GET of a page answers the app's shell.
-    if (request.method === 'GET' && hasClient && !path.startsWith('/webapp/') && !path.startsWith('/media/')) {
+    if (
+      request.method === 'GET' &&
+      hasClient &&
+      !path.startsWith('/webapp/') &&
+      !path.startsWith('/media/')
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir);
     }
     return reply.code(404).send({ success: false, message: '接口不存在' });

@@ -9,7 +9,10 @@ const api = spawn('tsx', ['server/src/main.ts'], {
 });
 process.env.API_PORT = apiPort;
 process.env.TEST_PAGES = '1';
-const vite = await createServer({ configFile: 'vite.config.ts', server: { host: process.env.HOST ?? '127.0.0.1' } });
+const vite = await createServer({
+  configFile: 'vite.config.ts',
+  server: { host: process.env.HOST ?? '127.0.0.1' },
+});
 await vite.listen();
 vite.printUrls();
 const stop = () => {

@@ -85,11 +85,15 @@ export class RequestLog implements Interceptor {
   }
 
   onResponse(r: HttpResponse, o: RequestOptions): void {
-    this._log(`*** Response *** ${maskUri(o.uri)}\nstatus: ${r.status}\nheaders: ${JSON.stringify(r.headers)}`);
+    this._log(
+      `*** Response *** ${maskUri(o.uri)}\nstatus: ${r.status}\nheaders: ${JSON.stringify(r.headers)}`,
+    );
   }
 
   onError(error: unknown, o: RequestOptions): void {
-    this._log(`*** DioError *** ${maskUri(o.uri)}\n${error instanceof Error ? error.message : String(error)}`);
+    this._log(
+      `*** DioError *** ${maskUri(o.uri)}\n${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 

@@ -1,1 +1,97 @@
-console.log("start")
+import { unstableSetRender } from 'antd-mobile';
+import { useLayoutEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppNavigator, bindBrowserHistory, NavigatorView } from '../toolkit/navigator';
+import { LoadingOverlay, OverlayView } from '../toolkit/overlay';
+import { FetchTransport } from '../platform/http_transport';
+import { BrowserPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { BrowserSecureStore } from '../platform/secure_store';
+import { BrowserWeChatService } from '../platform/wechat';
+import { AppContextProvider, modelRegistry, systemClock, type AppContext } from './app_context';
+import { PlaceholderPage } from './common/placeholder';
+import { eventBus } from './CustomEvent';
+import { DioApi } from './http';
+import { loginGate, routes } from './routes';
+import { HYSizeFit } from './screen_adaptive/size_fit';
+import { settings } from './settings';
+import './styles.css';
+
+function initToolkit(): void {
+  // antd-mobile's imperative parts need to be told how React 19 renders.
+  unstableSetRender((node, container) => {
+    const c = container as Element & { _czxyRoot?: Root };
+    c._czxyRoot ??= createRoot(container);
+    c._czxyRoot.render(node);
+    return async () => {
+      await Promise.resolve();
+      c._czxyRoot?.unmount();
+      delete c._czxyRoot;
+    };
+  });
+}
+
+export function createAppContext(prefs: PreferenceStore): AppContext {
+  const bus = eventBus();
+  const api = DioApi.configure({ transport: new FetchTransport(), baseUrl: settings.baseUrl, bus, prefs });
+  const router = new AppNavigator(
+    routes,
+    loginGate(() => prefs.getString('token')),
+  );
+  const ctx: AppContext = {
+    router,
+    api,
+    bus,
+    overlay: new LoadingOverlay(),
+    platform: { prefs, secure: new BrowserSecureStore(), wechat: new BrowserWeChatService() },
+    clock: systemClock,
+    settings,
+    model: () => {
+      throw new Error('not ready');
+    },
+  };
+  ctx.model = modelRegistry(() => ctx);
+  return ctx;
+}
+
+/** The root: provides the shared models and the router, with the loading overlay around every screen. */
+export function MyApp({ ctx }: { ctx: AppContext }) {
+  const [ready, setReady] = useState(false);
+  useLayoutEffect(() => {
+    HYSizeFit.initialize();
+    // Portrait is declared in the manifest; a browser tab turned sideways shows a hint instead.
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    void orientation?.lock?.('portrait-primary').catch(() => {});
+    void ctx.platform.wechat
+      .registerApp({
+        appId: settings.wechatAppId,
+        doOnAndroid: true,
+        doOnIOS: true,
+        universalLink: settings.wechatUniversalLink,
+      })
+      .catch(() => {});
+    setReady(true);
+  }, [ctx]);
+  if (!ready) return null;
+  return (
+    <AppContextProvider value={ctx}>
+      <div className="app-stack">
+        <NavigatorView navigator={ctx.router} unknownRoute={() => <PlaceholderPage title="页面不存在" />} />
+      </div>
+      <OverlayView overlay={ctx.overlay as LoadingOverlay} />
+      <div className="landscape-hint">请将手机竖屏使用</div>
+    </AppContextProvider>
+  );
+}
+
+async function main(): Promise<void> {
+  initToolkit();
+  const prefs = new BrowserPreferenceStore();
+  const ctx = createAppContext(prefs);
+  await prefs.ready();
+  await ctx.router.start('/login');
+  bindBrowserHistory(ctx.router);
+  document.title = '澄知学苑';
+  createRoot(document.getElementById('root')!).render(<MyApp ctx={ctx} />);
+}
+
+void main();

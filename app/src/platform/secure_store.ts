@@ -47,7 +47,10 @@ export class BrowserSecureStore implements SecureStore {
       const db = await this._open();
       const existing = await request(db.transaction(KEYS).objectStore(KEYS).get('main'));
       if (existing instanceof CryptoKey) return existing;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, 'main'));
       return key;
     })();

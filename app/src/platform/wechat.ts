@@ -1,6 +1,11 @@
 /** The messaging app's layer: registration at start-up, mini-program launch. */
 export interface WeChatService {
-  registerApp(options: { appId: string; doOnAndroid: boolean; doOnIOS: boolean; universalLink: string }): Promise<boolean>;
+  registerApp(options: {
+    appId: string;
+    doOnAndroid: boolean;
+    doOnIOS: boolean;
+    universalLink: string;
+  }): Promise<boolean>;
   launchMiniProgram(options: { userName: string; path?: string; miniProgramType: number }): Promise<boolean>;
 }
 
@@ -13,7 +18,11 @@ export class BrowserWeChatService implements WeChatService {
     return true;
   }
 
-  async launchMiniProgram(options: { userName: string; path?: string; miniProgramType: number }): Promise<boolean> {
+  async launchMiniProgram(options: {
+    userName: string;
+    path?: string;
+    miniProgramType: number;
+  }): Promise<boolean> {
     const params = new URLSearchParams({ username: options.userName, type: String(options.miniProgramType) });
     if (options.path) params.set('path', options.path);
     // Without the app installed the scheme simply goes nowhere; nothing visible happens.

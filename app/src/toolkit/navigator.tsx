@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useModel } from './state';
 
@@ -74,7 +74,9 @@ function safeDecode(s: string): string {
 
 export function splitLocation(location: string): { path: string; search: string } {
   const q = location.indexOf('?');
-  return q < 0 ? { path: location, search: '' } : { path: location.slice(0, q), search: location.slice(q + 1) };
+  return q < 0
+    ? { path: location, search: '' }
+    : { path: location.slice(0, q), search: location.slice(q + 1) };
 }
 
 export class RouteTable {
@@ -324,7 +326,9 @@ export function NavigatorView({
             inert={entry === top ? undefined : true}
           >
             <EntryContext.Provider value={{ nav: navigator, entry }}>
-              {entry.route ? entry.route.build(entry.args) : unknownRoute(entry.args)}
+              <Suspense fallback={<div className="nav-loading" />}>
+                {entry.route ? entry.route.build(entry.args) : unknownRoute(entry.args)}
+              </Suspense>
             </EntryContext.Provider>
           </div>
         ) : (

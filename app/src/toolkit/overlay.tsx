@@ -82,7 +82,13 @@ export function OverlayView({ overlay }: { overlay: LoadingOverlay }) {
   return (
     <>
       {loading && (
-        <Mask visible color="rgba(0, 0, 0, 0.55)" getContainer={null} className="overlay-mask" data-testid="loading">
+        <Mask
+          visible
+          color="rgba(0, 0, 0, 0.55)"
+          getContainer={null}
+          className="overlay-mask"
+          data-testid="loading"
+        >
           <div className="overlay-center">
             <SpinLoading color="white" style={{ '--size': '40px' }} />
           </div>

@@ -29,8 +29,12 @@ interface UserRow {
 }
 
 export function accountRoutes(app: FastifyInstance, { db, config, auth }: RouteDeps): void {
-  const liveUserByName = db.prepare('SELECT id, password_hash FROM users WHERE user_name = ? AND deleted_at IS NULL');
-  const recentFailures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_name = ? AND at > ?');
+  const liveUserByName = db.prepare(
+    'SELECT id, password_hash FROM users WHERE user_name = ? AND deleted_at IS NULL',
+  );
+  const recentFailures = db.prepare(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE user_name = ? AND at > ?',
+  );
   const addFailure = db.prepare('INSERT INTO login_failures (user_name, at) VALUES (?, ?)');
 
   app.get('/webapp/login', async (request) => {
@@ -41,7 +45,9 @@ export function accountRoutes(app: FastifyInstance, { db, config, auth }: RouteD
     const { n } = recentFailures.get(username, now - config.loginWindowS * 1000) as { n: number };
     if (n >= config.loginMaxFails) return fail('登录失败次数过多，请一小时后再试');
     const user = liveUserByName.get(username) as { id: number; password_hash: string } | undefined;
-    const good = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+    const good = user
+      ? await verifyPassword(password, user.password_hash)
+      : (await burnPasswordCheck(password), false);
     if (!user || !good) {
       addFailure.run(username, now);
       return fail(WRONG_LOGIN);

@@ -19,10 +19,38 @@ export const PROJECTS = [
 ];
 
 export const DEMO_USERS: DemoUser[] = [
-  { userName: 'zhangwei01', realName: '张伟', mobile: '13812345601', project: 0, subject: '钢筋工', role: '新员工，尚未学习' },
-  { userName: 'lina2026', realName: '李娜', mobile: '13912345602', project: 1, subject: '架子工', role: '学习进行中' },
-  { userName: 'zhaomin66', realName: '赵敏', mobile: '13712345603', project: 2, subject: '电工', role: '已学完，可考试' },
-  { userName: 'wangqiang8', realName: '王强', mobile: '13612345604', project: null, subject: '', role: '未分配项目' },
+  {
+    userName: 'zhangwei01',
+    realName: '张伟',
+    mobile: '13812345601',
+    project: 0,
+    subject: '钢筋工',
+    role: '新员工，尚未学习',
+  },
+  {
+    userName: 'lina2026',
+    realName: '李娜',
+    mobile: '13912345602',
+    project: 1,
+    subject: '架子工',
+    role: '学习进行中',
+  },
+  {
+    userName: 'zhaomin66',
+    realName: '赵敏',
+    mobile: '13712345603',
+    project: 2,
+    subject: '电工',
+    role: '已学完，可考试',
+  },
+  {
+    userName: 'wangqiang8',
+    realName: '王强',
+    mobile: '13612345604',
+    project: null,
+    subject: '',
+    role: '未分配项目',
+  },
 ];
 
 export function demoPassword(): string {
@@ -32,7 +60,9 @@ export function demoPassword(): string {
 /** Returns the user ids by user name, for the other seeds. */
 export async function seedAccount(db: Db): Promise<Map<string, number>> {
   const insertProject = db.prepare('INSERT INTO projects (project_name, subject_name) VALUES (?, ?)');
-  const projectIds = PROJECTS.map((p) => Number(insertProject.run(p.projectName, p.subjectName).lastInsertRowid));
+  const projectIds = PROJECTS.map((p) =>
+    Number(insertProject.run(p.projectName, p.subjectName).lastInsertRowid),
+  );
   const hash = await hashPassword(demoPassword());
   const insertUser = db.prepare(
     `INSERT INTO users (user_name, password_hash, real_name, mobile, school, subject, created_at)

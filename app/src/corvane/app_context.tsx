@@ -1,0 +1,71 @@
+import { createContext, useContext } from 'react';
+import type { Overlay } from '../toolkit/overlay';
+import type { AppNavigator } from '../toolkit/navigator';
+import type { PreferenceStore } from '../platform/preferences';
+import type { SecureStore } from '../platform/secure_store';
+import type { WeChatService } from '../platform/wechat';
+import type { EventBus } from './CustomEvent';
+import type { DioApi } from './http';
+import type { Settings } from './settings';
+
+/** What screens and models call the server through. */
+export type Api = Pick<DioApi, 'get' | 'post'>;
+
+export interface Platform {
+  prefs: PreferenceStore;
+  secure: SecureStore;
+  wechat: WeChatService;
+}
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(id: ReturnType<typeof setTimeout> | null | undefined): void;
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
+  clearInterval(id: ReturnType<typeof setInterval> | null | undefined): void;
+  now(): number;
+}
+
+/** Looks the globals up at call time, so Vitest's fake timers apply. */
+export const systemClock: Clock = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id ?? undefined),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (id) => globalThis.clearInterval(id ?? undefined),
+  now: () => Date.now(),
+};
+
+export type ModelType<M> = new (ctx: AppContext) => M;
+
+/** Everything a screen or model needs, handed in rather than reached for. */
+export interface AppContext {
+  router: AppNavigator;
+  api: Api;
+  bus: EventBus;
+  overlay: Overlay;
+  platform: Platform;
+  clock: Clock;
+  settings: Settings;
+  /** The shared model of this type, created on first look-up and kept for the run. */
+  model<M>(type: ModelType<M>): M;
+}
+
+export function modelRegistry(getCtx: () => AppContext): <M>(type: ModelType<M>) => M {
+  const models = new Map<ModelType<unknown>, unknown>();
+  return <M,>(type: ModelType<M>): M => {
+    let m = models.get(type) as M | undefined;
+    if (m === undefined) {
+      m = new type(getCtx());
+      models.set(type, m);
+    }
+    return m;
+  };
+}
+
+const ReactAppContext = createContext<AppContext | null>(null);
+export const AppContextProvider = ReactAppContext.Provider;
+
+export function useAppContext(): AppContext {
+  const ctx = useContext(ReactAppContext);
+  if (!ctx) throw new Error('useAppContext outside the app');
+  return ctx;
+}

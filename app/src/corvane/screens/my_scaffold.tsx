@@ -1,0 +1,126 @@
+import type { ReactNode } from 'react';
+import { State, useScreenState } from '../../toolkit/state';
+import { useAppContext, type AppContext } from '../app_context';
+import { TokenExpireEvent, type Subscription } from '../CustomEvent';
+import { Exam } from '../models/exam';
+import { ShowList } from '../models/showlist';
+import { UserInfo } from '../models/userinfo';
+import { px } from '../screen_adaptive/size_fit';
+import { ExamScreen } from './exam_screen';
+import { HomeScreen } from './home_screen';
+import { LearnOverview } from './learn_overview';
+import { MineScreen } from './mine_screen';
+
+export const BAR_SELECTED = '#29166F';
+export const BAR_UNSELECTED = '#999999';
+
+const ICONS: ((color: string) => ReactNode)[] = [
+  // news feed
+  (c) => (
+    <path
+      fill={c}
+      d="M4 4h13a1 1 0 0 1 1 1v3h2a1 1 0 0 1 1 1v9.5A2.5 2.5 0 0 1 18.5 21h-13A2.5 2.5 0 0 1 3 18.5V5a1 1 0 0 1 1-1Zm14 6v8.5a.5.5 0 0 0 1 0V10h-1ZM6 7v4h5V7H6Zm7 0v1.5h3V7h-3Zm0 2.5V11h3V9.5h-3ZM6 13v1.5h10V13H6Zm0 3v1.5h10V16H6Z"
+    />
+  ),
+  // school
+  (c) => <path fill={c} d="M12 3 1 9l11 6 9-4.9V17h2V9L12 3ZM5 13.2v4L12 21l7-3.8v-4L12 17l-7-3.8Z" />,
+  // design services
+  (c) => (
+    <path
+      fill={c}
+      d="m16.2 3.3 4.5 4.5-1.4 1.4-1.1-1.1-7.7 7.7-3.1.7.7-3.1 7.7-7.7-1-1 1.4-1.4ZM4 20h16v2H4v-2Zm-.7-8.9 4.2-4.2 2.1 2.1-1 1-1.1-1.1-.7.7 1.1 1.1-1 1-1.1-1.1-.7.7 1.1 1.1-1 1-2.1-2.1.2-.2Z"
+    />
+  ),
+  // person
+  (c) => (
+    <path fill={c} d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2c-4 0-8 2-8 5v2h16v-2c0-3-4-5-8-5Z" />
+  ),
+];
+
+export const PAGES: { label: string; build: () => ReactNode }[] = [
+  { label: '资讯', build: () => <HomeScreen /> },
+  { label: '学习', build: () => <LearnOverview /> },
+  { label: '答题', build: () => <ExamScreen /> },
+  { label: '我的', build: () => <MineScreen /> },
+];
+
+export class _MyScaffoldState extends State {
+  currentIndex = 0;
+  /** Pages built so far; they stay built, as a page area keeps its pages. */
+  built = new Set<number>([0]);
+  private _subscription: Subscription | null = null;
+  private _subscribeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly _ctx: AppContext) {
+    super();
+  }
+
+  override initState(): void {
+    this._subscribeTimer = this._ctx.clock.setTimeout(() => {
+      this._subscribeTimer = null;
+      this._subscription = this._ctx.bus.on(TokenExpireEvent, () => {
+        try {
+          if (!this.mounted) return;
+          void this._ctx.router.replace('/login').catch(() => {});
+        } catch {
+          // the shell may be gone: nothing to do
+        }
+      });
+    }, 0);
+  }
+
+  override dispose(): void {
+    this._ctx.clock.clearTimeout(this._subscribeTimer);
+    this._subscription?.cancel();
+  }
+
+  _onItemTapped(index: number): void {
+    this.setState(() => {
+      this.currentIndex = index;
+      this.built.add(index);
+    });
+    if (index === 0) void this._ctx.model(ShowList).getList();
+    else if (index === 2) void this._ctx.model(Exam).getPaper();
+    else if (index === 3) void this._ctx.model(UserInfo).getUserinfo();
+  }
+}
+
+export function MyScaffold() {
+  const ctx = useAppContext();
+  const s = useScreenState(() => new _MyScaffoldState(ctx));
+  return (
+    <div className="screen scaffold">
+      <div className="scaffold-pages">
+        {PAGES.map((p, i) =>
+          s.built.has(i) ? (
+            <div key={i} className="scaffold-page" hidden={i !== s.currentIndex} data-page={i}>
+              {p.build()}
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className="scaffold-bar" style={{ height: px(56) }}>
+        {PAGES.map((p, i) => {
+          const selected = i === s.currentIndex;
+          const color = selected ? BAR_SELECTED : BAR_UNSELECTED;
+          return (
+            <button
+              key={i}
+              type="button"
+              className="scaffold-item"
+              aria-selected={selected}
+              role="tab"
+              onClick={() => s._onItemTapped(i)}
+              style={{ color }}
+            >
+              <svg width={px(24)} height={px(24)} viewBox="0 0 24 24" aria-hidden>
+                {ICONS[i](color)}
+              </svg>
+              <span style={{ fontSize: px(selected ? 14 : 12) }}>{p.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+import { State, useScreenState } from '../../toolkit/state';
+import { useAppContext, type AppContext } from '../app_context';
+import { TitleBar } from '../common/title_bar';
+import { px } from '../screen_adaptive/size_fit';
+import { RegexFormatter } from '../util/customRegex';
+
+type Field = 'userName' | 'password' | 'confirm';
+
+export class _SignInState extends State {
+  userName = '';
+  password = '';
+  confirm = '';
+  errors: Partial<Record<Field, string>> = {};
+  private _closeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly _ctx: AppContext) {
+    super();
+  }
+
+  override dispose(): void {
+    this._ctx.clock.clearTimeout(this._closeTimer);
+  }
+
+  onChanged(field: Field, value: string): void {
+    this.setState(() => (this[field] = RegexFormatter.formatEditUpdate(this[field], value)));
+  }
+
+  submit(): void {
+    const errors: typeof this.errors = {};
+    if (this.userName === '') errors.userName = '请输入用户名';
+    if (this.password === '') errors.password = '请输入密码';
+    if (this.confirm === '') errors.confirm = '请输入确认密码';
+    else if (this.confirm !== this.password) errors.confirm = '确认密码与密码不一致';
+    this.setState(() => (this.errors = errors));
+    if (Object.keys(errors).length) return;
+    void this._doRegister(this.userName.trim(), this.password.trim());
+  }
+
+  async _doRegister(userName: string, password: string): Promise<void> {
+    const { overlay, api, router, clock } = this._ctx;
+    overlay.showLoading();
+    try {
+      const res = await api.get('/webapp/register', { username: userName, password });
+      overlay.dismiss();
+      const message = typeof res.message === 'string' && res.message ? res.message : null;
+      if (res.success === true) {
+        overlay.showSuccess(message ?? '注册成功！');
+        this._closeTimer = clock.setTimeout(() => {
+          this._closeTimer = null;
+          if (this.mounted) router.pop();
+        }, 1000);
+      } else {
+        overlay.showError(message ?? '注册失败！');
+      }
+    } catch (err) {
+      console.error(err);
+      overlay.dismiss();
+    }
+  }
+}
+
+const FIELDS: { field: Field; hint: string; hidden: boolean; autoComplete: string }[] = [
+  { field: 'userName', hint: '用户名', hidden: false, autoComplete: 'username' },
+  { field: 'password', hint: '密码', hidden: true, autoComplete: 'new-password' },
+  { field: 'confirm', hint: '确认密码', hidden: true, autoComplete: 'new-password' },
+];
+
+export function SignIn() {
+  const ctx = useAppContext();
+  const s = useScreenState(() => new _SignInState(ctx));
+  return (
+    <div className="screen">
+      <TitleBar
+        title="用户注册"
+        onBack={() => ctx.router.pop()}
+        action={
+          <button
+            type="button"
+            className="title-bar-text-action"
+            onClick={() => s.submit()}
+            style={{ fontSize: px(15) }}
+          >
+            提交
+          </button>
+        }
+      />
+      <form
+        className="screen-body signin-form"
+        style={{ padding: `${px(16)}px ${px(20)}px` }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          s.submit();
+        }}
+      >
+        {FIELDS.map(({ field, hint, hidden, autoComplete }) => (
+          <label className="field" key={field}>
+            <input
+              name={field}
+              type={hidden ? 'password' : 'text'}
+              autoComplete={autoComplete}
+              placeholder={hint}
+              value={s[field]}
+              onChange={(e) => s.onChanged(field, e.target.value)}
+              style={{ fontSize: px(15) }}
+            />
+            {s.errors[field] && <span className="field-error">{s.errors[field]}</span>}
+          </label>
+        ))}
+        <p className="signin-rule" style={{ fontSize: px(13) }}>
+          用户名规则：6-12位英文字母、数字组合（区分大小写）
+        </p>
+        <p className="signin-rule" style={{ fontSize: px(13) }}>
+          密码规则：8-16位英文字母、数字、字符组合（不能是纯数字）
+        </p>
+        <button type="submit" hidden />
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../common/placeholder';
+
+export function VideoScreen() {
+  return <PlaceholderPage title="视频" />;
+}
