@@ -159,13 +159,16 @@ export abstract class BrowserPlayerBase {
         sendFirstFrame();
       }
     });
+    let begun = false;
     this._listen(session, 'playing', () => {
-      if (waiting) {
-        waiting = false;
+      // The first start may follow a wait for data; it is still the play begin.
+      if (waiting && begun) {
         this._emit(PlayEvent.LOADING_END);
       } else {
         this._emit(PlayEvent.PLAY_BEGIN);
       }
+      waiting = false;
+      begun = true;
     });
     this._listen(session, 'waiting', () => {
       waiting = true;

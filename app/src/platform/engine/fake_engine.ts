@@ -147,8 +147,9 @@ export class FakeVodPlayer extends FakePlayerBase implements VodPlayerController
   /** The events of an on-demand start, in the order the browser engine sends them. */
   static startEvents(width = 1280, height = 720): EngineEvent[] {
     return [
-      { event: PlayEvent.PREPARED },
+      { event: PlayEvent.LOADING },
       { event: PlayEvent.RESOLUTION_CHANGE, EVT_PARAM1: width, EVT_PARAM2: height },
+      { event: PlayEvent.PREPARED },
       { event: PlayEvent.PLAY_BEGIN },
       { event: PlayEvent.FIRST_FRAME, EVT_WIDTH: width, EVT_HEIGHT: height },
     ];
