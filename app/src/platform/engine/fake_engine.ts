@@ -144,7 +144,7 @@ export class FakeVodPlayer extends FakePlayerBase implements VodPlayerController
   config: VodPlayConfig | null = null;
   sprite: Uint8Array | null = null;
 
-  /** The events of an on-demand start, in the order the browser engine sends them. */
+  /** The events of an on-demand start, in the order the browser engine usually sends them (2003 and 2004 may swap). */
   static startEvents(width = 1280, height = 720): EngineEvent[] {
     return [
       { event: PlayEvent.LOADING },
