@@ -202,3 +202,153 @@ test.describe('browser engine', () => {
     expect((await events(page, ids.vod)).length).toBe(before);
   });
 });
+
+test.describe('engine services', () => {
+  test('brightness layer, element volume, no system brightness', async ({ page }) => {
+    await open(page);
+    const r = await page.evaluate(async () => {
+      const h = window.engineHarness;
+      const e = h.engine;
+      const id = h.createVod();
+      await h.init(id);
+      const initial = await e.getBrightness();
+      await e.setBrightness(0.4);
+      const set = [await e.getBrightness(), h.brightnessLayerOpacity()];
+      await e.restorePageBrightness();
+      const restored = [await e.getBrightness(), h.brightnessLayerOpacity()];
+      await e.setSystemVolume(0.3);
+      return {
+        initial,
+        set,
+        restored,
+        volume: await e.getSystemVolume(),
+        elementVolume: h.lastElement()?.volume,
+        sys: await e.getSysBrightness(),
+        events: h.generalEvents().map((x) => x.event),
+      };
+    });
+    expect(r).toEqual({
+      initial: -1,
+      set: [0.4, String(0.6 * 0.85)],
+      restored: [-1, null],
+      volume: 0.3,
+      elementVolume: 0.3,
+      sys: null,
+      events: [4, 1],
+    });
+  });
+
+  test('orientation reports 401 with 411 / 412 once the service runs', async ({ page }) => {
+    await open(page);
+    expect(await page.evaluate(() => window.engineHarness.engine.startVideoOrientationService())).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    const turn = (type: 'landscapePrimary' | 'portraitPrimary', angle: number, w: number, h: number) =>
+      cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: w,
+        height: h,
+        deviceScaleFactor: 1,
+        mobile: true,
+        screenOrientation: { type, angle },
+      });
+    await turn('landscapePrimary', 90, 915, 412);
+    await expect
+      .poll(() => page.evaluate(() => window.engineHarness.generalEvents()))
+      .toContainEqual({
+        event: 401,
+        orientation: 412,
+      });
+    await turn('portraitPrimary', 0, 412, 915);
+    await expect
+      .poll(() => page.evaluate(() => window.engineHarness.generalEvents()))
+      .toContainEqual({
+        event: 401,
+        orientation: 411,
+      });
+  });
+
+  test('downloads land in the Cache API with state 304; an adaptive stream is refused', async ({ page }) => {
+    await open(page);
+    const r = await page.evaluate(async () => {
+      const d = window.engineHarness.engine.downloader;
+      const states: number[] = [];
+      const errors: number[] = [];
+      d.setDownloadListener(
+        (s) => states.push(s),
+        (c) => errors.push(c),
+      );
+      const media = { url: `${location.origin}/media/clips/clip-b.mp4`, userName: 'default' };
+      const before = await d.getDownloadState(media);
+      await d.startDownload(media);
+      await d.startDownload({ url: `${location.origin}/media/clips/hls/master.m3u8`, userName: 'default' });
+      const cached = await (await caches.open('czxy-video-downloads')).match(media.url);
+      return {
+        before,
+        after: await d.getDownloadState(media),
+        states,
+        errors,
+        size: (await cached?.blob())?.size,
+      };
+    });
+    expect(r).toMatchObject({ before: 0, after: 304, states: [301, 304], errors: [-5003] });
+    expect(r.size).toBeGreaterThan(100_000);
+  });
+
+  test('the picture moves between containers without reloading, and goes back when lent out', async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await page.evaluate(async () => {
+      const h = window.engineHarness;
+      const id = h.createVod();
+      await h.init(id, false);
+      h.attachTo(id, 'a');
+      await h.call(id, 'startVodPlay', '/media/clips/clip-c.mp4');
+      return id;
+    });
+    await waitForCode(page, id, 2003);
+    const moved = await page.evaluate(async (i) => {
+      const h = window.engineHarness;
+      const v = h.lastElement() as HTMLVideoElement;
+      await new Promise((r) => setTimeout(r, 400));
+      const t0 = v.currentTime;
+      h.attachTo(i, 'b');
+      const inB = h.parentOfElement(i);
+      await new Promise((r) => setTimeout(r, 400));
+      const t1 = v.currentTime;
+      h.releaseView('b');
+      return { inB, back: h.parentOfElement(i), t0, t1, playing: !v.paused, videos: h.videoElements() };
+    }, id);
+    expect(moved).toMatchObject({ inB: 'b', back: 'a', playing: true, videos: 1 });
+    expect(moved.t1).toBeGreaterThan(moved.t0);
+    const loads = (await events(page, id)).filter((e) => e.event === 2013).length;
+    expect(loads).toBe(1);
+  });
+
+  test('picture-in-picture reports entering and leaving, or a negative code when refused', async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await page.evaluate(async () => {
+      const h = window.engineHarness;
+      const id = h.createVod();
+      await h.init(id);
+      await h.call(id, 'startVodPlay', '/media/clips/clip-a.mp4');
+      return id;
+    });
+    await waitForCode(page, id, 2003);
+    await page.evaluate(async (i) => {
+      const h = window.engineHarness;
+      await h.engine.enterPictureInPicture(h.currentPlayerOf(i));
+    }, id);
+    await expect.poll(() => page.evaluate(() => window.engineHarness.pipEvents().length)).toBeGreaterThan(0);
+    const first = (await page.evaluate(() => window.engineHarness.pipEvents()))[0].event as number;
+    if (first === 3) {
+      await page.evaluate(() => document.exitPictureInPicture());
+      await expect
+        .poll(() => page.evaluate(() => window.engineHarness.pipEvents().map((e) => e.event)))
+        .toEqual([3, 2]);
+    } else {
+      expect(first).toBeLessThan(0);
+    }
+  });
+});

@@ -22,6 +22,10 @@ const players = new Map<
 >();
 let nextId = 1;
 let lastElement: HTMLVideoElement | null = null;
+const general: EngineEvent[] = [];
+const pip: EngineEvent[] = [];
+engine.onEventBroadcast.listen((e) => general.push(e));
+engine.onPipEventBroadcast.listen((e) => pip.push(e));
 
 function line(text: string): void {
   logView.textContent = `${text}\n${logView.textContent ?? ''}`.slice(0, 4000);
@@ -39,6 +43,8 @@ function track(player: BrowserVodPlayer | BrowserLivePlayer): number {
   players.set(id, { player, events, net });
   return id;
 }
+
+const releases = new Map<string, () => void>();
 
 function get(id: number) {
   const p = players.get(id);
@@ -143,6 +149,36 @@ const harness = {
   /** The element of the last initialised player, kept so a test can inspect it after dispose. */
   lastElement(): HTMLVideoElement | null {
     return lastElement;
+  },
+
+  generalEvents(): EngineEvent[] {
+    return general;
+  },
+  pipEvents(): EngineEvent[] {
+    return pip;
+  },
+  brightnessLayerOpacity(): string | null {
+    const el = document.querySelector<HTMLElement>('[data-testid="brightness-layer"]');
+    return el ? el.style.opacity : null;
+  },
+  /** Lends the player's picture to a new container; answers the container's id and the release. */
+  attachTo(id: number, containerId: string): void {
+    const div = document.createElement('div');
+    div.id = containerId;
+    div.style.cssText = 'position:relative;width:160px;height:90px';
+    document.body.appendChild(div);
+    releases.set(containerId, get(id).player.attachView(div));
+  },
+  releaseView(containerId: string): void {
+    releases.get(containerId)?.();
+    releases.delete(containerId);
+  },
+  currentPlayerOf(id: number): EnginePlayer {
+    return get(id).player;
+  },
+  parentOfElement(id: number): string | null {
+    const v = get(id).player.element;
+    return v?.parentElement?.id ?? null;
   },
 
   // ---- controller ----
