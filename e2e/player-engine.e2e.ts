@@ -98,8 +98,9 @@ test.describe('browser engine', () => {
       .toBe(3);
     const state = await page.evaluate(() => window.engineHarness.controllerState());
     expect(state?.qualities.map((q) => q.title)).toEqual(['高清720p', '标清480p', '流畅240p']);
-    // The preferred resolution (1280 × 720) picked the start level.
+    // The preferred resolution (1280 × 720) picked the start level, and it stays put.
     expect(state?.current).toBe('高清720p');
+    expect(await page.evaluate(() => window.engineHarness.hlsAuto())).toBe(false);
     expect(state?.surfaceVideos).toBe(1);
 
     await page.evaluate(() => window.engineHarness.switchTo('流畅240p'));
@@ -114,6 +115,24 @@ test.describe('browser engine', () => {
     await expect
       .poll(async () => page.evaluate(() => window.engineHarness.controllerState()?.state))
       .toBe('SuperPlayerState.PLAYING');
+  });
+
+  test('a smaller preferred resolution starts the HLS master at 240p', async ({ page }) => {
+    await open(page);
+    await page.evaluate(async () => {
+      await window.engineHarness.newController(426 * 240);
+      await window.engineHarness.play('/media/clips/hls/master.m3u8');
+    });
+    await expect
+      .poll(async () => (await page.evaluate(() => window.engineHarness.controllerState()))?.current, {
+        timeout: 15_000,
+      })
+      .toBe('流畅240p');
+    await expect
+      .poll(async () => page.evaluate(() => window.engineHarness.controllerState()?.size[1]), {
+        timeout: 15_000,
+      })
+      .toBe(240);
   });
 
   test('FLV plays through mpegts.js as live; rtmp answers false', async ({ page }) => {

@@ -121,6 +121,10 @@ const harness = {
   netStatus(id: number): EngineEvent[] {
     return get(id).net;
   },
+  hlsAuto(): boolean | null {
+    const hls = controller ? (controller._vodPlayerController as BrowserVodPlayer).hlsInstance : null;
+    return hls ? hls.autoLevelEnabled : null;
+  },
   hlsLevel(id: number): number | null {
     const hls = (get(id).player as BrowserVodPlayer).hlsInstance;
     return hls ? hls.currentLevel : null;
