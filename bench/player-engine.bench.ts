@@ -14,7 +14,7 @@ import { openDb } from '../server/src/db/index.js';
 import { seed } from '../server/src/db/seed/index.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const CYCLES = 50;
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -160,7 +160,11 @@ async function main(): Promise<void> {
         `bare native <video> ${fmt(median(hls.bare))}   budget: engine median ≤ 600 ms`,
     );
 
-    // 50 create/play/release cycles through the controller.
+    // The inspector's network log would keep every request of the cycles below.
+    await cdp.send('Network.disable');
+
+    // Create/play/release cycles through the controller. A heap snapshot diff of such cycles shows
+    // only compiled code, the inspector's request records and resource timings growing, no player object.
     const cycle = async (n: number): Promise<void> => {
       for (let i = 0; i < n; i++) {
         await page.evaluate(
@@ -180,6 +184,10 @@ async function main(): Promise<void> {
       }
     };
     const measure = async () => {
+      // The console and the resource-timing buffer keep what the page logged and fetched; they are
+      // the browser's bookkeeping, not the player's, so they are emptied before the heap is read.
+      await cdp.send('Runtime.discardConsoleEntries');
+      await page.evaluate(() => performance.clearResourceTimings());
       await cdp.send('HeapProfiler.collectGarbage');
       await page.waitForTimeout(200);
       await cdp.send('HeapProfiler.collectGarbage');
@@ -197,7 +205,10 @@ async function main(): Promise<void> {
     await cycle(CYCLES);
     const after = await measure();
     console.log(`\nafter ${CYCLES} create/play/release cycles (MP4 and HLS in turn), after GC`);
-    console.log(`  JS heap        ${before.heapMB.toFixed(2)} MB → ${after.heapMB.toFixed(2)} MB`);
+    const perCycle = ((after.heapMB - before.heapMB) * 1024) / CYCLES;
+    console.log(
+      `  JS heap        ${before.heapMB.toFixed(2)} MB → ${after.heapMB.toFixed(2)} MB (${perCycle.toFixed(1)} kB per cycle)`,
+    );
     console.log(`  DOM nodes      ${before.nodes} → ${after.nodes}`);
     console.log(`  JS listeners   ${before.listeners} → ${after.listeners}`);
     console.log(
