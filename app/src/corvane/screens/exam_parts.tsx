@@ -169,7 +169,7 @@ function PaperItemView(p: ItemProps) {
           role="button"
           tabIndex={0}
           aria-pressed={p.chosen}
-          data-option={p.label}
+          data-id={p.id}
           onClick={() => onTap?.(section, question, option)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' || e.key === ' ') onTap?.(section, question, option);
