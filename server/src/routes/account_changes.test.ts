@@ -1,32 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { testConfig } from '../config.js';
-import { openDb, type Db } from '../db/index.js';
-import { seed } from '../db/seed/index.js';
+import type { Db } from '../db/index.js';
 import { demoPassword } from '../db/seed/account.js';
+import { makeTestApp, type TestApp } from '../test_app.js';
 import { AVATAR_MAX_BYTES } from './account.js';
 
-let dir: string;
+let t: TestApp;
 let db: Db;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'czxy-account-'));
-  const config = testConfig(dir);
-  db = openDb(config.dbPath).db;
-  await seed(db);
-  app = await buildApp({ db, config });
+  t = await makeTestApp();
+  ({ db, app } = t);
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 type Json = Record<string, unknown>;
 
@@ -39,10 +29,8 @@ async function login(username: string, password = demoPassword()): Promise<Json>
   return get('/webapp/login', undefined, { username, password });
 }
 
-async function tokenOf(username: string, password = demoPassword()): Promise<string> {
-  const res = await login(username, password);
-  expect(res.success).toBe(true);
-  return res.entity as string;
+function tokenOf(username: string, password = demoPassword()): Promise<string> {
+  return t.login(username, password);
 }
 
 let serial = 0;
@@ -103,7 +91,7 @@ async function upload(token: string | undefined, part: Parameters<typeof multipa
 }
 
 function uploads(): string[] {
-  return readdirSync(join(dir, 'uploads'));
+  return readdirSync(join(t.config.dataDir, 'uploads'));
 }
 
 describe('account endpoints without a valid token', () => {
