@@ -111,13 +111,16 @@ test('a picked, cropped and submitted picture becomes the avatar', async ({ page
   await expect(screen.getByRole('button', { name: '提交' })).toHaveCount(0);
   await shot(page, 'cropper_demo_picked');
 
-  // Cancelling the cropper keeps the picked picture.
-  await screen.getByRole('button', { name: 'Crop' }).click();
+  // Cancelling the cropper, by its close button or the system back action, keeps the picked picture.
   const cropper = page.getByRole('dialog', { name: '裁剪' });
-  await expect(cropper.getByRole('heading', { name: '裁剪' })).toBeVisible();
-  await cropper.getByRole('button', { name: '取消' }).click();
-  await expect(cropper).toHaveCount(0);
-  await expect(screen.getByRole('button', { name: 'Crop' })).toBeVisible();
+  for (const cancel of [() => cropper.getByRole('button', { name: '取消' }).click(), () => page.goBack()]) {
+    await screen.getByRole('button', { name: 'Crop' }).click();
+    await expect(cropper.getByRole('heading', { name: '裁剪' })).toBeVisible();
+    await cancel();
+    await expect(cropper).toHaveCount(0);
+    await expect(screen.getByRole('img', { name: '所选图片' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Crop' })).toBeVisible();
+  }
 
   await screen.getByRole('button', { name: 'Crop' }).click();
   await expect(cropper.locator('.reactEasyCrop_CropAreaRound')).toBeVisible();
