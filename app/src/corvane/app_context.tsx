@@ -4,6 +4,8 @@ import type { AppNavigator } from '../toolkit/navigator';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import type { WeChatService } from '../platform/wechat';
+import type { ImagePicker } from '../platform/image_picker';
+import type { ImageCropper } from '../platform/image_cropper';
 import type { EventBus } from './CustomEvent';
 import type { DioApi } from './http';
 import type { Settings } from './settings';
@@ -15,6 +17,8 @@ export interface Platform {
   prefs: PreferenceStore;
   secure: SecureStore;
   wechat: WeChatService;
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
 }
 
 export interface Clock {

@@ -7,6 +7,8 @@ import { FetchTransport } from '../platform/http_transport';
 import { BrowserPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { BrowserSecureStore } from '../platform/secure_store';
 import { BrowserWeChatService } from '../platform/wechat';
+import { BrowserImagePicker } from '../platform/image_picker';
+import { BrowserImageCropper } from '../platform/image_cropper';
 import { AppContextProvider, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage } from './common/placeholder';
 import { eventBus } from './CustomEvent';
@@ -42,7 +44,13 @@ export function createAppContext(prefs: PreferenceStore): AppContext {
     api,
     bus,
     overlay: new LoadingOverlay(),
-    platform: { prefs, secure: new BrowserSecureStore(), wechat: new BrowserWeChatService() },
+    platform: {
+      prefs,
+      secure: new BrowserSecureStore(),
+      wechat: new BrowserWeChatService(),
+      imagePicker: new BrowserImagePicker(),
+      imageCropper: new BrowserImageCropper(router),
+    },
     clock: systemClock,
     settings,
     model: () => {

@@ -4,6 +4,8 @@ import { AppNavigator, type RouteDef } from '../toolkit/navigator';
 import { FakePreferenceStore } from '../platform/preferences';
 import { FakeSecureStore } from '../platform/secure_store';
 import { FakeWeChatService } from '../platform/wechat';
+import { FakeImagePicker } from '../platform/image_picker';
+import { FakeImageCropper } from '../platform/image_cropper';
 import { modelRegistry, systemClock, type Api, type AppContext, type Platform } from './app_context';
 import { EventBus } from './CustomEvent';
 import type { ApiResult, PostOptions, QueryParameters } from './http';
@@ -62,7 +64,13 @@ export class FakeApi implements Api {
 export interface TestContext extends AppContext {
   api: FakeApi;
   overlay: FakeOverlay;
-  platform: Platform & { prefs: FakePreferenceStore; secure: FakeSecureStore; wechat: FakeWeChatService };
+  platform: Platform & {
+    prefs: FakePreferenceStore;
+    secure: FakeSecureStore;
+    wechat: FakeWeChatService;
+    imagePicker: FakeImagePicker;
+    imageCropper: FakeImageCropper;
+  };
 }
 
 export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppContext> = {}): TestContext {
@@ -75,6 +83,8 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
       prefs: new FakePreferenceStore(),
       secure: new FakeSecureStore(),
       wechat: new FakeWeChatService(),
+      imagePicker: new FakeImagePicker(),
+      imageCropper: new FakeImageCropper(),
     },
     clock: systemClock,
     settings,
