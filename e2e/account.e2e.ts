@@ -131,7 +131,8 @@ test('a picked, cropped and submitted picture becomes the avatar', async ({ page
 
   const uploaded = page.waitForResponse('**/webapp/user/updateImg');
   await screen.getByRole('button', { name: '提交' }).click();
-  expect(await (await uploaded).json()).toMatchObject({ success: true });
+  // The body may be gone once the screen closes; the avatar below shows the upload's success.
+  expect((await uploaded).ok()).toBe(true);
   const avatar = page.locator('.mine-screen').getByRole('img', { name: '头像' });
   await expect(avatar).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.jpg$/);
   await expect
