@@ -53,7 +53,7 @@ function PlayerTestScreen({ query }: { query: Record<string, string> }) {
         <SuperPlayerView controller={controller} />
       </div>
       <div className="tp-body">
-        <label className="tp-row">
+        <div className="tp-row">
           <span>允许拖动进度</span>
           <Switch
             checked={seekEnabled}
@@ -61,7 +61,7 @@ function PlayerTestScreen({ query }: { query: Record<string, string> }) {
             data-testid="seek-switch"
             aria-label="允许拖动进度"
           />
-        </label>
+        </div>
         <div className="tp-row">
           {SAMPLES.map((s) => (
             <a key={s.url} className="tp-link" href={`?url=${encodeURIComponent(s.url)}`}>
