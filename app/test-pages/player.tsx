@@ -2,6 +2,7 @@
 // a switch for seeking and a log of the simple events. Built only for the tests.
 import { Switch } from 'antd-mobile';
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { systemClock } from '../src/corvane/app_context';
 import { AppNavigator, bindBrowserHistory, NavigatorView } from '../src/toolkit/navigator';
@@ -17,6 +18,18 @@ import { SuperPlayerView } from '../src/superplayer_widget/ui/superplayer_view';
 import '../src/corvane/styles.css';
 import './player.css';
 
+/** What the benchmark reaches for on this page. */
+export interface PlayerTestPageHandle {
+  controller: SuperPlayerController;
+  flushSync: typeof flushSync;
+}
+
+declare global {
+  interface Window {
+    playerTestPage?: PlayerTestPageHandle;
+  }
+}
+
 const SAMPLES: { label: string; url: string }[] = [
   { label: 'MP4', url: '/media/clips/clip-a.mp4' },
   { label: 'HLS', url: '/media/clips/hls/master.m3u8' },
@@ -26,6 +39,10 @@ function PlayerTestScreen({ query }: { query: Record<string, string> }) {
   const [controller] = useState(() => new SuperPlayerController());
   const [seekEnabled, setSeekEnabled] = useState(query.seek === '1');
   const [events, setEvents] = useState<string[]>([]);
+
+  useEffect(() => {
+    window.playerTestPage = { controller, flushSync };
+  }, [controller]);
 
   useEffect(() => {
     const off = controller.onSimplePlayerEventBroadcast.listen((e) =>
