@@ -150,22 +150,27 @@ export abstract class BrowserPlayerBase {
       this._emit(PlayEvent.RESOLUTION_CHANGE, { EVT_PARAM1: v.videoWidth, EVT_PARAM2: v.videoHeight });
       this._emitNetStatus();
     });
+    // A presented frame is the honest first frame; asked for before the source is set so the very
+    // first one counts. An element that is not on screen never presents one: then data is enough.
+    const canWatchFrames = 'requestVideoFrameCallback' in v;
+    if (canWatchFrames) frameRequest = v.requestVideoFrameCallback(() => sendFirstFrame());
     this._listen(session, 'loadeddata', () => {
-      // A presented frame is the honest first frame; an element that is not on screen never presents one.
-      if (v.isConnected && 'requestVideoFrameCallback' in v) {
-        frameRequest = v.requestVideoFrameCallback(() => sendFirstFrame());
-        fallback = setTimeout(sendFirstFrame, 1000);
+      if (canWatchFrames && v.isConnected) {
+        fallback ??= setTimeout(sendFirstFrame, 1000);
       } else {
         sendFirstFrame();
       }
     });
+    let begun = false;
     this._listen(session, 'playing', () => {
-      if (waiting) {
-        waiting = false;
+      // The first start may follow a wait for data; it is still the play begin.
+      if (waiting && begun) {
         this._emit(PlayEvent.LOADING_END);
       } else {
         this._emit(PlayEvent.PLAY_BEGIN);
       }
+      waiting = false;
+      begun = true;
     });
     this._listen(session, 'waiting', () => {
       waiting = true;

@@ -121,8 +121,12 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     this._hls = hls;
     hls.on(Hls.Events.MANIFEST_PARSED, () => {
       if (this._hls !== hls) return;
+      // The quality list offers no "auto": the preferred rendition plays until the user picks another.
       const level = preferredLevel(hls.levels, config.preferredResolution);
-      if (level >= 0) hls.startLevel = level;
+      if (level >= 0) {
+        hls.startLevel = level;
+        hls.loadLevel = level;
+      }
       hls.startLoad(startAt > 0 ? startAt : -1);
     });
     hls.on(Hls.Events.ERROR, (_e, data) => {

@@ -144,11 +144,12 @@ export class FakeVodPlayer extends FakePlayerBase implements VodPlayerController
   config: VodPlayConfig | null = null;
   sprite: Uint8Array | null = null;
 
-  /** The events of an on-demand start, in the order the browser engine sends them. */
+  /** The events of an on-demand start, in the order the browser engine usually sends them (2003 and 2004 may swap). */
   static startEvents(width = 1280, height = 720): EngineEvent[] {
     return [
-      { event: PlayEvent.PREPARED },
+      { event: PlayEvent.LOADING },
       { event: PlayEvent.RESOLUTION_CHANGE, EVT_PARAM1: width, EVT_PARAM2: height },
+      { event: PlayEvent.PREPARED },
       { event: PlayEvent.PLAY_BEGIN },
       { event: PlayEvent.FIRST_FRAME, EVT_WIDTH: width, EVT_HEIGHT: height },
     ];

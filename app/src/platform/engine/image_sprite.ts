@@ -65,10 +65,14 @@ export class ImageSprite {
   private _sheets = new Map<string, Promise<Blob>>();
   private _thumbs = new Map<SpriteCue, Promise<Uint8Array | null>>();
 
+  private readonly _vttUrl: string;
+
   constructor(
-    private readonly _vttUrl: string,
+    vttUrl: string,
     private readonly _imageUrls: readonly string[],
-  ) {}
+  ) {
+    this._vttUrl = new URL(vttUrl, document.baseURI).href;
+  }
 
   private _loadCues(): Promise<SpriteCue[]> {
     this._cues ??= fetch(this._vttUrl)
