@@ -156,6 +156,11 @@ export function SuperPlayerFullScreenView({
     return true;
   });
   useEffect(() => () => bundle.onPageClosed(), [bundle]);
+  // The app is portrait only and hints at turning the phone back; not while this page shows.
+  useEffect(() => {
+    document.body.classList.add('allow-landscape');
+    return () => document.body.classList.remove('allow-landscape');
+  }, []);
   return (
     <div className="sp-fullscreen-page" data-testid="fullscreen-page">
       <PlayerLayers controller={controller} host={host} closeOwnPage={closePage} />
