@@ -150,6 +150,8 @@ export class SuperPlayerViewState extends State {
     void this._engine.startVideoOrientationService().catch(() => false);
     this._registerObserver();
     this._initPlayerState();
+    // Set-up runs after the first build; show what it found.
+    this.setState();
   }
 
   override dispose(): void {
