@@ -6,6 +6,7 @@ import { LoadingOverlay, OverlayView } from '../toolkit/overlay';
 import { FetchTransport } from '../platform/http_transport';
 import { BrowserPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { BrowserSecureStore } from '../platform/secure_store';
+import { ScreenWakeLockService } from '../platform/wake_lock';
 import { BrowserWeChatService } from '../platform/wechat';
 import { AppContextProvider, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage } from './common/placeholder';
@@ -42,7 +43,12 @@ export function createAppContext(prefs: PreferenceStore): AppContext {
     api,
     bus,
     overlay: new LoadingOverlay(),
-    platform: { prefs, secure: new BrowserSecureStore(), wechat: new BrowserWeChatService() },
+    platform: {
+      prefs,
+      secure: new BrowserSecureStore(),
+      wechat: new BrowserWeChatService(),
+      wakeLock: new ScreenWakeLockService(),
+    },
     clock: systemClock,
     settings,
     model: () => {

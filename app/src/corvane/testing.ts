@@ -3,6 +3,7 @@ import { FakeOverlay } from '../toolkit/overlay';
 import { AppNavigator, type RouteDef } from '../toolkit/navigator';
 import { FakePreferenceStore } from '../platform/preferences';
 import { FakeSecureStore } from '../platform/secure_store';
+import { FakeWakeLockService } from '../platform/wake_lock';
 import { FakeWeChatService } from '../platform/wechat';
 import { modelRegistry, systemClock, type Api, type AppContext, type Platform } from './app_context';
 import { EventBus } from './CustomEvent';
@@ -62,7 +63,12 @@ export class FakeApi implements Api {
 export interface TestContext extends AppContext {
   api: FakeApi;
   overlay: FakeOverlay;
-  platform: Platform & { prefs: FakePreferenceStore; secure: FakeSecureStore; wechat: FakeWeChatService };
+  platform: Platform & {
+    prefs: FakePreferenceStore;
+    secure: FakeSecureStore;
+    wechat: FakeWeChatService;
+    wakeLock: FakeWakeLockService;
+  };
 }
 
 export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppContext> = {}): TestContext {
@@ -75,6 +81,7 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
       prefs: new FakePreferenceStore(),
       secure: new FakeSecureStore(),
       wechat: new FakeWeChatService(),
+      wakeLock: new FakeWakeLockService(),
     },
     clock: systemClock,
     settings,
