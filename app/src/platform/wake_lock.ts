@@ -23,8 +23,8 @@ export class ScreenWakeLockService implements WakeLockService {
 
   constructor(
     private readonly _doc: Document = document,
-    private readonly _api: WakeLockApi | undefined = (navigator as Navigator & { wakeLock?: WakeLockApi })
-      .wakeLock,
+    private readonly _api: WakeLockApi | null = (navigator as Navigator & { wakeLock?: WakeLockApi })
+      .wakeLock ?? null,
   ) {}
 
   get held(): boolean {
