@@ -5,6 +5,8 @@ import type { PreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import type { WakeLockService } from '../platform/wake_lock';
 import type { WeChatService } from '../platform/wechat';
+import type { ImagePicker } from '../platform/image_picker';
+import type { ImageCropper } from '../platform/image_cropper';
 import type { EventBus } from './CustomEvent';
 import type { DioApi } from './http';
 import type { Settings } from './settings';
@@ -17,6 +19,8 @@ export interface Platform {
   secure: SecureStore;
   wechat: WeChatService;
   wakeLock: WakeLockService;
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
 }
 
 export interface Clock {

@@ -8,6 +8,8 @@ import { BrowserPreferenceStore, type PreferenceStore } from '../platform/prefer
 import { BrowserSecureStore } from '../platform/secure_store';
 import { ScreenWakeLockService } from '../platform/wake_lock';
 import { BrowserWeChatService } from '../platform/wechat';
+import { BrowserImagePicker } from '../platform/image_picker';
+import { BrowserImageCropper } from '../platform/image_cropper';
 import { AppContextProvider, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage } from './common/placeholder';
 import { eventBus } from './CustomEvent';
@@ -48,6 +50,8 @@ export function createAppContext(prefs: PreferenceStore): AppContext {
       secure: new BrowserSecureStore(),
       wechat: new BrowserWeChatService(),
       wakeLock: new ScreenWakeLockService(),
+      imagePicker: new BrowserImagePicker(),
+      imageCropper: new BrowserImageCropper(router),
     },
     clock: systemClock,
     settings,

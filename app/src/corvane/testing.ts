@@ -5,6 +5,8 @@ import { FakePreferenceStore } from '../platform/preferences';
 import { FakeSecureStore } from '../platform/secure_store';
 import { FakeWakeLockService } from '../platform/wake_lock';
 import { FakeWeChatService } from '../platform/wechat';
+import { FakeImagePicker } from '../platform/image_picker';
+import { FakeImageCropper } from '../platform/image_cropper';
 import { modelRegistry, systemClock, type Api, type AppContext, type Platform } from './app_context';
 import { EventBus } from './CustomEvent';
 import type { ApiResult, PostOptions, QueryParameters } from './http';
@@ -68,6 +70,8 @@ export interface TestContext extends AppContext {
     secure: FakeSecureStore;
     wechat: FakeWeChatService;
     wakeLock: FakeWakeLockService;
+    imagePicker: FakeImagePicker;
+    imageCropper: FakeImageCropper;
   };
 }
 
@@ -82,6 +86,8 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
       secure: new FakeSecureStore(),
       wechat: new FakeWeChatService(),
       wakeLock: new FakeWakeLockService(),
+      imagePicker: new FakeImagePicker(),
+      imageCropper: new FakeImageCropper(),
     },
     clock: systemClock,
     settings,
