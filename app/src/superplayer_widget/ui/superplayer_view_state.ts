@@ -17,7 +17,7 @@ import { PipController } from './pip_controller';
 import { QualityListViewController, type _QualityListViewState } from './quality_list_view';
 import { CoverViewController, type _SuperPlayerCoverViewState } from './superplayer_cover_view';
 import type { AppLifecycleState, SuperPlayerHost } from './superplayer_host';
-import { MoreViewController, type _SuperPlayerMoreViewState } from './superplayer_more_view';
+import { MoreViewController, type _SuperPlayerMoreViewState } from './superplayer_more_view_state';
 import { TaskExecutors } from './task_executors';
 import { BottomViewController, type _VideoBottomViewState } from './video_bottom_view';
 import { _VideoTitleController, type _VideoTitleViewState } from './video_title_view';
@@ -68,12 +68,12 @@ export class SuperPlayerViewState extends State {
   readonly _coverViewKey = new ViewKey<_SuperPlayerCoverViewState>();
   readonly _moreViewKey = new ViewKey<_SuperPlayerMoreViewState>();
 
-  _titleViewController!: _VideoTitleController;
-  _bottomViewController!: BottomViewController;
-  _coverViewController!: CoverViewController;
-  _qualityViewController!: QualityListViewController;
-  _moreViewController!: MoreViewController;
-  _superPlayerFullScreenController!: SuperPlayerFullScreenController;
+  readonly _titleViewController: _VideoTitleController;
+  readonly _bottomViewController: BottomViewController;
+  readonly _coverViewController: CoverViewController;
+  readonly _qualityViewController: QualityListViewController;
+  readonly _moreViewController: MoreViewController;
+  readonly _superPlayerFullScreenController: SuperPlayerFullScreenController;
 
   _observer: _SuperPlayerObserver | null = null;
   readonly _fullScreenController: FullScreenController;
@@ -94,22 +94,8 @@ export class SuperPlayerViewState extends State {
     super();
     this._playController = controller;
     this._fullScreenController = _options.fullScreenController ?? getFullScreenController();
-    // There is always a timer to cancel.
-    this._hideTimer = host.clock.setTimeout(() => {}, HIDE_CONTROL_DELAY_MS);
-  }
-
-  private get _engine() {
-    return this._playController.engine;
-  }
-
-  /** Only the view holding the controller's observer acts on the engine's page-wide events. */
-  get _isActiveView(): boolean {
-    return this._observer !== null && this._playController._observer === this._observer;
-  }
-
-  override initState(): void {
-    void PipController.instance.exitAndReleaseCurrentPip();
-    const c = this._playController;
+    // The bundles exist before the first build, which hands them to the sub-views.
+    const c = controller;
     this._titleViewController = new _VideoTitleController(
       () => this._onTapBack(),
       () => this._moreViewKey.with((m) => m.toggleShowMoreView()),
@@ -141,6 +127,22 @@ export class SuperPlayerViewState extends State {
     );
     this._superPlayerFullScreenController = new SuperPlayerFullScreenController(() => this._updateState());
 
+    // There is always a timer to cancel.
+    this._hideTimer = host.clock.setTimeout(() => {}, HIDE_CONTROL_DELAY_MS);
+  }
+
+  private get _engine() {
+    return this._playController.engine;
+  }
+
+  /** Only the view holding the controller's observer acts on the engine's page-wide events. */
+  get _isActiveView(): boolean {
+    return this._observer !== null && this._playController._observer === this._observer;
+  }
+
+  override initState(): void {
+    void PipController.instance.exitAndReleaseCurrentPip();
+    const c = this._playController;
     this._netStatusSubscription = c.onPlayerNetStatusBroadcast.listen((e) => this._onNetStatus(e));
     this._pipSubscription = this._engine.onPipEventBroadcast.listen((e) => this._onPipEvent(e));
     this._eventSubscription = this._engine.onEventBroadcast.listen((e) => this._onEngineEvent(e));
