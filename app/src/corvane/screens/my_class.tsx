@@ -29,9 +29,12 @@ export class _MyClassState extends State {
   }
 }
 
-function Heading({ title }: { title: string }) {
+function Heading({ title, light }: { title: string; light?: boolean }) {
   return (
-    <div className="section-heading" style={{ fontSize: px(15), marginTop: px(16) }}>
+    <div
+      className="section-heading"
+      style={{ fontSize: px(15), marginTop: px(16), color: light ? '#fff' : undefined }}
+    >
       <img
         src="/images/double_circle_plus.png"
         alt=""
@@ -48,7 +51,7 @@ function Content({ result }: { result: ApiResult }) {
   const list = Array.isArray(entity.courseList) ? (entity.courseList as CourseRecord[]) : [];
   return (
     <div style={{ padding: `0 ${px(15)}px ${px(20)}px` }}>
-      <Heading title="近期学习" />
+      <Heading title="近期学习" light />
       {recent ? <ClassItem data={classItemData(recent)} /> : <Centred>{NO_RECORD}</Centred>}
       <Heading title="全部课程" />
       {list.length === 0 && <Centred>{NO_RECORD}</Centred>}
@@ -65,7 +68,7 @@ export function MyClass() {
   const s = useScreenState(() => new _MyClassState(ctx));
   return (
     <div className="screen my-class">
-      <TitleBar title="我的课程" transparent onBack={() => ctx.router.pop()} />
+      <TitleBar title="我的课程" transparent color="#fff" onBack={() => ctx.router.pop()} />
       <div className="screen-body" style={{ display: 'flex', flexDirection: 'column' }}>
         <RequestStates state={s.request} content={(r) => <Content result={r} />} />
       </div>
