@@ -39,3 +39,25 @@ export function hasCompletedCourses(db: Db, userId: number, courseIds: number[])
     return c === undefined || c.done === c.total;
   });
 }
+
+/** The paper requires every point of these courses (by title) to be completed. */
+export function requireCoursesForPaper(db: Db, paperId: number, courseTitles: string[]): void {
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO exam_paper_courses (paper_id, course_id) SELECT ?, id FROM courses WHERE title = ?',
+  );
+  for (const title of courseTitles) {
+    if (insert.run(paperId, title).changes === 0) throw new Error(`no course titled ${title}`);
+  }
+}
+
+/** The paper's required courses that this user may study; courses closed to the user do not count. */
+export function requiredCourses(db: Db, userId: number, paperId: number): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT c.id FROM exam_paper_courses p JOIN courses c ON c.id = p.course_id
+         WHERE p.paper_id = @paperId AND ${COURSE_VISIBLE} ORDER BY c.id`,
+      )
+      .all({ paperId, userId }) as { id: number }[]
+  ).map((r) => r.id);
+}

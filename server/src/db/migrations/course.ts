@@ -56,4 +56,15 @@ export const courseMigrations: Migration[] = [
       CREATE INDEX study_progress_recent ON study_progress(user_id, updated_at);
     `,
   },
+  {
+    id: 'course-002',
+    sql: `
+      -- The courses whose every point must be completed before a paper may be taken.
+      CREATE TABLE exam_paper_courses (
+        paper_id INTEGER NOT NULL,
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        PRIMARY KEY (paper_id, course_id)
+      );
+    `,
+  },
 ];
