@@ -175,3 +175,67 @@ test('a new user has no study record in my courses', async ({ page }) => {
   await page.getByText('我的课程').click();
   await expect(topScreen(page).getByText('无学习记录')).toHaveCount(2);
 });
+
+function courseIdOf(title: string): number {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT id FROM courses WHERE title = ?').get(title) as { id: number }).id;
+  } finally {
+    db.close();
+  }
+}
+
+test('the course detail lists the chapters and opens a point in the single-video player', async ({
+  page,
+}) => {
+  const name = await registerFresh(page, 'd');
+  await login(page, name);
+  const id = courseIdOf('施工现场安全管理');
+  const detail = new URLSearchParams({
+    id: String(id),
+    title: '施工现场安全管理',
+    cover: '/media/covers/site.png',
+  });
+  await page.goto(`/test-pages/exam-shell.html?start=${encodeURIComponent(`/courseDetail?${detail}`)}`);
+  const screen = topScreen(page);
+  await expect(screen.getByRole('heading', { name: '课程详情' })).toBeVisible();
+  await expect(screen.getByText('章节', { exact: true })).toHaveCount(3);
+  await expect(screen.locator('.video-link')).toHaveCount(7);
+  await shot(page, 'course-detail');
+  await screen
+    .locator('.video-link', { hasText: '安全标志与警示' })
+    .getByRole('button', { name: '开始学习' })
+    .click();
+  const player = topScreen(page);
+  await expect(player.getByText('安全标志与警示')).toBeVisible();
+  await expect
+    .poll(() =>
+      player
+        .getByTestId('play-area')
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.currentTime),
+    )
+    .toBeGreaterThan(0.3);
+  await expect.poll(() => progress(name, '安全标志与警示', '施工现场安全管理')?.views ?? 0).toBe(1);
+  await shot(page, 'demo-player');
+});
+
+test('the plain video: play hides the button, a tap shows it for 2 s', async ({ page }) => {
+  await page.clock.install();
+  const name = await registerFresh(page, 'v');
+  await login(page, name);
+  await page.goto(`/test-pages/exam-shell.html?start=${encodeURIComponent('/videoScreen')}`);
+  const screen = topScreen(page);
+  await expect(screen.getByText('学习章节')).toBeVisible();
+  const video = screen.locator('.video-player-box video');
+  await expect(video).toBeAttached();
+  await screen.getByRole('button', { name: '播放' }).click();
+  await expect(screen.locator('.video-player-button')).toHaveCount(0);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.loop)).toBe(true);
+  await screen.locator('.video-player-box').click({ position: { x: 20, y: 20 } });
+  await expect(screen.getByRole('button', { name: '暂停' })).toBeVisible();
+  await shot(page, 'video-screen');
+  await page.clock.fastForward(2100);
+  await expect(screen.locator('.video-player-button')).toHaveCount(0);
+});

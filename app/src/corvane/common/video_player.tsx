@@ -12,7 +12,7 @@ import { px } from '../screen_adaptive/size_fit';
 export const HIDE_DELAY_MS = 2000;
 
 export class _VideoPlayerScreenState extends State {
-  _controller!: SimpleVideoPlayer;
+  _controller: SimpleVideoPlayer | null = null;
   _initializeVideoPlayerFuture: Promise<void> | null = null;
   initialized = false;
   buttonVisible = true;
@@ -27,33 +27,36 @@ export class _VideoPlayerScreenState extends State {
   }
 
   override initState(): void {
-    this._controller = this._create(this.url);
-    this._initializeVideoPlayerFuture = this._controller.initialize();
+    const player = this._create(this.url);
+    this._controller = player;
+    this._initializeVideoPlayerFuture = player.initialize();
     const settled = () => this.setState(() => (this.initialized = true));
     this._initializeVideoPlayerFuture.then(settled, (err: unknown) => {
       console.error(err);
       settled();
     });
-    this._controller.setLooping(true);
+    player.setLooping(true);
   }
 
   override dispose(): void {
     this._ctx.clock.clearTimeout(this._pendingHide);
     this._pendingHide = null;
-    this._controller.dispose();
+    this._controller?.dispose();
   }
 
   get isPlaying(): boolean {
-    return this._controller.isPlaying;
+    return this._controller?.isPlaying ?? false;
   }
 
   /** The play/pause button. */
   onButton(): void {
-    if (this._controller.isPlaying) {
-      this._controller.pause();
+    const player = this._controller;
+    if (!player) return;
+    if (player.isPlaying) {
+      player.pause();
       this.setState(() => (this.buttonVisible = true));
     } else {
-      this._controller.play().then(
+      player.play().then(
         () => this.setState(),
         (err: unknown) => {
           console.error(err);
@@ -67,7 +70,7 @@ export class _VideoPlayerScreenState extends State {
   /** A tap on the video outside the button. */
   onVideoTap(): void {
     this.setState(() => (this.buttonVisible = !this.buttonVisible));
-    if (this._controller.isPlaying) this._hideBtn();
+    if (this.isPlaying) this._hideBtn();
   }
 
   /** Only the latest scheduled hide takes effect. */
@@ -75,7 +78,7 @@ export class _VideoPlayerScreenState extends State {
     this._ctx.clock.clearTimeout(this._pendingHide);
     this._pendingHide = this._ctx.clock.setTimeout(() => {
       this._pendingHide = null;
-      if (this._controller.isPlaying) this.setState(() => (this.buttonVisible = false));
+      if (this.isPlaying) this.setState(() => (this.buttonVisible = false));
     }, HIDE_DELAY_MS);
   }
 }
@@ -96,7 +99,7 @@ export function VideoPlayerScreen({ url, create }: { url: string; create?: Simpl
   const s = useScreenState(() => new _VideoPlayerScreenState(ctx, url, create));
   return (
     <div className="video-player-box" onClick={() => s.onVideoTap()} data-testid="video-player">
-      {s.initialized ? <Surface player={s._controller} /> : <SpinLoading color="primary" />}
+      {s.initialized && s._controller ? <Surface player={s._controller} /> : <SpinLoading color="primary" />}
       {s.buttonVisible && (
         <button
           type="button"
