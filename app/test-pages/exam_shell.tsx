@@ -15,6 +15,9 @@ import { LoadingOverlay, OverlayView } from '../src/toolkit/overlay';
 import { FetchTransport } from '../src/platform/http_transport';
 import { BrowserPreferenceStore } from '../src/platform/preferences';
 import { BrowserSecureStore } from '../src/platform/secure_store';
+import { BrowserImageCropper } from '../src/platform/image_cropper';
+import { BrowserImagePicker } from '../src/platform/image_picker';
+import { ScreenWakeLockService } from '../src/platform/wake_lock';
 import { BrowserWeChatService } from '../src/platform/wechat';
 
 unstableSetRender((node, container) => {
@@ -32,15 +35,23 @@ async function start(): Promise<void> {
   const prefs = new BrowserPreferenceStore();
   const bus = eventBus();
   const overlay = new LoadingOverlay();
+  const router = new AppNavigator(
+    routes,
+    loginGate(() => prefs.getString('token')),
+  );
   const ctx: AppContext = {
-    router: new AppNavigator(
-      routes,
-      loginGate(() => prefs.getString('token')),
-    ),
+    router,
     api: DioApi.configure({ transport: new FetchTransport(), baseUrl: settings.baseUrl, bus, prefs }),
     bus,
     overlay,
-    platform: { prefs, secure: new BrowserSecureStore(), wechat: new BrowserWeChatService() },
+    platform: {
+      prefs,
+      secure: new BrowserSecureStore(),
+      wechat: new BrowserWeChatService(),
+      wakeLock: new ScreenWakeLockService(),
+      imagePicker: new BrowserImagePicker(),
+      imageCropper: new BrowserImageCropper(router),
+    },
     clock: systemClock,
     settings,
     model: () => {

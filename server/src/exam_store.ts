@@ -178,7 +178,3 @@ export function savePaperRecord(
     return recordId;
   })();
 }
-
-export function markStudyDone(db: Db, userId: number, now = Date.now()): void {
-  db.prepare('INSERT OR IGNORE INTO exam_study_done (user_id, done_at) VALUES (?, ?)').run(userId, now);
-}

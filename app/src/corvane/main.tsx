@@ -6,6 +6,7 @@ import { LoadingOverlay, OverlayView } from '../toolkit/overlay';
 import { FetchTransport } from '../platform/http_transport';
 import { BrowserPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { BrowserSecureStore } from '../platform/secure_store';
+import { ScreenWakeLockService } from '../platform/wake_lock';
 import { BrowserWeChatService } from '../platform/wechat';
 import { BrowserImagePicker } from '../platform/image_picker';
 import { BrowserImageCropper } from '../platform/image_cropper';
@@ -48,6 +49,7 @@ export function createAppContext(prefs: PreferenceStore): AppContext {
       prefs,
       secure: new BrowserSecureStore(),
       wechat: new BrowserWeChatService(),
+      wakeLock: new ScreenWakeLockService(),
       imagePicker: new BrowserImagePicker(),
       imageCropper: new BrowserImageCropper(router),
     },

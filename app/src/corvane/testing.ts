@@ -3,6 +3,7 @@ import { FakeOverlay } from '../toolkit/overlay';
 import { AppNavigator, type RouteDef } from '../toolkit/navigator';
 import { FakePreferenceStore } from '../platform/preferences';
 import { FakeSecureStore } from '../platform/secure_store';
+import { FakeWakeLockService } from '../platform/wake_lock';
 import { FakeWeChatService } from '../platform/wechat';
 import { FakeImagePicker } from '../platform/image_picker';
 import { FakeImageCropper } from '../platform/image_cropper';
@@ -68,6 +69,7 @@ export interface TestContext extends AppContext {
     prefs: FakePreferenceStore;
     secure: FakeSecureStore;
     wechat: FakeWeChatService;
+    wakeLock: FakeWakeLockService;
     imagePicker: FakeImagePicker;
     imageCropper: FakeImageCropper;
   };
@@ -83,6 +85,7 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
       prefs: new FakePreferenceStore(),
       secure: new FakeSecureStore(),
       wechat: new FakeWeChatService(),
+      wakeLock: new FakeWakeLockService(),
       imagePicker: new FakeImagePicker(),
       imageCropper: new FakeImageCropper(),
     },

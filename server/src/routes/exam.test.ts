@@ -46,7 +46,11 @@ function freshStudent(name: string): string {
       .prepare("INSERT INTO users (user_name, password_hash, created_at) VALUES (?, 'x', ?)")
       .run(name, Date.now()).lastInsertRowid,
   );
-  db.prepare('INSERT INTO exam_study_done (user_id, done_at) VALUES (?, ?)').run(id, Date.now());
+  const now = Date.now();
+  db.prepare(
+    `INSERT INTO study_progress (user_id, kpoint_id, course_id, complete, completed_at, updated_at)
+     SELECT ?, id, course_id, 1, ?, ? FROM kpoints WHERE parent_id <> 0`,
+  ).run(id, now, now);
   return issueToken(db, id, 3600);
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../index.js';
-import { assignedPaper, markStudyDone, savePaperRecord } from '../../exam_store.js';
+import { requireCoursesForPaper } from '../../course_progress.js';
+import { assignedPaper, savePaperRecord } from '../../exam_store.js';
 import type { SeedContext } from './index.js';
 
 interface SeedQuestion {
@@ -263,13 +264,14 @@ function userId(ctx: SeedContext, name: string): number {
 
 /** The default paper for everyone; a short paper for wangqiang8; study done and one taken exam for the demo. */
 export function seedExam(db: Db, ctx: SeedContext): void {
-  insertPaper(db, MAIN_PAPER);
+  const mainId = insertPaper(db, MAIN_PAPER);
+  // The three-level safety education comes before the paper; the short paper needs no study.
+  requireCoursesForPaper(db, mainId, ['新员工入场安全须知', '施工现场安全管理', '班组安全操作规程']);
   const shortId = insertPaper(db, SHORT_PAPER);
   const wangqiang = userId(ctx, 'wangqiang8');
   db.prepare('INSERT INTO exam_assignments (user_id, paper_id) VALUES (?, ?)').run(wangqiang, shortId);
 
   // zhangwei01 has not studied yet (status 0); zhaomin66 and wangqiang8 may take their paper (status 1).
-  for (const name of ['zhaomin66', 'lina2026', 'wangqiang8']) markStudyDone(db, userId(ctx, name));
 
   // lina2026 has taken the paper already (status 2): a record to show the results and the report.
   const lina = userId(ctx, 'lina2026');
