@@ -92,7 +92,7 @@ export class RequestLog implements Interceptor {
 
   onError(error: unknown, o: RequestOptions): void {
     this._log(
-      `*** DioError *** ${maskUri(o.uri)}\n${error instanceof Error ? error.message : String(error)}`,
+      `*** Request failed *** ${maskUri(o.uri)}\n${error instanceof Error ? error.message : String(error)}`,
     );
   }
 }
