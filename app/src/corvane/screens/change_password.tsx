@@ -1,10 +1,9 @@
 import { State, useScreenState } from '../../toolkit/state';
 import { useAppContext, type AppContext } from '../app_context';
 import { showProgressDialog, type ProgressDialog } from '../common/progress_dialog';
-import { TitleBar } from '../common/title_bar';
+import { FormField, SubmitFormScreen } from '../common/form_screen';
 import { px } from '../screen_adaptive/size_fit';
 import { RegexFormatter } from '../util/customRegex';
-import './profile.css';
 
 type Field = 'oldPassword' | 'newPassword' | 'confirm';
 
@@ -74,49 +73,22 @@ export function ChangePassword() {
   const ctx = useAppContext();
   const s = useScreenState(() => new _ChangePasswordState(ctx));
   return (
-    <div className="screen">
-      <TitleBar
-        title="修改密码"
-        onBack={() => ctx.router.pop()}
-        action={
-          <button
-            type="button"
-            className="title-bar-text-action"
-            onClick={() => s.submit()}
-            style={{ fontSize: px(15) }}
-          >
-            提交
-          </button>
-        }
-      />
-      <form
-        className="screen-body account-form"
-        style={{ padding: `${px(16)}px ${px(20)}px` }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          s.submit();
-        }}
-      >
-        {FIELDS.map(({ field, hint, autoComplete }) => (
-          <label className="field" key={field}>
-            <input
-              name={field}
-              type="password"
-              autoComplete={autoComplete}
-              placeholder={hint}
-              aria-label={hint}
-              value={s[field]}
-              onChange={(e) => s.onChanged(field, e.target.value)}
-              style={{ fontSize: px(15) }}
-            />
-            {s.errors[field] && <span className="field-error">{s.errors[field]}</span>}
-          </label>
-        ))}
-        <p className="account-guidance" style={{ fontSize: px(13) }}>
-          密码必须是8-16位英文字母、数字、字符组合（不能是纯数字）
-        </p>
-        <button type="submit" hidden />
-      </form>
-    </div>
+    <SubmitFormScreen title="修改密码" onBack={() => ctx.router.pop()} onSubmit={() => s.submit()}>
+      {FIELDS.map(({ field, hint, autoComplete }) => (
+        <FormField
+          key={field}
+          name={field}
+          hint={hint}
+          type="password"
+          autoComplete={autoComplete}
+          value={s[field]}
+          onChange={(v) => s.onChanged(field, v)}
+          error={s.errors[field]}
+        />
+      ))}
+      <p className="account-guidance" style={{ fontSize: px(13) }}>
+        密码必须是8-16位英文字母、数字、字符组合（不能是纯数字）
+      </p>
+    </SubmitFormScreen>
   );
 }

@@ -2,7 +2,7 @@ import { devLog } from '../../toolkit/dev_log';
 import { State, useScreenState } from '../../toolkit/state';
 import { useAppContext, type AppContext } from '../app_context';
 import { showProgressDialog, type ProgressDialog } from '../common/progress_dialog';
-import { TitleBar } from '../common/title_bar';
+import { FormField, SubmitFormScreen } from '../common/form_screen';
 import { EMPTY_USER_INFO, UserInfo, type UserInfoMap } from '../models/userinfo';
 import { px } from '../screen_adaptive/size_fit';
 import { RegexFormatter } from '../util/customRegex';
@@ -171,88 +171,46 @@ export function Profile() {
   const s = useScreenState(() => new _ProfileState(ctx));
   const chosen = s.projects.some((p) => p.value === s.dropdownValue) ? s.dropdownValue : '';
   return (
-    <div className="screen">
-      <TitleBar
-        title="个人信息"
-        onBack={() => ctx.router.pop()}
-        action={
-          <button
-            type="button"
-            className="title-bar-text-action"
-            onClick={() => s.submit()}
+    <SubmitFormScreen title="个人信息" onBack={() => ctx.router.pop()} onSubmit={() => s.submit()}>
+      <FormField
+        name="realname"
+        hint="姓名"
+        autoComplete="name"
+        value={s.name}
+        onChange={(v) => s.onNameChanged(v)}
+        error={s.errors.name}
+      />
+      <FormField
+        name="mobile"
+        hint="手机号"
+        type="tel"
+        autoComplete="tel"
+        value={s.mobile}
+        onChange={(v) => s.onMobileChanged(v)}
+        error={s.errors.mobile}
+      />
+      {s.showProjectSelector && (
+        <label className="field profile-project">
+          <select
+            aria-label="项目"
+            value={chosen}
+            onChange={(e) => s.onProjectChosen(e.target.value)}
             style={{ fontSize: px(15) }}
           >
-            提交
-          </button>
-        }
-      />
-      <form
-        className="screen-body account-form"
-        style={{ padding: `${px(16)}px ${px(20)}px` }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          s.submit();
-        }}
-      >
-        <label className="field">
-          <input
-            name="realname"
-            placeholder="姓名"
-            aria-label="姓名"
-            autoComplete="name"
-            value={s.name}
-            onChange={(e) => s.onNameChanged(e.target.value)}
-            style={{ fontSize: px(15) }}
-          />
-          {s.errors.name && <span className="field-error">{s.errors.name}</span>}
+            {chosen === '' && (
+              <option value="" disabled>
+                请选择项目
+              </option>
+            )}
+            {s.projects.map((p) => (
+              <option key={p.value} value={p.value}>
+                {p.name}
+              </option>
+            ))}
+          </select>
         </label>
-        <label className="field">
-          <input
-            name="mobile"
-            type="tel"
-            placeholder="手机号"
-            aria-label="手机号"
-            autoComplete="tel"
-            value={s.mobile}
-            onChange={(e) => s.onMobileChanged(e.target.value)}
-            style={{ fontSize: px(15) }}
-          />
-          {s.errors.mobile && <span className="field-error">{s.errors.mobile}</span>}
-        </label>
-        {s.showProjectSelector && (
-          <label className="field profile-project">
-            <select
-              aria-label="项目"
-              value={chosen}
-              onChange={(e) => s.onProjectChosen(e.target.value)}
-              style={{ fontSize: px(15) }}
-            >
-              {chosen === '' && (
-                <option value="" disabled>
-                  请选择项目
-                </option>
-              )}
-              {s.projects.map((p) => (
-                <option key={p.value} value={p.value}>
-                  {p.name}
-                </option>
-              ))}
-            </select>
-          </label>
-        )}
-        {s.showCraft && (
-          <label className="field">
-            <input
-              readOnly
-              placeholder="工种"
-              aria-label="工种"
-              value={s.subject}
-              style={{ fontSize: px(15) }}
-            />
-          </label>
-        )}
-        <button type="submit" hidden />
-      </form>
-    </div>
+      )}
+      {s.showCraft && <FormField name="subject" hint="工种" value={s.subject} readOnly />}
+    </SubmitFormScreen>
   );
 }

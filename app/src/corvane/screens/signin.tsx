@@ -1,6 +1,6 @@
 import { State, useScreenState } from '../../toolkit/state';
 import { useAppContext, type AppContext } from '../app_context';
-import { TitleBar } from '../common/title_bar';
+import { FormField, SubmitFormScreen } from '../common/form_screen';
 import { px } from '../screen_adaptive/size_fit';
 import { RegexFormatter } from '../util/customRegex';
 
@@ -69,51 +69,25 @@ export function SignIn() {
   const ctx = useAppContext();
   const s = useScreenState(() => new _SignInState(ctx));
   return (
-    <div className="screen">
-      <TitleBar
-        title="用户注册"
-        onBack={() => ctx.router.pop()}
-        action={
-          <button
-            type="button"
-            className="title-bar-text-action"
-            onClick={() => s.submit()}
-            style={{ fontSize: px(15) }}
-          >
-            提交
-          </button>
-        }
-      />
-      <form
-        className="screen-body signin-form"
-        style={{ padding: `${px(16)}px ${px(20)}px` }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          s.submit();
-        }}
-      >
-        {FIELDS.map(({ field, hint, hidden, autoComplete }) => (
-          <label className="field" key={field}>
-            <input
-              name={field}
-              type={hidden ? 'password' : 'text'}
-              autoComplete={autoComplete}
-              placeholder={hint}
-              value={s[field]}
-              onChange={(e) => s.onChanged(field, e.target.value)}
-              style={{ fontSize: px(15) }}
-            />
-            {s.errors[field] && <span className="field-error">{s.errors[field]}</span>}
-          </label>
-        ))}
-        <p className="signin-rule" style={{ fontSize: px(13) }}>
-          用户名规则：6-12位英文字母、数字组合（区分大小写）
-        </p>
-        <p className="signin-rule" style={{ fontSize: px(13) }}>
-          密码规则：8-16位英文字母、数字、字符组合（不能是纯数字）
-        </p>
-        <button type="submit" hidden />
-      </form>
-    </div>
+    <SubmitFormScreen title="用户注册" onBack={() => ctx.router.pop()} onSubmit={() => s.submit()}>
+      {FIELDS.map(({ field, hint, hidden, autoComplete }) => (
+        <FormField
+          key={field}
+          name={field}
+          hint={hint}
+          type={hidden ? 'password' : 'text'}
+          autoComplete={autoComplete}
+          value={s[field]}
+          onChange={(v) => s.onChanged(field, v)}
+          error={s.errors[field]}
+        />
+      ))}
+      <p className="signin-rule" style={{ fontSize: px(13) }}>
+        用户名规则：6-12位英文字母、数字组合（区分大小写）
+      </p>
+      <p className="signin-rule" style={{ fontSize: px(13) }}>
+        密码规则：8-16位英文字母、数字、字符组合（不能是纯数字）
+      </p>
+    </SubmitFormScreen>
   );
 }
