@@ -4,6 +4,7 @@ import type { AppNavigator } from '../toolkit/navigator';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import type { WeChatService } from '../platform/wechat';
+import type { WebViewService } from '../platform/web_view';
 import type { EventBus } from './CustomEvent';
 import type { DioApi } from './http';
 import type { Settings } from './settings';
@@ -15,6 +16,7 @@ export interface Platform {
   prefs: PreferenceStore;
   secure: SecureStore;
   wechat: WeChatService;
+  webView: WebViewService;
 }
 
 export interface Clock {

@@ -7,6 +7,7 @@ import { FetchTransport } from '../platform/http_transport';
 import { BrowserPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { BrowserSecureStore } from '../platform/secure_store';
 import { BrowserWeChatService } from '../platform/wechat';
+import { BrowserWebViewService } from '../platform/web_view_service';
 import { AppContextProvider, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage } from './common/placeholder';
 import { eventBus } from './CustomEvent';
@@ -42,7 +43,12 @@ export function createAppContext(prefs: PreferenceStore): AppContext {
     api,
     bus,
     overlay: new LoadingOverlay(),
-    platform: { prefs, secure: new BrowserSecureStore(), wechat: new BrowserWeChatService() },
+    platform: {
+      prefs,
+      secure: new BrowserSecureStore(),
+      wechat: new BrowserWeChatService(),
+      webView: new BrowserWebViewService({ shellUrl: settings.webViewShellUrl }),
+    },
     clock: systemClock,
     settings,
     model: () => {

@@ -4,6 +4,7 @@ import { AppNavigator, type RouteDef } from '../toolkit/navigator';
 import { FakePreferenceStore } from '../platform/preferences';
 import { FakeSecureStore } from '../platform/secure_store';
 import { FakeWeChatService } from '../platform/wechat';
+import { FakeWebViewService } from '../platform/web_view_fake';
 import { modelRegistry, systemClock, type Api, type AppContext, type Platform } from './app_context';
 import { EventBus } from './CustomEvent';
 import type { ApiResult, PostOptions, QueryParameters } from './http';
@@ -62,7 +63,12 @@ export class FakeApi implements Api {
 export interface TestContext extends AppContext {
   api: FakeApi;
   overlay: FakeOverlay;
-  platform: Platform & { prefs: FakePreferenceStore; secure: FakeSecureStore; wechat: FakeWeChatService };
+  platform: Platform & {
+    prefs: FakePreferenceStore;
+    secure: FakeSecureStore;
+    wechat: FakeWeChatService;
+    webView: FakeWebViewService;
+  };
 }
 
 export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppContext> = {}): TestContext {
@@ -75,6 +81,7 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
       prefs: new FakePreferenceStore(),
       secure: new FakeSecureStore(),
       wechat: new FakeWeChatService(),
+      webView: new FakeWebViewService(),
     },
     clock: systemClock,
     settings,
