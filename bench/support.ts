@@ -1,0 +1,68 @@
+// Shared by the benchmarks: the reference server on a fresh database, and Debian's Chromium.
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../server/src/app.js';
+import { testConfig } from '../server/src/config.js';
+import { openDb } from '../server/src/db/index.js';
+import { seed } from '../server/src/db/seed/index.js';
+
+export interface BenchServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(): Promise<BenchServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'czxy-bench-'));
+  const config = testConfig(dir);
+  const { db } = openDb(config.dbPath);
+  await seed(db);
+  const app = await buildApp({ db, config });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH ??
+    execSync('command -v chromium || command -v chromium-browser', {
+      encoding: 'utf8',
+      shell: '/bin/sh',
+    }).trim()
+  );
+}
+
+export async function launchPhone(): Promise<{ browser: Browser; context: BrowserContext }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  return { browser, context };
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export function report(name: string, value: string, budget?: string): void {
+  console.log(`${name.padEnd(48)} ${value.padStart(14)}${budget ? `   budget ${budget}` : ''}`);
+}

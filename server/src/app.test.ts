@@ -1,0 +1,32 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from './test_app.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'czxy-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>');
+  t = await makeTestApp({ seed: false, config: { distDir: dist } });
+});
+afterAll(() => t.close());
+
+describe('serving the client', () => {
+  it.each(['/', '/myscaffold', '/doExam/3'])('answers the app shell at %s with its CSP', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const csp = String(res.headers['content-security-policy']);
+    for (const d of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "script-src 'self'"]) {
+      expect(csp).toContain(d);
+    }
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers an unknown API path with a JSON 404, not the app shell', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/webapp/nothing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().success).toBe(false);
+  });
+});

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maskUrl } from '../log_mask.js';
+import { makeTestApp, type TestApp } from '../test_app.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp({ config: { loginMaxFails: 3, tokenTtlS: 60 } });
+});
+afterAll(() => t.close());
+
+const get = (url: string, query: Record<string, string> = {}, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url, query, headers });
+
+describe('register', () => {
+  it.each([
+    ['abc12', 'Pass@word1', '用户名'],
+    ['abcdefghijklm', 'Pass@word1', '用户名'],
+    ['abc_def1', 'Pass@word1', '用户名'],
+    ['张伟abcdef', 'Pass@word1', '用户名'],
+    ['newuser01', '1234567', '密码'],
+    ['newuser01', '12345678', '密码'],
+    ['newuser01', 'abcdefghijklmnopq', '密码'],
+    ['newuser01', 'pass word1', '密码'],
+    ['zhangwei01', 'Pass@word1', '已被注册'],
+  ])('refuses %j / %j with a message about %s and stores nothing', async (username, password, about) => {
+    const before = t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const body = (await get('/webapp/register', { username, password })).json();
+    expect(body.success).toBe(false);
+    expect(body.message).toContain(about);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+  });
+
+  it('registers a case-sensitive name; the password is stored hashed; the user can log in', async () => {
+    const body = (await get('/webapp/register', { username: 'ZhangWei01', password: 'a&b=c+d#e1' })).json();
+    expect(body).toMatchObject({ success: true, message: '注册成功！' });
+    const row = t.db.prepare("SELECT password_hash FROM users WHERE user_name = 'ZhangWei01'").get() as {
+      password_hash: string;
+    };
+    expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(row.password_hash).not.toContain('a&b');
+    expect(typeof (await t.login('ZhangWei01', 'a&b=c+d#e1'))).toBe('string');
+  });
+});
+
+describe('login', () => {
+  it('answers the same for an unknown user as for a wrong password', async () => {
+    const wrong = (await get('/webapp/login', { username: 'lina2026', password: 'Wrong@123' })).json();
+    const unknown = (await get('/webapp/login', { username: 'nobody999', password: 'Wrong@123' })).json();
+    expect(wrong).toEqual({ success: false, message: '用户名或密码错误' });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('refuses an account after too many failures within the window, even with the right password', async () => {
+    for (let i = 0; i < 3; i++) await get('/webapp/login', { username: 'wangqiang8', password: 'bad' });
+    const body = (await get('/webapp/login', { username: 'wangqiang8', password: 'Safe@2026' })).json();
+    expect(body.success).toBe(false);
+    expect(body.message).toContain('次数过多');
+    // Other accounts are untouched; once the window has passed the real user gets in.
+    expect(await t.login('zhaomin66')).toBeTruthy();
+    t.db.prepare("UPDATE login_failures SET at = at - 3600 * 1000 WHERE user_name = 'wangqiang8'").run();
+    expect(await t.login('wangqiang8')).toBeTruthy();
+  });
+
+  it('stores tokens hashed, never as sent', async () => {
+    const token = await t.login('lina2026');
+    expect(token.length).toBeGreaterThanOrEqual(32);
+    const hit = t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?').get(token) as {
+      n: number;
+    };
+    expect(hit.n).toBe(0);
+  });
+});
+
+describe('queryUserInfo and the login check', () => {
+  it('answers the user and project name for a live token', async () => {
+    const token = await t.login('zhangwei01');
+    const body = (await get('/webapp/queryUserInfo', {}, { token })).json();
+    expect(body.success).toBe(true);
+    expect(body.entity.user).toMatchObject({
+      userName: 'zhangwei01',
+      realName: '张伟',
+      subject: '钢筋工',
+      picImg: '',
+    });
+    expect(body.entity.projectName).toBe('城南安置房二期项目');
+  });
+
+  it('gives a user without a project a null project name', async () => {
+    const token = await t.login('zhaomin66');
+    t.db.prepare("UPDATE users SET school = NULL WHERE user_name = 'zhaomin66'").run();
+    const body = (await get('/webapp/queryUserInfo', {}, { token })).json();
+    expect(body.entity.projectName).toBeNull();
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'made-up' }],
+    ['an empty token', { token: '' }],
+  ])('answers the 401 envelope with %s', async (_name, headers) => {
+    const res = await get('/webapp/queryUserInfo', {}, headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, code: 401, message: '登录已过期，请重新登录' });
+  });
+
+  it('answers the 401 envelope once the token has expired', async () => {
+    const token = await t.login('lina2026');
+    t.db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1);
+    expect((await get('/webapp/queryUserInfo', {}, { token })).json().code).toBe(401);
+  });
+});
+
+describe('headers', () => {
+  it('marks API answers nosniff, no-referrer and no-store', async () => {
+    const res = await get('/webapp/login', { username: 'x', password: 'y' });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('maskUrl', () => {
+  it.each([
+    ['/webapp/login?username=a&password=s3cret', '/webapp/login?username=a&password=***'],
+    ['/webapp/updatePwd?oldPassword=a&newPassword=b', '/webapp/updatePwd?oldPassword=***&newPassword=***'],
+    ['/webapp/login?pass%77ord=x', '/webapp/login?pass%77ord=***'],
+    ['/webapp/showlist', '/webapp/showlist'],
+  ])('%s → %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
+  });
+});
