@@ -123,7 +123,13 @@ export class WebViewError extends Error {
 export const WEB_STORAGE_PREFIX = 'webview:';
 
 type Entry =
-  | { kind: 'request'; url: string; method: 'get' | 'post'; headers: Record<string, string>; body?: Uint8Array }
+  | {
+      kind: 'request';
+      url: string;
+      method: 'get' | 'post';
+      headers: Record<string, string>;
+      body?: Uint8Array;
+    }
   | { kind: 'html'; html: string; baseUrl: string | null }
   | { kind: 'file'; path: string }
   | { kind: 'asset'; key: string };
@@ -453,7 +459,9 @@ export class IframeWebViewController implements WebViewController {
       const withHeaders = Object.keys(entry.headers).length > 0;
       if (!withHeaders || !this._isOwn(entry.url)) {
         if (withHeaders) {
-          console.warn(`[WebView] Request headers cannot be sent to a foreign page; loading ${url} without them`);
+          console.warn(
+            `[WebView] Request headers cannot be sent to a foreign page; loading ${url} without them`,
+          );
         }
         await this._showNavigated(seq, url);
         return;
@@ -596,13 +604,18 @@ export class IframeWebViewController implements WebViewController {
       case 'html':
         return { html: entry.html, url: this._entryUrl(entry) };
       case 'file':
-        return { html: await this._options.temporaryDirectory.readText(entry.path), url: this._entryUrl(entry) };
+        return {
+          html: await this._options.temporaryDirectory.readText(entry.path),
+          url: this._entryUrl(entry),
+        };
       case 'asset':
         return this._fetchPage({ kind: 'request', url: this._entryUrl(entry), method: 'get', headers: {} });
     }
   }
 
-  private async _fetchPage(entry: Extract<Entry, { kind: 'request' }>): Promise<{ html: string; url: string }> {
+  private async _fetchPage(
+    entry: Extract<Entry, { kind: 'request' }>,
+  ): Promise<{ html: string; url: string }> {
     if (!this._isOwn(entry.url)) {
       throw this._refuse(
         `Cannot send a ${entry.method.toUpperCase()} request with headers or a body to a foreign page (${entry.url}): the browser only lets a frame navigate there`,

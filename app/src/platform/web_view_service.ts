@@ -12,7 +12,9 @@ import {
 
 function pathSegments(relativePath: string): string[] {
   const segs = relativePath.split('/').filter((s) => s !== '');
-  if (segs.length === 0 || segs.some((s) => s === '.' || s === '..' || /[\\\x00-\x1f]/.test(s))) {
+  const bad = (s: string) =>
+    s === '.' || s === '..' || s.includes('\\') || [...s].some((c) => c.charCodeAt(0) < 0x20);
+  if (segs.length === 0 || segs.some(bad)) {
     throw new WebViewError(`Not a file path: ${relativePath}`);
   }
   return segs;

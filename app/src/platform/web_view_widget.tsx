@@ -3,7 +3,13 @@ import type { WebViewController } from './web_view';
 import './web_view.css';
 
 /** Shows the controller's page; the page fills the widget. */
-export function WebViewWidget({ controller, className }: { controller: WebViewController; className?: string }) {
+export function WebViewWidget({
+  controller,
+  className,
+}: {
+  controller: WebViewController;
+  className?: string;
+}) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = host.current;

@@ -38,7 +38,13 @@ interface Feed {
   success: boolean;
   entity: {
     subjectList: { subjectId: number; subjectName: string }[];
-    articleList: { articleId: number; title: string; subjectId: number; createTime: string; imageUrl: string }[];
+    articleList: {
+      articleId: number;
+      title: string;
+      subjectId: number;
+      createTime: string;
+      imageUrl: string;
+    }[];
   };
 }
 
@@ -76,7 +82,11 @@ describe('article', () => {
   it('answers the article head and its HTML body', async () => {
     const feed = (await app.inject({ url: '/webapp/showlist', headers: { token } })).json<Feed>();
     const first = feed.entity.articleList[0];
-    const res = await app.inject({ url: '/webapp/articleinfo', query: { id: String(first.articleId) }, headers: { token } });
+    const res = await app.inject({
+      url: '/webapp/articleinfo',
+      query: { id: String(first.articleId) },
+      headers: { token },
+    });
     const body = res.json<{ success: boolean; entity: { article: { title: string }; content: string } }>();
     expect(body.success).toBe(true);
     expect(body.entity.article.title).toBe(first.title);
@@ -86,7 +96,11 @@ describe('article', () => {
   it('keeps the hostile article as stored: neutralising it is the client renderer’s job', async () => {
     const feed = (await app.inject({ url: '/webapp/showlist', headers: { token } })).json<Feed>();
     const hostile = feed.entity.articleList.find((a) => a.title === HOSTILE_TITLE)!;
-    const res = await app.inject({ url: '/webapp/articleinfo', query: { id: String(hostile.articleId) }, headers: { token } });
+    const res = await app.inject({
+      url: '/webapp/articleinfo',
+      query: { id: String(hostile.articleId) },
+      headers: { token },
+    });
     const content = res.json<{ entity: { content: string } }>().entity.content;
     expect(content).toContain('<script>');
     expect(content).toContain('onerror=');
@@ -134,7 +148,12 @@ describe('sample web service', () => {
   });
 
   it('serves its pages for framing by the app only', async () => {
-    for (const url of ['/bench-web/index.html', '/bench-web/blank.html', '/bench-web/allowed.html', '/bench-web/video-site/']) {
+    for (const url of [
+      '/bench-web/index.html',
+      '/bench-web/blank.html',
+      '/bench-web/allowed.html',
+      '/bench-web/video-site/',
+    ]) {
       const res = await app.inject({ url });
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'self'");
