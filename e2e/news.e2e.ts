@@ -36,6 +36,8 @@ test.describe('news home', () => {
     const latest = home.locator('[data-tab="0"] .news-item');
     await expect(latest).toHaveCount(3);
     await expect(latest.nth(0)).toContainText(articles[1].title);
+    await expect(banner.locator('.news-banner-picture')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: 'test-results/news-home.png' });
 
     // The subject tabs, in order, each with its own list.
     await expect(home.getByRole('tab')).toHaveText(['最新资讯', '新闻中心', '行业动态', '企业荣誉']);
@@ -45,6 +47,10 @@ test.describe('news home', () => {
     await expect(home.locator('[data-tab="2"] .news-item')).toHaveCount(industry.length);
     await expect(home.locator('[data-tab="2"] .news-item').first()).toBeInViewport();
 
+    // A swipe sideways selects the tab it lands on.
+    await home.locator('.home-pages').evaluate((el) => el.scrollTo({ left: el.clientWidth * 3 }));
+    await expect(home.getByRole('tab', { name: '企业荣誉' })).toHaveAttribute('aria-selected', 'true');
+    await home.getByRole('tab', { name: '行业动态' }).click();
     await home.locator('[data-tab="2"] .news-item').first().click();
     const article = topScreen(page);
     await expect(article.getByText('资讯详情')).toBeVisible();

@@ -11,7 +11,8 @@ function Fragment({ html, mode }: { html: string; mode: Mode }) {
   if (mode === 'question') return <HtmlView html={html} style={{ fontSize: 15 }} />;
   return (
     <label>
-      <input type="checkbox" /> <span dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />
+      <input type="checkbox" />{' '}
+      <span className="html-inline" dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />
     </label>
   );
 }

@@ -91,7 +91,7 @@ export function HomeScreen() {
         className="home-tabbar"
         ref={bar}
         role="tablist"
-        style={{ height: px(48), gap: px(22), padding: `0 ${px(15)}px` }}
+        style={{ height: px(48), gap: px(4), padding: `0 ${px(12)}px` }}
       >
         {TABS.map((t, i) => {
           const selected = i === tabs.index;
@@ -106,7 +106,7 @@ export function HomeScreen() {
               style={{
                 fontSize: px(selected ? 16 : 15),
                 color: selected ? ACCENT : '#fff',
-                padding: `${px(4)}px ${px(10)}px`,
+                padding: `${px(4)}px ${px(9)}px`,
               }}
             >
               {t.label}
