@@ -131,6 +131,14 @@ test.describe('in-app web pages', () => {
     await expect(page.getByRole('tab', { name: '资讯', exact: true })).toBeVisible();
   });
 
+  test('a page of our origin that refuses framing gets the offer to open it in the browser', async ({
+    page,
+  }) => {
+    await login(page, 'zhangwei01');
+    await openRoute(page, '/openWebview?title=app&link=/');
+    await expect(topScreen(page).getByRole('button', { name: '在浏览器中打开' })).toBeVisible();
+  });
+
   test('OpenWebview refuses a javascript: link typed by hand and loads nothing', async ({ page }) => {
     await login(page, 'zhangwei01');
     const dialogs: string[] = [];
@@ -296,7 +304,8 @@ test.describe('web-view test bench', () => {
     await context.route('https://foreign.example/**', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: '<h1>Foreign site</h1><a id="next" href="/next">next</a>',
+        // A framed page may not take the app's place.
+        body: '<h1>Foreign site</h1><script>try { top.location.href = "https://foreign.example/escaped" } catch (e) {}</script>',
       }),
     );
     const errors: string[] = [];
@@ -319,6 +328,7 @@ test.describe('web-view test bench', () => {
     expect(errors.some((e) => e.includes("is not of this app's origin"))).toBe(true);
     await topScreen(page).getByRole('button', { name: 'Favorite' }).click();
     await expect(snack(page)).toHaveText('Favorited https://foreign.example/');
+    expect(new URL(page.url()).pathname).toBe('/customWebview');
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect(frame(page).locator('h1')).toHaveText('WebView sample service');
   });
