@@ -1,7 +1,10 @@
+import type { IframeWebViewController, IframeWebViewOptions } from './web_view_iframe';
 import {
-  IframeWebViewController,
   parseWebLink,
   WebViewError,
+  type JavaScriptMode,
+  type LoadRequestParams,
+  type NavigationDelegate,
   type TemporaryDirectory,
   type WebViewController,
   type WebViewCookie,
@@ -120,20 +123,130 @@ export interface BrowserWebViewOptions {
   origin?: string;
 }
 
+/**
+ * Stands for the iframe controller until its module has loaded, so the web view costs nothing at start-up.
+ * Every operation is asynchronous anyway; calls run in the order they were made.
+ */
+export class DeferredWebViewController implements WebViewController {
+  private _impl: IframeWebViewController | null = null;
+  private readonly _ready: Promise<IframeWebViewController>;
+  private _host: HTMLElement | null = null;
+  private _disposed = false;
+
+  constructor(load: () => Promise<IframeWebViewController>) {
+    this._ready = load().then((impl) => {
+      this._impl = impl;
+      if (this._disposed) impl.dispose();
+      else if (this._host) impl.attach(this._host);
+      return impl;
+    });
+    this._ready.catch((err: unknown) => console.error('[WebView] could not be loaded:', err));
+  }
+
+  private async _call<T>(fn: (c: IframeWebViewController) => Promise<T>): Promise<T> {
+    return fn(await this._ready);
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this._call((c) => c.setJavaScriptMode(mode));
+  }
+  setBackgroundColor(argb: number): Promise<void> {
+    return this._call((c) => c.setBackgroundColor(argb));
+  }
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    return this._call((c) => c.setNavigationDelegate(delegate));
+  }
+  addJavaScriptChannel(name: string, onMessageReceived: (message: string) => void): Promise<void> {
+    return this._call((c) => c.addJavaScriptChannel(name, onMessageReceived));
+  }
+  loadRequest(uri: string, params?: LoadRequestParams): Promise<void> {
+    return this._call((c) => c.loadRequest(uri, params));
+  }
+  loadFile(absoluteFilePath: string): Promise<void> {
+    return this._call((c) => c.loadFile(absoluteFilePath));
+  }
+  loadAsset(key: string): Promise<void> {
+    return this._call((c) => c.loadAsset(key));
+  }
+  loadHtmlString(html: string, baseUrl?: string): Promise<void> {
+    return this._call((c) => c.loadHtmlString(html, baseUrl));
+  }
+  runJavaScript(javaScript: string): Promise<void> {
+    return this._call((c) => c.runJavaScript(javaScript));
+  }
+  runJavaScriptReturningResult(javaScript: string): Promise<unknown> {
+    return this._call((c) => c.runJavaScriptReturningResult(javaScript));
+  }
+  currentUrl(): Promise<string | null> {
+    return this._call((c) => c.currentUrl());
+  }
+  canGoBack(): Promise<boolean> {
+    return this._call((c) => c.canGoBack());
+  }
+  canGoForward(): Promise<boolean> {
+    return this._call((c) => c.canGoForward());
+  }
+  goBack(): Promise<void> {
+    return this._call((c) => c.goBack());
+  }
+  goForward(): Promise<void> {
+    return this._call((c) => c.goForward());
+  }
+  reload(): Promise<void> {
+    return this._call((c) => c.reload());
+  }
+  clearCache(): Promise<void> {
+    return this._call((c) => c.clearCache());
+  }
+  clearLocalStorage(): Promise<void> {
+    return this._call((c) => c.clearLocalStorage());
+  }
+  enableDebugging(enabled: boolean): Promise<void> {
+    return this._call((c) => c.enableDebugging(enabled));
+  }
+  setMediaPlaybackRequiresUserGesture(require: boolean): Promise<void> {
+    return this._call((c) => c.setMediaPlaybackRequiresUserGesture(require));
+  }
+  attach(host: HTMLElement): void {
+    this._host = host;
+    this._impl?.attach(host);
+  }
+  detach(): void {
+    this._host = null;
+    this._impl?.detach();
+  }
+  dispose(): void {
+    this._disposed = true;
+    this._impl?.dispose();
+  }
+  ownDocument(): Document | null {
+    return this._impl?.ownDocument() ?? null;
+  }
+}
+
+export interface BrowserWebViewOptions {
+  shellUrl: string;
+  origin?: string;
+}
+
 export class BrowserWebViewService implements WebViewService {
   readonly temporaryDirectory = new OpfsTemporaryDirectory();
-  private readonly _live = new Set<IframeWebViewController>();
+  private readonly _live = new Set<DeferredWebViewController>();
   private _cookies: BrowserCookieManager | null = null;
 
   constructor(private readonly _options: BrowserWebViewOptions) {}
 
   createController(_params?: WebViewCreationParams): WebViewController {
     const origin = this._options.origin ?? location.origin;
-    const controller = new IframeWebViewController({
+    const options: IframeWebViewOptions = {
       shellUrl: new URL(this._options.shellUrl, origin).href,
       origin,
       temporaryDirectory: this.temporaryDirectory,
-      onDispose: (c) => this._live.delete(c),
+      onDispose: () => this._live.delete(controller),
+    };
+    const controller = new DeferredWebViewController(async () => {
+      const { IframeWebViewController } = await import('./web_view_iframe');
+      return new IframeWebViewController(options);
     });
     this._live.add(controller);
     return controller;
