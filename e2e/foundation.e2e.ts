@@ -105,3 +105,17 @@ test('a token expired on the server brings the login screen back', async ({ page
   await expect(page.getByText('欢迎使用')).toBeVisible();
   await expect(page.getByRole('tab', { name: '我的' })).toHaveCount(0);
 });
+
+test('a token expired on the server while a pushed screen is on top replaces that screen with the login screen', async ({
+  page,
+}) => {
+  const name = await registerFresh(page, 'p');
+  await login(page, name);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('个人信息')).toBeVisible();
+  expireTokensOf(name);
+  await page.getByText('个人信息').click();
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+  // The shell is still below: the login screen took the pushed screen's place.
+  await expect(page.locator('.nav-page')).toHaveCount(2);
+});

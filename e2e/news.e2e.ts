@@ -16,7 +16,7 @@ async function feed(page: Page): Promise<FeedArticle[]> {
 
 /** The screens opened by route on the test page (no screen of the app links to some of them). */
 async function openRoute(page: Page, location: string): Promise<void> {
-  await page.goto(`/test-pages/web-pages.html?start=${encodeURIComponent(location)}`);
+  await page.goto(`/test-pages/exam-shell.html?start=${encodeURIComponent(location)}`);
 }
 
 function frame(page: Page) {
@@ -115,14 +115,17 @@ test.describe('news home', () => {
 });
 
 test.describe('in-app web pages', () => {
-  test('OpenWebview shows its title and the page, and follows links inside it', async ({ page }) => {
+  test('the learn page’s external-site card opens its page in OpenWebview, whose links are followed', async ({
+    page,
+  }) => {
     await login(page, 'zhangwei01');
-    await openRoute(
-      page,
-      `/openWebview?title=${encodeURIComponent('安全生产知识学习')}&link=/bench-web/index.html`,
-    );
+    await page.getByRole('tab', { name: '学习', exact: true }).click();
+    await page
+      .locator('[data-page="1"]')
+      .getByRole('button', { name: /一级建造师继续教育/ })
+      .click();
     const screen = topScreen(page);
-    await expect(screen.locator('.title-bar-title')).toHaveText('安全生产知识学习');
+    await expect(screen.locator('.title-bar-title')).toHaveText('一级建造师继续教育');
     await expect(frame(page).locator('h1')).toHaveText('WebView sample service');
     await page.screenshot({ path: 'test-results/open-webview.png' });
     await frame(page).locator('#link-allowed').click();

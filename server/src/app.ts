@@ -6,7 +6,7 @@ import { requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { maskUrl } from './log_mask.js';
-import { accountRoutes } from './routes/account.js';
+import { accountRoutes, uploadsDir } from './routes/account.js';
 import { courseRoutes } from './routes/course.js';
 import type { RouteDeps } from './routes/deps.js';
 import { examRoutes } from './routes/exam.js';
@@ -74,6 +74,14 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
     maxAge: '1h',
   });
 
+  // Uploaded avatars: served with the type of their checked extension, never run as a page.
+  await app.register(fastifyStatic, {
+    root: uploadsDir(config),
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: (res) => res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox"),
+  });
+
   const hasClient = existsSync(join(config.distDir, 'index.html'));
   if (hasClient) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: false });
@@ -85,7 +93,8 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
       request.method === 'GET' &&
       hasClient &&
       !path.startsWith('/webapp/') &&
-      !path.startsWith('/media/')
+      !path.startsWith('/media/') &&
+      !path.startsWith('/uploads/')
     ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir);
     }

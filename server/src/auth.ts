@@ -4,7 +4,7 @@ import type { Db } from './db/index.js';
 
 export const EXPIRED_ANSWER = { success: false, code: 401, message: '登录已过期，请重新登录' } as const;
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -3,7 +3,10 @@ import type { Overlay } from '../toolkit/overlay';
 import type { AppNavigator } from '../toolkit/navigator';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
+import type { WakeLockService } from '../platform/wake_lock';
 import type { WeChatService } from '../platform/wechat';
+import type { ImagePicker } from '../platform/image_picker';
+import type { ImageCropper } from '../platform/image_cropper';
 import type { WebViewService } from '../platform/web_view';
 import type { EventBus } from './CustomEvent';
 import type { DioApi } from './http';
@@ -16,6 +19,9 @@ export interface Platform {
   prefs: PreferenceStore;
   secure: SecureStore;
   wechat: WeChatService;
+  wakeLock: WakeLockService;
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
   webView: WebViewService;
 }
 

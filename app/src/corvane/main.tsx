@@ -6,7 +6,10 @@ import { LoadingOverlay, OverlayView } from '../toolkit/overlay';
 import { FetchTransport } from '../platform/http_transport';
 import { BrowserPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { BrowserSecureStore } from '../platform/secure_store';
+import { ScreenWakeLockService } from '../platform/wake_lock';
 import { BrowserWeChatService } from '../platform/wechat';
+import { BrowserImagePicker } from '../platform/image_picker';
+import { BrowserImageCropper } from '../platform/image_cropper';
 import { BrowserWebViewService } from '../platform/web_view_service';
 import { AppContextProvider, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage } from './common/placeholder';
@@ -47,6 +50,9 @@ export function createAppContext(prefs: PreferenceStore): AppContext {
       prefs,
       secure: new BrowserSecureStore(),
       wechat: new BrowserWeChatService(),
+      wakeLock: new ScreenWakeLockService(),
+      imagePicker: new BrowserImagePicker(),
+      imageCropper: new BrowserImageCropper(router),
       webView: new BrowserWebViewService({ shellUrl: settings.webViewShellUrl }),
     },
     clock: systemClock,

@@ -15,14 +15,15 @@ export const settings = {
   /** The WeChat id and the customer-service number shown on the app information screen. */
   wechatId: text('VITE_WECHAT_ID', 'czxy_kefu'),
   servicePhone: text('VITE_SERVICE_PHONE', '400-800-1234'),
-  /** The two external learning sites of the learn overview. */
-  externalSite1Title: text('VITE_EXTERNAL_SITE1_TITLE', '安全生产知识学习'),
+  /** The two external learning sites of the learn overview (continuing education, constructor education). */
   externalSite1Url: text('VITE_EXTERNAL_SITE1_URL', '/bench-web/index.html'),
-  externalSite2Title: text('VITE_EXTERNAL_SITE2_TITLE', '建筑施工安全规范'),
   externalSite2Url: text('VITE_EXTERNAL_SITE2_URL', '/bench-web/index.html'),
-  /** Contacts on the learn overview: "name:number" pairs separated by commas. */
-  contacts: text('VITE_CONTACTS', '安全教育办公室:0571-88001234,技术支持:400-800-1234'),
-  sampleVideoUrl: text('VITE_SAMPLE_VIDEO_URL', '/media/clips/sample.mp4'),
+  /** The contact of the learn overview's last card. */
+  contactName: text('VITE_CONTACT_NAME', '周老师'),
+  contactLandline: text('VITE_CONTACT_LANDLINE', '0571-88001234'),
+  contactMobile: text('VITE_CONTACT_MOBILE', '13900001234'),
+  /** The plain video screen's sample. */
+  sampleVideoUrl: text('VITE_SAMPLE_VIDEO_URL', '/media/clips/clip-b.mp4'),
   /** Shown at the bottom of the login screen. */
   supportLine: text('VITE_SUPPORT_LINE', '技术支持：远岫数码有限公司'),
   /** The web view's blank page of this origin, into which it writes pages it holds as text. */

@@ -3,7 +3,10 @@ import { FakeOverlay } from '../toolkit/overlay';
 import { AppNavigator, type RouteDef } from '../toolkit/navigator';
 import { FakePreferenceStore } from '../platform/preferences';
 import { FakeSecureStore } from '../platform/secure_store';
+import { FakeWakeLockService } from '../platform/wake_lock';
 import { FakeWeChatService } from '../platform/wechat';
+import { FakeImagePicker } from '../platform/image_picker';
+import { FakeImageCropper } from '../platform/image_cropper';
 import { FakeWebViewService } from '../platform/web_view_fake';
 import { modelRegistry, systemClock, type Api, type AppContext, type Platform } from './app_context';
 import { EventBus } from './CustomEvent';
@@ -67,6 +70,9 @@ export interface TestContext extends AppContext {
     prefs: FakePreferenceStore;
     secure: FakeSecureStore;
     wechat: FakeWeChatService;
+    wakeLock: FakeWakeLockService;
+    imagePicker: FakeImagePicker;
+    imageCropper: FakeImageCropper;
     webView: FakeWebViewService;
   };
 }
@@ -81,6 +87,9 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
       prefs: new FakePreferenceStore(),
       secure: new FakeSecureStore(),
       wechat: new FakeWeChatService(),
+      wakeLock: new FakeWakeLockService(),
+      imagePicker: new FakeImagePicker(),
+      imageCropper: new FakeImageCropper(),
       webView: new FakeWebViewService(),
     },
     clock: systemClock,

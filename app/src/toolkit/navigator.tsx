@@ -181,6 +181,21 @@ export class AppNavigator extends ChangeNotifier {
     });
   }
 
+  /**
+   * Shows a page that is not in the route table (a component's own page, such as a player's full screen).
+   * It keeps the location below it and skips the gate, which that location has already passed.
+   */
+  pushPage<T = unknown>(build: () => ReactNode): { id: number; result: Promise<T | undefined> } {
+    let complete: (r: unknown) => void = () => {};
+    const result = new Promise<T | undefined>((resolve) => (complete = (r) => resolve(r as T | undefined)));
+    const location = this.topLocation ?? '/';
+    const entry = this._makePage(location, complete);
+    entry.route = { path: location, build: () => build() };
+    this._stack = [...this._stack, entry];
+    this.notifyListeners();
+    return { id: entry.id, result };
+  }
+
   /** Shows the location in place of the topmost screen (closing any dialog above it). */
   async replace(location: string): Promise<void> {
     const target = await this._gate(location);

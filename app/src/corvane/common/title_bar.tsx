@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { px } from '../screen_adaptive/size_fit';
 
-export function BackArrow({ color = '#333' }: { color?: string }) {
+export function BackArrow({ color = '#333', size = px(22) }: { color?: string; size?: number }) {
   return (
-    <svg width={px(22)} height={px(22)} viewBox="0 0 24 24" aria-hidden>
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
       <path
         d="M15.5 4 7.5 12l8 8"
         fill="none"
@@ -20,6 +20,8 @@ export interface TitleBarProps {
   title: ReactNode;
   /** The back arrow's action; no arrow when absent. */
   onBack?: () => void;
+  /** Size of the back arrow; the usual one when absent. */
+  backIconSize?: number;
   action?: ReactNode;
   transparent?: boolean;
   color?: string;
@@ -31,6 +33,7 @@ export interface TitleBarProps {
 export function TitleBar({
   title,
   onBack,
+  backIconSize,
   action,
   transparent,
   color = '#333',
@@ -45,7 +48,7 @@ export function TitleBar({
       <div className="title-bar-side">
         {onBack && (
           <button type="button" className="title-bar-back" aria-label="返回" onClick={onBack}>
-            <BackArrow color={color} />
+            <BackArrow color={color} size={backIconSize} />
           </button>
         )}
       </div>

@@ -1,9 +1,127 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { devLog } from '../../toolkit/dev_log';
 import type { AppContext } from '../app_context';
+import type { ApiResult } from '../http';
+
+/** A course as the server sent it ("courseId", "title", "courseName", "logo", "studyPercent", ...). */
+export type CourseRecord = Record<string, unknown>;
+/** A chapter or point of a course's "kpointList", as the server sent it. */
+export type PointRecord = Record<string, unknown>;
+
+export interface CategoryOption {
+  name: string;
+  value: string;
+}
+
+export interface CourseOutline {
+  chapterList: { name: unknown; id: unknown }[];
+  /** Chapter id to that chapter's points, in server order. */
+  chapterMap: Map<number, PointRecord[]>;
+}
+
+export const SUB_CATEGORY_HEAD = '子课程分类';
+
+function listOf(v: unknown, what: string): unknown[] {
+  if (!Array.isArray(v)) throw new TypeError(`${what} is not a list`);
+  return v;
+}
+
+function mapOf(v: unknown, what: string): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new TypeError(`${what} is not an object`);
+  return v as Record<string, unknown>;
+}
+
+/** The text of an id that may arrive as a number or a text. */
+function idText(v: unknown, what: string): string {
+  if (typeof v === 'number' || typeof v === 'string') return String(v);
+  throw new TypeError(`${what} is not an id`);
+}
+
+function option(v: unknown): CategoryOption {
+  const m = mapOf(v, 'category');
+  if (typeof m.subjectName !== 'string') throw new TypeError('subjectName is not a text');
+  return { name: m.subjectName, value: idText(m.subjectId, 'subjectId') };
+}
+
+/** Chapters in server order and each chapter's points; a point may come before its chapter. */
+export function buildCourseOutline(kpointList: unknown): CourseOutline {
+  const chapterList: CourseOutline['chapterList'] = [];
+  const chapterMap = new Map<number, PointRecord[]>();
+  for (const item of listOf(kpointList, 'kpointList')) {
+    const record = mapOf(item, 'point');
+    const parentId = record.parentId;
+    if (typeof parentId !== 'number' || !Number.isInteger(parentId)) {
+      throw new TypeError(`parentId ${JSON.stringify(parentId)} is not an integer`);
+    }
+    if (parentId === 0) {
+      chapterList.push({ name: record.name, id: record.kpointId });
+    } else {
+      const list = chapterMap.get(parentId) ?? [];
+      list.push(record);
+      chapterMap.set(parentId, list);
+    }
+  }
+  return { chapterList, chapterMap };
+}
+
+/** The points of a chapter id, or none. */
+export function chapterPoints(outline: CourseOutline, chapterId: unknown): PointRecord[] {
+  return typeof chapterId === 'number' ? (outline.chapterMap.get(chapterId) ?? []) : [];
+}
 
 /** Course categories and courses of the catalogue. */
 export class ClassList extends ChangeNotifier {
+  subjectId = '0';
+  courseList: CourseRecord[] = [];
+  sorts: CategoryOption[] = [];
+  subSorts = new Map<string, CategoryOption[]>();
+
   constructor(private readonly _ctx: Pick<AppContext, 'api'>) {
     super();
+  }
+
+  /** `subjectId`: 0 for the server's default category, or an option's value. */
+  async getList(subjectId: number | string = 0): Promise<ApiResult | undefined> {
+    try {
+      const res = await this._ctx.api.post('/webapp/cou/list', { subjectId, currentPage: 1, pageSize: 100 });
+      devLog('课程列表', JSON.stringify(res));
+      if (res.success === true) this._handleList(res.entity);
+      return res;
+    } catch (err) {
+      console.error(err);
+      return undefined;
+    }
+  }
+
+  /** Stores an answer step by step; a bad field stops there, keeps the earlier steps and notifies nobody. */
+  _handleList(entity: unknown): void {
+    try {
+      const e = mapOf(entity, 'entity');
+      if (this.subjectId === '0' && e.currentSubject !== null && e.currentSubject !== undefined) {
+        this.subjectId = idText(
+          mapOf(e.currentSubject, 'currentSubject').subjectId,
+          'currentSubject.subjectId',
+        );
+      }
+      this.courseList = listOf(e.courseList, 'courseList').map((c) => mapOf(c, 'course'));
+      this.setSorts(e.rootSubjectList);
+      if (listOf(e.sonSubjectList, 'sonSubjectList').length > 0) this.setSubSorts(e.sonSubjectList);
+      this.notifyListeners();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  setSorts(list: unknown): void {
+    this.sorts = listOf(list, 'rootSubjectList').map(option);
+  }
+
+  setSubSorts(list: unknown): void {
+    const items = listOf(list, 'sonSubjectList');
+    const parent = idText(mapOf(items[0], 'category').parentId, 'parentId');
+    const options = items.map(option);
+    this.subSorts.set(parent, [{ name: SUB_CATEGORY_HEAD, value: parent }, ...options]);
+    console.log(JSON.stringify(Object.fromEntries(this.subSorts)));
   }
 }

@@ -1,5 +1,85 @@
-import { PlaceholderPage } from '../common/placeholder';
+import { useModel } from '../../toolkit/state';
+import { useAppContext } from '../app_context';
+import { Exam, paperSummary } from '../models/exam';
+import { px } from '../screen_adaptive/size_fit';
+import { textOf } from '../util/pass_mark';
+import { ExamHeading, InfoRow } from './exam_parts';
 
+/** The third page of the main shell: the user's current paper, to start it or to see its result. */
 export function ExamScreen() {
-  return <PlaceholderPage title="答题" withBack={false} />;
+  const ctx = useAppContext();
+  const exam = useModel(ctx.model(Exam));
+  const paper = paperSummary(exam.queryPaper);
+  const name = textOf(paper.name);
+  const id = textOf(paper.id);
+  return (
+    <div className="screen exam-screen exam-bg">
+      {name === '' ? (
+        <div className="exam-center">暂无考试</div>
+      ) : (
+        <div className="exam-screen-list">
+          <ExamHeading />
+          <div className="exam-card" style={{ margin: `0 ${px(12)}px`, padding: `${px(10)}px ${px(14)}px` }}>
+            <InfoRow label="考试名称：" value={name} />
+            <InfoRow label="描述：" value={textOf(paper.info)} />
+            <InfoRow label="题目总数：" value={`${textOf(paper.qstCount)}（道）`} />
+            <InfoRow label="答题时间限制：" value={`${textOf(paper.replyTime)}（分钟）`} />
+            <div style={{ paddingTop: px(16), paddingBottom: px(8) }}>
+              <StatusPart
+                status={exam.paperStatus}
+                onResult={() =>
+                  void ctx.router.push(`/examDetail?paperid=${encodeURIComponent(id)}&recordid=`)
+                }
+                onStart={() => void ctx.router.push(`/doExam/${encodeURIComponent(id)}`)}
+              />
+            </div>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function StatusPart({
+  status,
+  onResult,
+  onStart,
+}: {
+  status: number;
+  onResult: () => void;
+  onStart: () => void;
+}) {
+  const button = { fontSize: px(15), padding: `${px(9)}px ${px(36)}px` };
+  switch (status) {
+    case 2:
+      return (
+        <button
+          type="button"
+          className="exam-round-button exam-round-button--green"
+          style={button}
+          onClick={onResult}
+        >
+          查看成绩
+        </button>
+      );
+    case 1:
+      return (
+        <button
+          type="button"
+          className="exam-round-button exam-round-button--blue"
+          style={button}
+          onClick={onStart}
+        >
+          开始考试
+        </button>
+      );
+    case 0:
+      return (
+        <div className="exam-hint" style={{ fontSize: px(14) }}>
+          请先学习
+        </div>
+      );
+    default:
+      return null;
+  }
 }

@@ -1,5 +1,94 @@
-import { PlaceholderPage } from '../common/placeholder';
+import type { ReactNode } from 'react';
+import { useAppContext, type AppContext } from '../app_context';
+import { px } from '../screen_adaptive/size_fit';
+import './learn.css';
 
+export const SITE1_TITLE = '专技人员继续教育';
+export const SITE2_TITLE = '一级建造师继续教育';
+
+/** What the overview's cards do. */
+export const learnOverviewActions = {
+  openCatalogue(ctx: AppContext): void {
+    void ctx.router.push('/learnScreen');
+  },
+  openMiniProgram(ctx: AppContext): void {
+    // The result is of no use: without the messaging app nothing happens.
+    void ctx.platform.wechat
+      .launchMiniProgram({ userName: ctx.settings.miniProgramUserName, miniProgramType: 0 })
+      .catch((err: unknown) => console.error(err));
+  },
+  openSite(ctx: AppContext, title: string, link: string): void {
+    void ctx.router.push(`/openWebview?${new URLSearchParams({ title, link }).toString()}`);
+  },
+};
+
+function Card({ title, onTap, children }: { title: string; onTap?: () => void; children: ReactNode }) {
+  const inner = (
+    <>
+      <div
+        className="learn-card-title"
+        style={{ fontSize: px(14), padding: `${px(14)}px ${px(15)}px ${px(10)}px` }}
+      >
+        {title}
+      </div>
+      <div className="learn-card-divider" style={{ margin: `0 ${px(15)}px` }} />
+      <div style={{ padding: `${px(10)}px ${px(15)}px ${px(14)}px`, fontSize: px(13) }}>{children}</div>
+    </>
+  );
+  const style = { marginTop: px(12) };
+  return onTap ? (
+    <button type="button" className="learn-card" style={style} onClick={onTap}>
+      {inner}
+    </button>
+  ) : (
+    <div className="learn-card" style={style}>
+      {inner}
+    </div>
+  );
+}
+
+/** The shell's second page: the ways into learning. */
 export function LearnOverview() {
-  return <PlaceholderPage title="学习" withBack={false} />;
+  const ctx = useAppContext();
+  const { settings } = ctx;
+  const a = learnOverviewActions;
+  return (
+    <div className="screen learn-overview">
+      <img className="learn-overview-bg" src="/images/topBgFaded.png" alt="" />
+      <div
+        className="learn-overview-list"
+        style={{ paddingLeft: px(15), paddingRight: px(15), paddingBottom: px(20) }}
+      >
+        <div className="learn-heading" style={{ fontSize: px(17), height: px(48), marginTop: px(8) }}>
+          <img
+            src="/images/double_circle_plus.png"
+            alt=""
+            style={{ width: px(16), height: px(10), marginRight: px(6) }}
+          />
+          学习平台
+        </div>
+        <Card title="三级安全教育" onTap={() => a.openCatalogue(ctx)}>
+          <span className="learn-card-caption go">点击前往学习</span>
+        </Card>
+        <Card title="安全三类人员继续教育" onTap={() => a.openMiniProgram(ctx)}>
+          <span className="learn-card-caption">打开小程序</span>
+        </Card>
+        <Card title={SITE1_TITLE} onTap={() => a.openSite(ctx, SITE1_TITLE, settings.externalSite1Url)}>
+          <span className="learn-card-caption">{settings.externalSite1Url}</span>
+        </Card>
+        <Card title={SITE2_TITLE} onTap={() => a.openSite(ctx, SITE2_TITLE, settings.externalSite2Url)}>
+          <span className="learn-card-caption">{settings.externalSite2Url}</span>
+        </Card>
+        <Card title="二级建造师继续教育">
+          <div className="learn-card-caption">联系人：{settings.contactName}</div>
+          <div className="learn-card-caption" style={{ marginTop: px(6) }}>
+            座机号：<span className="learn-selectable">{settings.contactLandline}</span>
+          </div>
+          <div className="learn-card-caption" style={{ marginTop: px(6) }}>
+            手机号：<span className="learn-selectable">{settings.contactMobile}</span>
+          </div>
+        </Card>
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,77 @@
-import { PlaceholderPage } from '../common/placeholder';
+import { State, useScreenState } from '../../toolkit/state';
+import { devLog } from '../../toolkit/dev_log';
+import { useAppContext, type AppContext } from '../app_context';
+import { ClassItem, classItemData } from '../common/class_item';
+import { Centred, RequestStates, track, type RequestState } from '../common/request_states';
+import { TitleBar } from '../common/title_bar';
+import type { ApiResult } from '../http';
+import type { CourseRecord } from '../models/classlist';
+import { px } from '../screen_adaptive/size_fit';
+import './learn.css';
 
+export const NO_RECORD = '无学习记录';
+
+export class _MyClassState extends State {
+  request: RequestState = { status: 'pending' };
+
+  constructor(private readonly _ctx: AppContext) {
+    super();
+  }
+
+  override initState(): void {
+    void track(this._getMyCourse(), (r) => this.setState(() => (this.request = r)));
+  }
+
+  async _getMyCourse(): Promise<ApiResult> {
+    const res = await this._ctx.api.get('/webapp/myCourse');
+    devLog('我的课程', JSON.stringify(res));
+    return res;
+  }
+}
+
+function Heading({ title, light }: { title: string; light?: boolean }) {
+  return (
+    <div
+      className="section-heading"
+      style={{ fontSize: px(15), marginTop: px(16), color: light ? '#fff' : undefined }}
+    >
+      <img
+        src="/images/double_circle_plus.png"
+        alt=""
+        style={{ width: px(16), height: px(10), marginRight: px(6) }}
+      />
+      {title}
+    </div>
+  );
+}
+
+function Content({ result }: { result: ApiResult }) {
+  const entity = (result.entity ?? {}) as Record<string, unknown>;
+  const recent = entity.recentStudyCourse as CourseRecord | null | undefined;
+  const list = Array.isArray(entity.courseList) ? (entity.courseList as CourseRecord[]) : [];
+  return (
+    <div style={{ padding: `0 ${px(15)}px ${px(20)}px` }}>
+      <Heading title="近期学习" light />
+      {recent ? <ClassItem data={classItemData(recent)} /> : <Centred>{NO_RECORD}</Centred>}
+      <Heading title="全部课程" />
+      {list.length === 0 && <Centred>{NO_RECORD}</Centred>}
+      {list.map((c, i) => (
+        <ClassItem key={i} data={classItemData(c)} />
+      ))}
+    </div>
+  );
+}
+
+/** My courses: the most recent one and all of them, with progress. */
 export function MyClass() {
-  return <PlaceholderPage title="我的课程" />;
+  const ctx = useAppContext();
+  const s = useScreenState(() => new _MyClassState(ctx));
+  return (
+    <div className="screen my-class">
+      <TitleBar title="我的课程" transparent color="#fff" onBack={() => ctx.router.pop()} />
+      <div className="screen-body" style={{ display: 'flex', flexDirection: 'column' }}>
+        <RequestStates state={s.request} content={(r) => <Content result={r} />} />
+      </div>
+    </div>
+  );
 }

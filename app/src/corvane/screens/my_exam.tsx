@@ -1,5 +1,105 @@
-import { PlaceholderPage } from '../common/placeholder';
+import { devLog } from '../../toolkit/dev_log';
+import { State, useScreenState } from '../../toolkit/state';
+import { useAppContext, type AppContext } from '../app_context';
+import { TitleBar } from '../common/title_bar';
+import type { ApiResult } from '../http';
+import { px } from '../screen_adaptive/size_fit';
+import { formatPassMark, textOf } from '../util/pass_mark';
+import { ExamHeading, follow, isMap, listOf, SnapshotBody, type Snapshot } from './exam_parts';
+
+export class _MyExamState extends State {
+  _preGetMyCourse: Promise<ApiResult> | null = null;
+  records: Snapshot = { state: 'pending' };
+
+  constructor(private readonly _ctx: AppContext) {
+    super();
+  }
+
+  override initState(): void {
+    this._preGetMyCourse = this._getMyCourse();
+    follow(this, this._preGetMyCourse, (s) => (this.records = s));
+  }
+
+  async _getMyCourse(): Promise<ApiResult> {
+    const res = await this._ctx.api.get('/webapp/myExam');
+    devLog('我的考试', JSON.stringify(res));
+    return res;
+  }
+
+  openReport(record: unknown): void {
+    const id = isMap(record) ? textOf(record.id) : '';
+    void this._ctx.router.push(`/examDetail?paperid=&recordid=${encodeURIComponent(id)}`);
+  }
+
+  back(): void {
+    this._ctx.router.pop();
+  }
+}
 
 export function MyExam() {
-  return <PlaceholderPage title="我的考试" />;
+  const ctx = useAppContext();
+  const s = useScreenState(() => new _MyExamState(ctx));
+  return (
+    <div className="screen my-exam exam-bg">
+      <TitleBar title="我的考试" onBack={() => s.back()} transparent color="#fff" />
+      <div className="screen-body" style={{ paddingTop: px(48), display: 'flex', flexDirection: 'column' }}>
+        <SnapshotBody snapshot={s.records} unreadable="考试记录数据有误，请稍后重试">
+          {(res) => {
+            const list = listOf(isMap(res.entity) ? res.entity.paperList : undefined);
+            return (
+              <>
+                <ExamHeading />
+                {list.length === 0 ? (
+                  <div className="exam-center">无考试记录</div>
+                ) : (
+                  list.map((r, i) => (
+                    <RecordCard key={i} record={isMap(r) ? r : {}} onTap={() => s.openReport(r)} />
+                  ))
+                )}
+              </>
+            );
+          }}
+        </SnapshotBody>
+      </div>
+    </div>
+  );
+}
+
+function RecordCard({ record, onTap }: { record: Record<string, unknown>; onTap: () => void }) {
+  const line = { fontSize: px(14) };
+  return (
+    <div
+      className="exam-card my-exam-record"
+      role="button"
+      tabIndex={0}
+      style={{ margin: `0 ${px(12)}px ${px(12)}px`, padding: `${px(10)}px ${px(14)}px` }}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+    >
+      <div className="my-exam-line" style={line}>
+        考试名称：{textOf(record.paperName)}
+      </div>
+      <div className="my-exam-line" style={line}>
+        考试时间：{textOf(record.addTime)}
+      </div>
+      <div className="my-exam-scores" style={{ ...line, marginTop: px(6) }}>
+        <ScorePart flex={3} label="满分" value={textOf(record.score)} />
+        <span className="my-exam-bar">|</span>
+        <ScorePart flex={4} label="及格分" value={formatPassMark(record.score, record.passRate)} />
+        <span className="my-exam-bar">|</span>
+        <ScorePart flex={5} label="我的得分" value={textOf(record.userScore)} />
+      </div>
+    </div>
+  );
+}
+
+function ScorePart({ flex, label, value }: { flex: number; label: string; value: string }) {
+  return (
+    <span className="my-exam-part" style={{ flex }}>
+      <span>{label}</span>
+      <b>{value}</b>
+    </span>
+  );
 }

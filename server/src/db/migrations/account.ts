@@ -36,4 +36,15 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX login_failures_name ON login_failures(user_name, at);
     `,
   },
+  {
+    id: 'account-002',
+    sql: `
+      -- The projects a user may choose on the profile screen.
+      CREATE TABLE user_projects (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        PRIMARY KEY (user_id, project_id)
+      );
+    `,
+  },
 ];

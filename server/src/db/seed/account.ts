@@ -7,6 +7,8 @@ export interface DemoUser {
   mobile: string;
   /** Index into PROJECTS, or null for a user without a project. */
   project: number | null;
+  /** Indexes into PROJECTS of the other projects the user may switch to on the profile screen. */
+  otherProjects: number[];
   subject: string;
   /** What the demo shows with this account. */
   role: string;
@@ -24,6 +26,7 @@ export const DEMO_USERS: DemoUser[] = [
     realName: '张伟',
     mobile: '13812345601',
     project: 0,
+    otherProjects: [2],
     subject: '钢筋工',
     role: '新员工，尚未学习',
   },
@@ -32,6 +35,7 @@ export const DEMO_USERS: DemoUser[] = [
     realName: '李娜',
     mobile: '13912345602',
     project: 1,
+    otherProjects: [0],
     subject: '架子工',
     role: '学习进行中',
   },
@@ -40,6 +44,7 @@ export const DEMO_USERS: DemoUser[] = [
     realName: '赵敏',
     mobile: '13712345603',
     project: 2,
+    otherProjects: [],
     subject: '电工',
     role: '已学完，可考试',
   },
@@ -48,6 +53,7 @@ export const DEMO_USERS: DemoUser[] = [
     realName: '王强',
     mobile: '13612345604',
     project: null,
+    otherProjects: [1],
     subject: '',
     role: '未分配项目',
   },
@@ -68,11 +74,15 @@ export async function seedAccount(db: Db): Promise<Map<string, number>> {
     `INSERT INTO users (user_name, password_hash, real_name, mobile, school, subject, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const offerProject = db.prepare('INSERT INTO user_projects (user_id, project_id) VALUES (?, ?)');
   const ids = new Map<string, number>();
   for (const u of DEMO_USERS) {
     const school = u.project === null ? null : projectIds[u.project];
     const r = insertUser.run(u.userName, hash, u.realName, u.mobile, school, u.subject, Date.now());
-    ids.set(u.userName, Number(r.lastInsertRowid));
+    const userId = Number(r.lastInsertRowid);
+    ids.set(u.userName, userId);
+    const offered = u.project === null ? u.otherProjects : [u.project, ...u.otherProjects];
+    for (const p of offered) offerProject.run(userId, projectIds[p]);
   }
   return ids;
 }

@@ -1,5 +1,5 @@
-// Test page: the app's screens with the real API client, web view and stored login, starting at the location in
-// "?start=" (for instance /customWebview), which no screen of the app links to.
+// Test page: the app's screens with the real API client and the stored login, starting at the location given in
+// "?start=" (for instance /myExam), so a browser test can open a screen whose entry belongs to another page.
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppContextProvider, modelRegistry, systemClock, type AppContext } from '../src/corvane/app_context';
@@ -15,6 +15,9 @@ import { LoadingOverlay, OverlayView } from '../src/toolkit/overlay';
 import { FetchTransport } from '../src/platform/http_transport';
 import { BrowserPreferenceStore } from '../src/platform/preferences';
 import { BrowserSecureStore } from '../src/platform/secure_store';
+import { BrowserImageCropper } from '../src/platform/image_cropper';
+import { BrowserImagePicker } from '../src/platform/image_picker';
+import { ScreenWakeLockService } from '../src/platform/wake_lock';
 import { BrowserWeChatService } from '../src/platform/wechat';
 import { BrowserWebViewService } from '../src/platform/web_view_service';
 
@@ -33,11 +36,12 @@ async function start(): Promise<void> {
   const prefs = new BrowserPreferenceStore();
   const bus = eventBus();
   const overlay = new LoadingOverlay();
+  const router = new AppNavigator(
+    routes,
+    loginGate(() => prefs.getString('token')),
+  );
   const ctx: AppContext = {
-    router: new AppNavigator(
-      routes,
-      loginGate(() => prefs.getString('token')),
-    ),
+    router,
     api: DioApi.configure({ transport: new FetchTransport(), baseUrl: settings.baseUrl, bus, prefs }),
     bus,
     overlay,
@@ -45,6 +49,9 @@ async function start(): Promise<void> {
       prefs,
       secure: new BrowserSecureStore(),
       wechat: new BrowserWeChatService(),
+      wakeLock: new ScreenWakeLockService(),
+      imagePicker: new BrowserImagePicker(),
+      imageCropper: new BrowserImageCropper(router),
       webView: new BrowserWebViewService({ shellUrl: settings.webViewShellUrl }),
     },
     clock: systemClock,
@@ -55,6 +62,7 @@ async function start(): Promise<void> {
   };
   ctx.model = modelRegistry(() => ctx);
   await prefs.ready();
+  // A root to come back to, then the screen under test on top of it.
   await ctx.router.start('/myscaffold');
   const target = new URLSearchParams(location.search).get('start');
   if (target?.startsWith('/')) void ctx.router.push(target);

@@ -1,0 +1,49 @@
+import type { AppContext } from '../app_context';
+import { UserInfo } from '../models/userinfo';
+import { showProgressDialog } from './progress_dialog';
+
+export const DEFAULT_AVATAR = '/images/icon_sketch.png';
+
+/** The picture to show for a "picImg": the default one when there is none; only http(s) or server paths. */
+export function avatarSrc(picImg: unknown, baseUrl: string): string {
+  if (typeof picImg !== 'string' || picImg === '') return DEFAULT_AVATAR;
+  if (/^https?:\/\//i.test(picImg)) return picImg;
+  if (picImg.startsWith('/') && !picImg.startsWith('//')) return `${baseUrl}${picImg}`;
+  return DEFAULT_AVATAR;
+}
+
+function baseName(name: string): string {
+  return name.split(/[\\/]/).pop() || 'image';
+}
+
+/**
+ * Uploads a picture as the avatar behind a progress dialog. On success the user information is
+ * reloaded in the background; a refusal shows its message. Answers whether the upload was accepted.
+ */
+export async function uploadAvatar(
+  ctx: AppContext,
+  file: File | null,
+  isShown: () => boolean,
+): Promise<boolean> {
+  const progress = showProgressDialog(ctx.router);
+  try {
+    if (!file) {
+      progress.close();
+      return false;
+    }
+    const form = new FormData();
+    form.append('imgFile', new Blob([file], { type: 'application/octet-stream' }), baseName(file.name));
+    const res = await ctx.api.post('/webapp/user/updateImg', form);
+    if (isShown()) progress.close();
+    if (res.success === true) {
+      void ctx.model(UserInfo).getUserinfo();
+      return true;
+    }
+    ctx.overlay.showError(typeof res.message === 'string' && res.message ? res.message : '修改失败！');
+    return false;
+  } catch (err) {
+    console.error(err);
+    progress.close();
+    return false;
+  }
+}

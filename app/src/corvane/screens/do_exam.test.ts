@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDevLogSink } from '../../toolkit/dev_log';
+import type { DialogEntry } from '../../toolkit/navigator';
+import { Exam } from '../models/exam';
+import { flush, makeTestContext, type TestContext } from '../testing';
+import { _DoExamState, nextAnswer } from './do_exam';
+import type { Json } from './exam_parts';
+
+const PAPER = '/webapp/exam/paper/answer';
+const SUBMIT = '/webapp/exam/addPaperRecordNew';
+
+function section(name: string, type: unknown, count: number, labels = 'ABCD'): Json {
+  return {
+    name,
+    type,
+    score: 2.5,
+    qstMiddleList: Array.from({ length: count }, (_, i) => ({
+      qstId: 100 + i,
+      qstType: '1',
+      paperMiddleId: `m${name}`,
+      optAnswer: null,
+      qstContent: `<p>${name} 第${i + 1}题</p>`,
+      optionList: [...labels].map((l) => ({ optOrder: l, optContent: `<p>选项${l}</p>` })),
+    })),
+  };
+}
+
+function paper(sections: Json[], replyTime = 30, advanceTime = 10): Json {
+  return {
+    success: true,
+    entity: {
+      examPaper: { name: '三级安全教育考试', replyTime, advanceTime, score: 100, passRate: 60 },
+      paperMiddleList: sections,
+    },
+  };
+}
+
+let ctx: TestContext;
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  restoreLog = setDevLogSink(() => {});
+  ctx = makeTestContext([
+    { path: '/myscaffold', build: () => null },
+    { path: '/doExam/:id', build: () => null },
+  ]);
+  await ctx.router.start('/myscaffold');
+  void ctx.router.push('/doExam/7');
+  await flush();
+});
+
+afterEach(() => {
+  restoreLog();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Opens the sheet on the given paper answer and lets it arrive. */
+async function open(answer: Json): Promise<_DoExamState> {
+  ctx.api.answer(PAPER, answer);
+  const s = new _DoExamState(ctx, '7');
+  s._mount();
+  await flush();
+  return s;
+}
+
+function dialog(): DialogEntry | undefined {
+  return ctx.router.stack.filter((e): e is DialogEntry => e.kind === 'dialog').at(-1);
+}
+
+/** Chooses a dialog button by key, or taps outside with undefined. */
+async function choose(key: string | undefined): Promise<void> {
+  const d = dialog();
+  if (!d) throw new Error('no dialog open');
+  ctx.router.remove(d.id, key);
+  await flush();
+}
+
+async function tick(seconds: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(seconds * 1000);
+}
+
+function answers(s: _DoExamState, si: number): unknown[] {
+  return ((s.paperMiddleList[si] as Json).qstMiddleList as Json[]).map((q) => q.currentAnswer);
+}
+
+describe('answering', () => {
+  it.each([
+    ['multiple', 2, 'CACB', ['C', 'AC', 'A', 'AB']],
+    ['single', 1, 'BDD', ['B', 'D', 'D']],
+    ['type "2" as text is single', '2', 'CA', ['C', 'A']],
+  ])('%s: taps give the answers in turn', async (_what, type, taps, expected) => {
+    const s = await open(paper([section('一', type, 1)]));
+    s._formatPaper(s.paperMiddleList);
+    const seen: unknown[] = [];
+    for (const t of taps) {
+      s._onOptionTap(0, 0, 'ABCD'.indexOf(t));
+      seen.push(answers(s, 0)[0]);
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('removes every occurrence of a label and sorts by character code', () => {
+    expect(nextAnswer('ACA', 'A', true)).toBe('C');
+    expect(nextAnswer('bD', 'A', true)).toBe('ADb');
+  });
+
+  it('numbers questions per section, gives every question an answer and marks chosen options', async () => {
+    const s = await open(paper([section('一', 1, 2), section('二', 2, 3), section('三', 1, 0)]));
+    s._onOptionTap(1, 2, 0);
+    s._onOptionTap(1, 2, 3);
+    const items = s._formatPaper(s.paperMiddleList);
+    expect(items.filter((i) => i.kind === 'heading').map((i) => i.kind === 'heading' && i.text)).toEqual([
+      '一',
+      '二',
+      '三',
+    ]);
+    expect(items.flatMap((i) => (i.kind === 'question' ? [i.number] : []))).toEqual([1, 2, 1, 2, 3]);
+    expect(items.filter((i) => i.kind === 'divider')).toHaveLength(5);
+    const chosen = items.flatMap((i) => (i.kind === 'option' && i.chosen ? [i.id] : []));
+    expect(chosen).toEqual(['s1q2o0', 's1q2o3']);
+    expect(answers(s, 0)).toEqual(['', '']);
+    expect(items.at(-1)).toMatchObject({ kind: 'heading', text: '三' });
+  });
+
+  it('shows "暂无考题" for a paper without sections, and starts no countdown', async () => {
+    const s = await open(paper([]));
+    expect(s._formatPaper(s.paperMiddleList)).toEqual([{ kind: 'empty', id: 'empty', text: '暂无考题' }]);
+    await tick(5);
+    expect(s.elapsedSeconds).toBe(0);
+    expect(s.countdownText).toBe('');
+    expect(s.paper).toMatchObject({ state: 'done', result: { success: true } });
+  });
+
+  it.each([
+    ['a refusal', { success: false, message: '试卷不存在' }],
+    ['an entity that is not a paper', { success: true, entity: { examPaper: [], paperMiddleList: [] } }],
+  ])('starts no countdown after %s', async (_what, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await open(answer);
+    await tick(3);
+    expect(s.elapsedSeconds).toBe(0);
+    expect(s.paper.state).toBe('done');
+    expect(ctx.api.callsTo(PAPER)[0].query).toEqual({ paperId: '7' });
+  });
+});
+
+describe('countdown', () => {
+  it('counts down a one-minute paper to 0分0秒 and then asks what to do', async () => {
+    const s = await open(paper([section('一', 1, 1)], 1, 0));
+    expect(s.countdownText).toBe('');
+    await tick(1);
+    expect(s.countdownText).toBe('0分59秒');
+    await tick(58);
+    expect(dialog()).toBeUndefined();
+    await tick(1);
+    expect(s.countdownText).toBe('0分0秒');
+    expect(dialog()).toBeDefined();
+    await tick(10);
+    expect(s.elapsedSeconds).toBe(60);
+  });
+
+  it('"返回上一页" leaves without submitting; a tap outside keeps the sheet and its 提交 button', async () => {
+    const s = await open(paper([section('一', 1, 1)], 1, 0));
+    await tick(60);
+    await choose(undefined);
+    expect(ctx.router.pages).toHaveLength(2);
+    void s._doConfirm();
+    await flush();
+    await choose('cancel');
+    expect(s.elapsedSeconds).toBe(60);
+    await tick(60);
+    // Time is up for good: the timer does not come back.
+    expect(s.elapsedSeconds).toBe(60);
+    s._unmount();
+    const fresh = await open(paper([section('一', 1, 1)], 1, 0));
+    await tick(60);
+    await choose('back');
+    expect(ctx.router.pages).toHaveLength(1);
+    expect(ctx.api.callsTo(SUBMIT)).toHaveLength(0);
+    fresh._unmount();
+  });
+
+  it('refuses to submit before the minimum time with the whole allowance, then asks for confirmation', async () => {
+    const s = await open(paper([section('一', 1, 1)], 30, 10));
+    await tick(599);
+    await s._doConfirm();
+    expect(ctx.overlay.calls).toEqual(['plain:10分钟后可提交试卷。']);
+    expect(dialog()).toBeUndefined();
+    expect(s.paused).toBe(false);
+    await tick(1);
+    void s._doConfirm();
+    await flush();
+    expect(dialog()).toBeDefined();
+  });
+
+  it('stops counting while the confirmation is open and goes on from there after "取消" or a tap outside', async () => {
+    const s = await open(paper([section('一', 1, 1)], 30, 10));
+    await tick(600);
+    const shown = s.countdownText;
+    void s._doConfirm();
+    await flush();
+    await tick(60);
+    expect(s.elapsedSeconds).toBe(600);
+    expect(s.countdownText).toBe(shown);
+    await choose('cancel');
+    await tick(1);
+    expect(s.elapsedSeconds).toBe(601);
+    expect(s.countdownText).toBe('19分59秒');
+    void s._doConfirm();
+    await flush();
+    await choose(undefined);
+    await tick(1);
+    expect(s.elapsedSeconds).toBe(602);
+  });
+
+  it('stops the timer when the screen is left, and ignores a paper that arrives after that', async () => {
+    const s = await open(paper([section('一', 1, 1)]));
+    await tick(3);
+    s.back();
+    s._unmount();
+    await tick(10);
+    expect(s.elapsedSeconds).toBe(3);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const release = ctx.api.deferred(PAPER);
+    const late = new _DoExamState(ctx, '7');
+    late._mount();
+    late._unmount();
+    release(paper([section('一', 1, 1)]));
+    await flush();
+    await tick(5);
+    expect(late.elapsedSeconds).toBe(0);
+    expect(late.paperMiddleList).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('submission', () => {
+  async function confirmAndSubmit(s: _DoExamState): Promise<void> {
+    void s._doConfirm();
+    await flush();
+    await choose('submit');
+  }
+
+  it('sends one record per question in order, with values in the JSON types they arrived in', async () => {
+    ctx.api.answer(SUBMIT, { success: true, message: '交卷成功' });
+    const s = await open(paper([section('一', 1, 2), section('二', 2, 1, 'AB')], 30, 0));
+    s._formatPaper(s.paperMiddleList);
+    s._onOptionTap(1, 0, 1);
+    s._onOptionTap(1, 0, 0);
+    await tick(42);
+    await confirmAndSubmit(s);
+    const data = ctx.api.callsTo(SUBMIT)[0].data as Json;
+    expect(Object.keys(data)).toEqual(['paperRecord', 'questionRecordForm']);
+    expect(data.paperRecord).toEqual({ testTime: 42, epId: '7', paperName: '三级安全教育考试' });
+    const record = (data.questionRecordForm as { record: Json[] }).record;
+    expect(record).toHaveLength(3);
+    expect(record[0]).toStrictEqual({
+      paperMiddleName: '一',
+      score: 2.5,
+      pointId: 0,
+      qstType: '1',
+      paperMiddle: 'm一',
+      qstIdsLite: 100,
+      userAnswer: '',
+      answerLite: null,
+    });
+    expect(record.map((r) => [r.paperMiddleName, r.qstIdsLite, r.userAnswer])).toEqual([
+      ['一', 100, ''],
+      ['一', 101, ''],
+      ['二', 100, 'AB'],
+    ]);
+  });
+
+  it('sends "" for a question the sheet never drew', async () => {
+    ctx.api.answer(SUBMIT, { success: true });
+    const s = await open(paper([section('一', 1, 1)], 30, 0));
+    await confirmAndSubmit(s);
+    const record = ((ctx.api.callsTo(SUBMIT)[0].data as Json).questionRecordForm as { record: Json[] })
+      .record;
+    expect(record[0].userAnswer).toBe('');
+  });
+
+  it('after success shows "交卷成功" for 3 s over black, stops the clock, then reloads the exams page and closes', async () => {
+    ctx.api.answer(SUBMIT, { success: true, message: 'ok' });
+    ctx.api.answer('/webapp/exam/mypaper', {
+      success: true,
+      entity: { paperStatus: 2, queryPaper: { name: 'x' } },
+    });
+    const showSuccess = vi.spyOn(ctx.overlay, 'showSuccess');
+    const s = await open(paper([section('一', 1, 1)], 30, 0));
+    await tick(5);
+    await confirmAndSubmit(s);
+    expect(ctx.overlay.calls).toEqual(['loading', 'dismiss', 'success:交卷成功']);
+    expect(showSuccess).toHaveBeenCalledWith('交卷成功', { duration: 3000, maskColor: 'black' });
+    await tick(2.9);
+    expect(ctx.router.pages).toHaveLength(2);
+    expect(ctx.api.callsTo('/webapp/exam/mypaper')).toHaveLength(0);
+    await tick(0.1);
+    expect(ctx.router.pages).toHaveLength(1);
+    expect(ctx.model(Exam).paperStatus).toBe(2);
+    expect(s.elapsedSeconds).toBe(5);
+  });
+
+  it('skips the 3-second step when the screen is gone, whether before or after the answer', async () => {
+    const release = ctx.api.deferred(SUBMIT);
+    const s = await open(paper([section('一', 1, 1)], 30, 0));
+    await confirmAndSubmit(s);
+    s._unmount();
+    release({ success: true });
+    await flush();
+    expect(ctx.overlay.calls.at(-1)).toBe('success:交卷成功');
+    await tick(5);
+    expect(ctx.router.pages).toHaveLength(2);
+    expect(ctx.api.callsTo('/webapp/exam/mypaper')).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [{ success: false, message: '您已提交过该试卷' }, 'error:您已提交过该试卷'],
+    [{ success: false }, 'error:交卷失败！'],
+    [{ success: false, message: '请求失败' }, 'error:请求失败'],
+  ])('a refused submission %j keeps the answers on the sheet and stays paused', async (answer, toast) => {
+    ctx.api.answer(SUBMIT, answer);
+    const s = await open(paper([section('一', 1, 1)], 30, 0));
+    s._formatPaper(s.paperMiddleList);
+    s._onOptionTap(0, 0, 2);
+    await tick(10);
+    await confirmAndSubmit(s);
+    expect(ctx.overlay.calls.at(-1)).toBe(toast);
+    expect(answers(s, 0)).toEqual(['C']);
+    await tick(30);
+    expect(s.elapsedSeconds).toBe(10);
+    expect(ctx.router.pages).toHaveLength(2);
+    // Opening the confirmation again and choosing "取消" lets the clock go on.
+    void s._doConfirm();
+    await flush();
+    await choose('cancel');
+    await tick(1);
+    expect(s.elapsedSeconds).toBe(11);
+  });
+
+  it('writes a malformed paper to the console, hides the spinner and sends nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await open(paper([{ name: '坏', type: 1, score: 1 }], 30, 0));
+    await confirmAndSubmit(s);
+    expect(error).toHaveBeenCalled();
+    expect(ctx.api.callsTo(SUBMIT)).toHaveLength(0);
+    expect(ctx.overlay.calls).toEqual(['dismiss']);
+  });
+});

@@ -1,0 +1,237 @@
+import { SpinLoading } from 'antd-mobile';
+import { memo, type CSSProperties, type ReactNode } from 'react';
+import { clearHtmlCache, HtmlView, sanitizeHtml } from '../../platform/html_renderer';
+import type { State } from '../../toolkit/state';
+import type { ApiResult } from '../http';
+import { px } from '../screen_adaptive/size_fit';
+import { textOf } from '../util/pass_mark';
+import './exam.css';
+
+export type Json = Record<string, unknown>;
+
+export function isMap(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A list member of a server map, or an empty list when it is not a list. */
+export function listOf(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The three states of a screen's first request. A result of undefined: the answer could not be read. */
+export type Snapshot =
+  | { state: 'pending' }
+  | { state: 'error'; error: unknown }
+  | { state: 'done'; result: ApiResult | undefined };
+
+/** Follows a screen's first request into its snapshot; a late answer after tear-down changes nothing. */
+export function follow(
+  state: State,
+  future: Promise<ApiResult | undefined>,
+  assign: (s: Snapshot) => void,
+): void {
+  future.then(
+    (result) => state.setState(() => assign({ state: 'done', result })),
+    (error: unknown) => state.setState(() => assign({ state: 'error', error })),
+  );
+}
+
+/** Pending: a spinner; failed: "Error: …"; refused: the message; otherwise the content. */
+export function SnapshotBody({
+  snapshot,
+  unreadable,
+  children,
+}: {
+  snapshot: Snapshot;
+  /** Shown when the answer could not be read at all. */
+  unreadable: string;
+  children: (result: ApiResult) => ReactNode;
+}) {
+  if (snapshot.state === 'pending') {
+    return (
+      <div className="exam-center" data-testid="pending">
+        <SpinLoading color="primary" />
+      </div>
+    );
+  }
+  if (snapshot.state === 'error') return <div className="exam-center">Error: {String(snapshot.error)}</div>;
+  const result = snapshot.result;
+  if (result === undefined) return <div className="exam-center">{unreadable}</div>;
+  if (result.success !== true) {
+    const message = typeof result.message === 'string' && result.message !== '' ? result.message : unreadable;
+    return <div className="exam-center">{message}</div>;
+  }
+  return <>{children(result)}</>;
+}
+
+/** A label on the left, its value on the right. */
+export function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="exam-info-row" style={{ fontSize: px(14), padding: `${px(6)}px 0` }}>
+      <span className="exam-info-label">{label}</span>
+      <span className="exam-info-value">{value}</span>
+    </div>
+  );
+}
+
+export function ExamHeading() {
+  return (
+    <div className="exam-heading" style={{ fontSize: px(16), padding: `${px(12)}px ${px(14)}px` }}>
+      <img src="/images/double_circle_plus.png" alt="" style={{ width: px(18), height: px(18) }} />
+      <b>三级安全教育考试</b>
+    </div>
+  );
+}
+
+/** One display item of a paper, the answer sheet's or the report's. */
+export type PaperItem =
+  | { kind: 'heading'; id: string; text: string }
+  | { kind: 'question'; id: string; number: number; html: string }
+  | {
+      kind: 'option';
+      id: string;
+      label: string;
+      html: string;
+      chosen: boolean;
+      /** Where the tap goes; the report's options are not tappable. */
+      tappable: boolean;
+      section: number;
+      question: number;
+      option: number;
+    }
+  | { kind: 'text'; id: string; text: string }
+  | { kind: 'html'; id: string; html: string }
+  | { kind: 'divider'; id: string }
+  | { kind: 'empty'; id: string; text: string };
+
+export type OptionTap = (section: number, question: number, option: number) => void;
+
+let baselineSeq = 0;
+
+/**
+ * Server HTML of a paper. With reuse on (always, but in the benchmark's baseline) a fragment is parsed once and
+ * kept while its text stays the same; with reuse off it is sanitised and written to the page on every rebuild.
+ */
+function Fragment({ html, reuse, style }: { html: string; reuse: boolean; style?: CSSProperties }) {
+  if (reuse) return <HtmlView html={html} style={style} />;
+  clearHtmlCache();
+  return (
+    <div
+      key={++baselineSeq}
+      className="html-view"
+      style={style}
+      dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }}
+    />
+  );
+}
+
+type ItemProps = PaperItem & { onTap?: OptionTap; reuse: boolean };
+
+function PaperItemView(p: ItemProps) {
+  switch (p.kind) {
+    case 'heading':
+      return (
+        <div className="exam-section-title" style={{ fontSize: px(16), padding: `${px(12)}px 0 ${px(8)}px` }}>
+          {p.text}
+        </div>
+      );
+    case 'question':
+      return (
+        <div className="exam-question" style={{ padding: `${px(8)}px ${px(10)}px` }}>
+          <span className="exam-question-no" style={{ fontSize: px(14) }}>{` ${p.number}. `}</span>
+          <Fragment html={p.html} reuse={p.reuse} style={{ fontSize: px(14) }} />
+        </div>
+      );
+    case 'option': {
+      const badge = { width: px(22), height: px(22), fontSize: px(12) };
+      const content = (
+        <>
+          <span className="exam-option-badge" style={badge}>
+            {p.label}
+          </span>
+          <Fragment html={p.html} reuse={p.reuse} style={{ fontSize: px(14) }} />
+        </>
+      );
+      const cls = `exam-option${p.chosen ? ' exam-option--chosen' : ''}`;
+      const pad = { padding: `${px(8)}px ${px(14)}px` };
+      if (!p.tappable) {
+        return (
+          <div className={cls} style={pad}>
+            {content}
+          </div>
+        );
+      }
+      const { onTap, section, question, option } = p;
+      return (
+        <div
+          className={`${cls} exam-option--tappable`}
+          style={pad}
+          role="button"
+          tabIndex={0}
+          aria-pressed={p.chosen}
+          data-id={p.id}
+          onClick={() => onTap?.(section, question, option)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') onTap?.(section, question, option);
+          }}
+        >
+          {content}
+        </div>
+      );
+    }
+    case 'text':
+      return (
+        <div className="exam-text" style={{ fontSize: px(14), padding: `${px(4)}px ${px(14)}px` }}>
+          {p.text}
+        </div>
+      );
+    case 'html':
+      return (
+        <div className="exam-analysis" style={{ padding: `0 ${px(14)}px ${px(4)}px` }}>
+          <Fragment html={p.html} reuse={p.reuse} style={{ fontSize: px(14) }} />
+        </div>
+      );
+    case 'divider':
+      return <div className="exam-divider" />;
+    case 'empty':
+      return (
+        <div className="exam-empty" style={{ fontSize: px(14), padding: `${px(24)}px 0` }}>
+          {p.text}
+        </div>
+      );
+  }
+}
+
+const MemoPaperItemView = memo(PaperItemView);
+
+/**
+ * The items of a paper. Each item is a memoised view of plain values, so a rebuild in which an item stays the
+ * same (every item on a countdown tick, all but one question's options on a tap) touches nothing of it.
+ */
+export function PaperItems({
+  items,
+  onTap,
+  fragmentReuse = true,
+}: {
+  items: PaperItem[];
+  onTap?: OptionTap;
+  fragmentReuse?: boolean;
+}) {
+  const View = fragmentReuse ? MemoPaperItemView : PaperItemView;
+  return (
+    <>
+      {items.map((it) => (
+        <View {...it} key={it.id} onTap={onTap} reuse={fragmentReuse} />
+      ))}
+    </>
+  );
+}
+
+/** The option label as shown and as answers are made of it. */
+export function labelOf(option: unknown): string {
+  return isMap(option) ? textOf(option.optOrder) : '';
+}
+
+export function htmlOf(v: unknown): string {
+  return typeof v === 'string' ? v : textOf(v);
+}

@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDevLogSink } from '../../toolkit/dev_log';
+import { Exam } from '../models/exam';
+import { makeTestContext, type TestContext } from '../testing';
+import { ExamScreen } from './exam_screen';
+import { renderScreen, settle, texts } from './exam_test_render';
+
+const routes = ['/myscaffold', '/doExam/:id', '/examDetail'].map((path) => ({ path, build: () => null }));
+let cleanup: (() => void) | null = null;
+let restoreLog: () => void = () => {};
+beforeEach(() => {
+  restoreLog = setDevLogSink(() => {});
+});
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+  restoreLog();
+});
+
+async function shown(status: number, queryPaper: unknown): Promise<{ ctx: TestContext; el: HTMLElement }> {
+  const ctx = makeTestContext(routes);
+  await ctx.router.start('/myscaffold');
+  const { el, unmount } = renderScreen(ctx, <ExamScreen />);
+  cleanup = unmount;
+  act(() => ctx.model(Exam)._handlePaper({ paperStatus: status, queryPaper }));
+  return { ctx, el };
+}
+
+const SUMMARY = { id: 12, name: '三级安全教育考试', info: '入场必考', qstCount: 21, replyTime: 30 };
+
+describe('ExamScreen', () => {
+  it('shows only "暂无考试" before the first load', () => {
+    const ctx = makeTestContext(routes);
+    const { el, unmount } = renderScreen(ctx, <ExamScreen />);
+    cleanup = unmount;
+    expect(el.textContent).toBe('暂无考试');
+  });
+
+  it.each([
+    ['an empty name', { ...SUMMARY, name: '' }],
+    ['no summary', undefined],
+  ])('shows only "暂无考试" for %s, whatever the status', async (_what, summary) => {
+    const { el } = await shown(1, summary);
+    expect(el.textContent).toBe('暂无考试');
+  });
+
+  it('shows the four rows and opens the sheet of the paper with "开始考试"', async () => {
+    const { ctx, el } = await shown(1, SUMMARY);
+    expect(texts(el, '.exam-info-row')).toEqual([
+      '考试名称：三级安全教育考试',
+      '描述：入场必考',
+      '题目总数：21（道）',
+      '答题时间限制：30（分钟）',
+    ]);
+    const button = el.querySelector<HTMLButtonElement>('.exam-round-button--blue')!;
+    expect(button.textContent).toBe('开始考试');
+    act(() => button.click());
+    await settle();
+    expect(ctx.router.topLocation).toBe('/doExam/12');
+  });
+
+  it('opens the report by paper id with "查看成绩"', async () => {
+    const { ctx, el } = await shown(2, SUMMARY);
+    const button = el.querySelector<HTMLButtonElement>('.exam-round-button--green')!;
+    expect(button.textContent).toBe('查看成绩');
+    act(() => button.click());
+    await settle();
+    expect(ctx.router.topLocation).toBe('/examDetail?paperid=12&recordid=');
+    expect(ctx.router.topPage?.args.query).toEqual({ paperid: '12', recordid: '' });
+  });
+
+  it.each([
+    [0, '请先学习'],
+    [3, ''],
+  ])('with status %i shows the rows, no button, and %j', async (status, hint) => {
+    const { el } = await shown(status, SUMMARY);
+    expect(el.querySelectorAll('.exam-info-row')).toHaveLength(4);
+    expect(el.querySelector('button')).toBeNull();
+    expect(texts(el, '.exam-hint')).toEqual(hint ? [hint] : []);
+  });
+
+  it('follows the model: a reload after submission turns "开始考试" into "查看成绩"', async () => {
+    const { ctx, el } = await shown(1, SUMMARY);
+    ctx.api.answer('/webapp/exam/mypaper', {
+      success: true,
+      entity: { paperStatus: 2, queryPaper: SUMMARY },
+    });
+    await act(async () => {
+      await ctx.model(Exam).getPaper();
+    });
+    expect(el.querySelector('button')?.textContent).toBe('查看成绩');
+  });
+});

@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BroadcastStream } from '../../platform/engine/broadcast';
+import { FakePlayerEngine, FakeVodPlayer } from '../../platform/engine/fake_engine';
+import { PlayEvent } from '../../platform/engine/engine';
+import { SuperPlayerUIStatus } from '../../superplayer_widget/model/superplayer_model';
+import { makeTestContext, type ApiCall, type TestContext } from '../testing';
+import type { ApiResult } from '../http';
+import { studyTimeText } from './course_player';
+import { _DemoSuperPlayerState } from './demo_superplayer';
+import { _ListSuperPlayerState } from './list_superplayer';
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setImmediate(r));
+};
+
+const COURSE = 5;
+const ch = (id: number) => ({
+  kpointId: id,
+  parentId: 0,
+  name: `章${id}`,
+  courseId: COURSE,
+  isStudy: 'false',
+});
+const pt = (id: number, parentId: number, isStudy = 'false') => ({
+  kpointId: id,
+  parentId,
+  name: `课${id}`,
+  courseId: COURSE,
+  isStudy,
+});
+/** Two chapters: 100 with 101, 102; 200 with 201, 202. */
+function outline(studied: number[] = []) {
+  const s = (id: number) => (studied.includes(id) ? 'true' : 'false');
+  return {
+    success: true,
+    entity: {
+      kpointList: [
+        ch(100),
+        pt(101, 100, s(101)),
+        pt(102, 100, s(102)),
+        ch(200),
+        pt(201, 200, s(201)),
+        pt(202, 200, s(202)),
+      ],
+    },
+  };
+}
+function info(
+  over: { studyTime?: unknown; complete?: boolean; transcodeUrl?: string | null; name?: string } = {},
+) {
+  return (call: ApiCall): ApiResult => ({
+    success: true,
+    entity: {
+      mbi: {
+        name: over.name ?? `课${String(call.query?.kpointId)}`,
+        coverUrl: '/c.png',
+        mediaUrl: `/m/${String(call.query?.kpointId)}.mp4`,
+      },
+      transcodeUrl: over.transcodeUrl === undefined ? null : over.transcodeUrl,
+      studyTime: over.studyTime ?? 0,
+      complete: over.complete ?? false,
+    },
+  });
+}
+
+let ctx: TestContext;
+let engine: FakePlayerEngine;
+let states: { _unmount(): void }[];
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  ctx = makeTestContext();
+  engine = new FakePlayerEngine();
+  states = [];
+  ctx.api.answer('/webapp/addCourseStudyNum', { success: true });
+  ctx.api.answer('/webapp/addCourseStudyTime', { success: true });
+  ctx.api.answer('/webapp/studyComplete', { success: true });
+});
+afterEach(() => {
+  for (const s of states) s._unmount();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function open(
+  course: ApiResult = outline(),
+  videoInfo: ApiResult | ((c: ApiCall) => ApiResult) = info(),
+) {
+  ctx.api.answer('/webapp/front/couinfo', course);
+  ctx.api.answer('/webapp/getVideoInfo', videoInfo);
+  const s = new _ListSuperPlayerState(ctx, String(COURSE), { engine });
+  states.push(s);
+  s._mount();
+  await settle();
+  return s;
+}
+
+const paths = (p: string) => ctx.api.callsTo(p);
+const vod = () => engine.vod;
+const played = () =>
+  vod()
+    .callsOf('startVodPlay')
+    .map((a) => a[0]);
+const startTimes = () =>
+  vod()
+    .callsOf('setStartTime')
+    .map((a) => a[0]);
+/** The engine reports that the video reached its end. */
+async function endVideo() {
+  vod().emit({ event: PlayEvent.END });
+  await settle();
+}
+
+describe('_ListSuperPlayerState start', () => {
+  it('sets up in order: screen on, orientation, a controller asking for 1280×720, then the outline', async () => {
+    const s = await open();
+    expect(ctx.platform.wakeLock.held).toBe(true);
+    expect(engine.calls.map((c) => c.method)).toContain('startVideoOrientationService');
+    expect(vod().config?.preferredResolution).toBe(921600);
+    expect(paths('/webapp/front/couinfo')[0].query).toEqual({ courseId: '5', kpointId: 0 });
+    expect(s.outline.chapterList.map((c) => c.id)).toEqual([100, 200]);
+  });
+
+  it('a new course starts at chapter 0 point 0 with one view count and one video-info request', async () => {
+    const s = await open();
+    expect([s.currentChapterIndex, s.currentPointIndex, s.currentPointId]).toEqual([0, 0, 101]);
+    expect(paths('/webapp/addCourseStudyNum').map((c) => c.query)).toEqual([
+      { courseId: '5', kpointId: '101', watchType: 0 },
+    ]);
+    expect(paths('/webapp/getVideoInfo').map((c) => c.query)).toEqual([{ kpointId: '101' }]);
+    expect(played()).toEqual(['/m/101.mp4']);
+    expect(s.modelList).toHaveLength(1);
+    expect(s.modelList[0]).toMatchObject({
+      title: '课101',
+      videoURL: '/m/101.mp4',
+      coverUrl: '/c.png',
+      playAction: 0,
+    });
+  });
+
+  it('a course whose first chapter is studied starts in the next chapter', async () => {
+    const s = await open(outline([101, 102]));
+    expect([s.currentChapterIndex, s.currentPointIndex, s.currentPointId]).toEqual([1, 0, 201]);
+  });
+
+  it('an all-studied course starts at 0/0 from 0 with seeking allowed and no reports', async () => {
+    const s = await open(outline([101, 102, 201, 202]), info({ complete: true, studyTime: 7 }));
+    expect([s.currentChapterIndex, s.currentPointIndex]).toEqual([0, 0]);
+    expect(startTimes().at(-1)).toBe(0);
+    expect(s.controller.seekEnabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(paths('/webapp/addCourseStudyTime')).toHaveLength(0);
+  });
+
+  it('"studyTime" 95 starts at 95 with seeking locked until the end', async () => {
+    const s = await open(outline(), info({ studyTime: '95' }));
+    expect(startTimes().at(-1)).toBe(95);
+    expect(s.controller.seekEnabled).toBe(false);
+    vod().emitAll(FakeVodPlayer.startEvents());
+    await settle();
+    expect(s.controller.seekEnabled).toBe(false);
+    await endVideo();
+    expect(s.outline.chapterMap.get(100)![0].isStudy).toBe('true');
+  });
+
+  it.each([
+    [null, '/m/101.mp4'],
+    ['/hls/101.m3u8', '/hls/101.m3u8'],
+  ])('"transcodeUrl" %s plays %s', async (transcodeUrl, url) => {
+    await open(outline(), info({ transcodeUrl }));
+    expect(played()).toEqual([url]);
+  });
+
+  it.each([
+    ['a failed outline', { success: false, message: '请求失败' }],
+    [
+      'a non-integer parentId',
+      { success: true, entity: { kpointList: [ch(100), { kpointId: 1, parentId: '100' }] } },
+    ],
+  ])('%s: empty list, nothing plays', async (_name, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await open(answer as ApiResult);
+    expect(s.outline.chapterList).toEqual([]);
+    expect(paths('/webapp/getVideoInfo')).toHaveLength(0);
+    expect(played()).toEqual([]);
+  });
+});
+
+describe('_ListSuperPlayerState study tracking', () => {
+  it('reports the position every 10 s, halves up, the same position again while paused', async () => {
+    const s = await open();
+    vod().emit(FakeVodPlayer.progress(12.5, 60));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(paths('/webapp/addCourseStudyTime')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    s.controller.pause();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(paths('/webapp/addCourseStudyTime').map((c) => c.query)).toEqual(
+      Array(3).fill({ courseId: '5', kpointId: '101', studyTime: '13' }),
+    );
+  });
+
+  it.each([
+    [0, '0'],
+    [12.49, '12'],
+    [12.5, '13'],
+    [95.99, '96'],
+  ])('position %s is sent as "%s"', (t, text) => expect(studyTimeText(t)).toBe(text));
+
+  it('leaving 7 s after a report sends nothing more and releases timer, player, subscription, wake lock', async () => {
+    const s = await open();
+    await vi.advanceTimersByTimeAsync(17_000);
+    const events = s.controller.onSimplePlayerEventBroadcast as BroadcastStream<unknown>;
+    expect(events.listenerCount).toBe(1);
+    s._unmount();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(paths('/webapp/addCourseStudyTime')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(vod().disposed).toBe(true);
+    expect(events.listenerCount).toBe(0);
+    expect(ctx.platform.wakeLock.held).toBe(false);
+    expect(engine.calls.map((c) => c.method)).toContain('restorePageBrightness');
+  });
+
+  it('a tap stops the timer at once; the next one starts with the new point', async () => {
+    const s = await open();
+    await vi.advanceTimersByTimeAsync(5_000);
+    s.onTapPoint(1, 1);
+    await settle();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(paths('/webapp/addCourseStudyTime')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(paths('/webapp/addCourseStudyTime').map((c) => c.query?.kpointId)).toEqual(['202']);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('_ListSuperPlayerState end and advance', () => {
+  it('the end reports completion, marks the point, and plays the next one; the last of a chapter moves to the next chapter', async () => {
+    const s = await open();
+    await endVideo();
+    expect(paths('/webapp/studyComplete').map((c) => c.query)).toEqual([{ courseId: '5', kpointId: '101' }]);
+    expect(s.pointsOf(0)[0].isStudy).toBe('true');
+    expect(s.controller.seekEnabled).toBe(false); // the next point is unfinished again
+    expect([s.currentChapterIndex, s.currentPointIndex]).toEqual([0, 1]);
+    await endVideo();
+    expect([s.currentChapterIndex, s.currentPointIndex, s.currentPointId]).toEqual([1, 0, 201]);
+    expect(played()).toEqual(['/m/101.mp4', '/m/102.mp4', '/m/201.mp4']);
+    expect(paths('/webapp/addCourseStudyNum')).toHaveLength(3);
+  });
+
+  it('the end of the last point of the course stops there, marked, with no timer', async () => {
+    const s = await open(outline([101, 102, 201]));
+    expect(s.currentPointId).toBe(202);
+    await endVideo();
+    expect(s.pointsOf(1)[1].isStudy).toBe('true');
+    expect([s.currentChapterIndex, s.currentPointIndex]).toEqual([1, 1]);
+    expect(paths('/webapp/getVideoInfo')).toHaveLength(1);
+    expect(s.controller.seekEnabled).toBe(true);
+    expect(s.studyTimerRunning).toBe(false);
+  });
+
+  it('a failed completion report still marks and advances', async () => {
+    ctx.api.answer('/webapp/studyComplete', { success: false, message: '请求失败' });
+    const s = await open();
+    await endVideo();
+    expect(s.pointsOf(0)[0].isStudy).toBe('true');
+    expect(s.currentPointId).toBe(102);
+  });
+
+  it('a failed video-info answer leaves the previous video playing and starts no timer', async () => {
+    const s = await open(outline(), info());
+    ctx.api.answer('/webapp/getVideoInfo', { success: false, message: '请求失败' });
+    s.onTapPoint(1, 0);
+    await settle();
+    expect(s.currentPointId).toBe(201);
+    expect(played()).toEqual(['/m/101.mp4']);
+    expect(vod().methods.filter((m) => m === 'stop')).toHaveLength(1);
+    expect(s.studyTimerRunning).toBe(false);
+  });
+
+  it('two quick selections apply the video-info answers in the order they arrive', async () => {
+    const s = await open();
+    const first = ctx.api.deferred('/webapp/getVideoInfo');
+    s.onTapPoint(1, 0);
+    const second = ctx.api.deferred('/webapp/getVideoInfo');
+    s.onTapPoint(1, 1);
+    second(info()({ method: 'GET', path: '', query: { kpointId: 202 } }));
+    await settle();
+    first(info()({ method: 'GET', path: '', query: { kpointId: 201 } }));
+    await settle();
+    expect(played()).toEqual(['/m/101.mp4', '/m/202.mp4', '/m/201.mp4']);
+    expect(s.currentPointId).toBe(202);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('tapping the current row starts it again with a new view count', async () => {
+    const s = await open();
+    s.onTapPoint(0, 0);
+    await settle();
+    expect(paths('/webapp/addCourseStudyNum')).toHaveLength(2);
+    expect(played()).toEqual(['/m/101.mp4', '/m/101.mp4']);
+  });
+
+  it('a "studyTime" that is not a number stops that step', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await open(outline(), info({ studyTime: 'abc' }));
+    expect(played()).toEqual([]);
+    expect(s.studyTimerRunning).toBe(false);
+  });
+
+  it('the system back action leaves full screen first, then closes', async () => {
+    const s = await open();
+    s.controller._updatePlayerUIStatus(SuperPlayerUIStatus.FULLSCREEN_MODE);
+    expect(s.onWillPop()).toBe(false);
+    s.controller._updatePlayerUIStatus(SuperPlayerUIStatus.WINDOW_MODE);
+    expect(s.onWillPop()).toBe(true);
+  });
+});
+
+describe('_DemoSuperPlayerState differs', () => {
+  async function openDemo(videoInfo = info({ complete: true, studyTime: 30 })) {
+    ctx.api.answer('/webapp/getVideoInfo', videoInfo);
+    const s = new _DemoSuperPlayerState(
+      ctx,
+      { courseId: '5', kpointId: '202', title: '课202', fileId: '/x.mp4' },
+      { engine },
+    );
+    states.push(s);
+    s._mount();
+    await settle();
+    return s;
+  }
+
+  it.each([
+    ['screen kept on', async () => ctx.platform.wakeLock.calls, []],
+    [
+      'no outline, counts then asks the route point at once',
+      async () => ctx.api.calls.map((c) => c.path),
+      ['/webapp/addCourseStudyNum', '/webapp/getVideoInfo'],
+    ],
+    ['the route ids', async () => ctx.api.calls[0].query, { courseId: '5', kpointId: '202', watchType: 0 }],
+    ['a completed point starts at its stored position', async () => startTimes().at(-1), 30],
+    ['seeking from "complete"', async (s: _DemoSuperPlayerState) => s.controller.seekEnabled, true],
+    [
+      'reports also for a completed point',
+      async () => {
+        await vi.advanceTimersByTimeAsync(10_000);
+        return paths('/webapp/addCourseStudyTime').map((c) => c.query);
+      },
+      [{ courseId: '5', kpointId: '202', studyTime: '0' }],
+    ],
+    [
+      'the end reports completion and does not advance',
+      async () => {
+        await endVideo();
+        return [
+          paths('/webapp/studyComplete').length,
+          paths('/webapp/getVideoInfo').length,
+          vi.getTimerCount(),
+        ];
+      },
+      [1, 1, 0],
+    ],
+  ])('%s', async (_name, read, want) => {
+    const s = await openDemo();
+    expect(await read(s)).toEqual(want);
+  });
+});

@@ -1,0 +1,209 @@
+import { BroadcastStream } from './broadcast';
+import { BrowserLivePlayer } from './browser_live_player';
+import { BrowserPlayerBase, type EngineHooks } from './browser_player_base';
+import { BrowserVodPlayer } from './browser_vod_player';
+import {
+  DownloadError,
+  DownloadState,
+  EngineServiceEvent,
+  Orientation,
+  PipEvent,
+  type DownloadController,
+  type DownloadMedia,
+  type EngineEvent,
+  type EnginePlayer,
+  type LivePlayerController,
+  type PlayerEngine,
+  type VodPlayerController,
+} from './engine';
+
+const DOWNLOAD_CACHE = 'czxy-video-downloads';
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1;
+}
+
+export function orientationCode(type: string): number {
+  if (type.startsWith('portrait')) return Orientation.PORTRAIT;
+  if (type === 'landscape-secondary') return Orientation.LANDSCAPE_OTHER;
+  return Orientation.LANDSCAPE_FIRST;
+}
+
+/** Downloads into the Cache API: one whole response per media URL. */
+export class BrowserDownloadController implements DownloadController {
+  private _onState: ((event: number, media: DownloadMedia) => void) | null = null;
+  private _onError: ((code: number, message: string, media: DownloadMedia) => void) | null = null;
+  private readonly _running = new Map<string, number>();
+
+  setDownloadListener(
+    onState: ((event: number, media: DownloadMedia) => void) | null,
+    onError: ((code: number, message: string, media: DownloadMedia) => void) | null,
+  ): void {
+    this._onState = onState;
+    this._onError = onError;
+  }
+
+  private _fail(code: number, message: string, media: DownloadMedia): void {
+    this._running.delete(media.url);
+    this._onError?.(code, message, media);
+  }
+
+  async startDownload(media: DownloadMedia): Promise<void> {
+    if (typeof caches === 'undefined')
+      return this._fail(DownloadError.STORAGE, '浏览器不支持离线保存', media);
+    if (!/^https?:/i.test(new URL(media.url || 'about:blank', location.href).protocol)) {
+      return this._fail(DownloadError.UNSUPPORTED, '地址无效', media);
+    }
+    // An adaptive stream is a tree of files; only single files are kept.
+    if (media.url.includes('.m3u8')) return this._fail(DownloadError.UNSUPPORTED, '该格式不支持下载', media);
+    if (this._running.has(media.url)) return;
+    this._running.set(media.url, DownloadState.STARTED);
+    this._onState?.(DownloadState.STARTED, media);
+    try {
+      const response = await fetch(media.url);
+      if (!response.ok) return this._fail(DownloadError.NETWORK, `HTTP ${response.status}`, media);
+      const cache = await caches.open(DOWNLOAD_CACHE);
+      await cache.put(media.url, response);
+    } catch (e) {
+      return this._fail(DownloadError.NETWORK, e instanceof Error ? e.message : String(e), media);
+    }
+    this._running.delete(media.url);
+    this._onState?.(DownloadState.FINISHED, media);
+  }
+
+  async getDownloadState(media: DownloadMedia): Promise<number> {
+    const running = this._running.get(media.url);
+    if (running !== undefined) return running;
+    if (!media.url || typeof caches === 'undefined') return DownloadState.NONE;
+    try {
+      const cache = await caches.open(DOWNLOAD_CACHE);
+      return (await cache.match(media.url)) ? DownloadState.FINISHED : DownloadState.NONE;
+    } catch {
+      return DownloadState.NONE;
+    }
+  }
+}
+
+/** The engine in a browser: players on <video>, page-level brightness, element volume, browser PiP. */
+export class BrowserPlayerEngine implements PlayerEngine {
+  readonly onEventBroadcast = new BroadcastStream<EngineEvent>();
+  readonly onPipEventBroadcast = new BroadcastStream<EngineEvent>();
+  readonly downloader = new BrowserDownloadController();
+  private readonly _elements = new Set<HTMLVideoElement>();
+  private _volume = 1;
+  private _brightness = -1;
+  private _dimmer: HTMLDivElement | null = null;
+  private _orientationStarted = false;
+
+  private readonly _hooks: EngineHooks = {
+    volume: () => this._volume,
+    registerElement: (v) => this._register(v),
+  };
+
+  /** Elements made by this engine and not yet released. */
+  get elementCount(): number {
+    return this._elements.size;
+  }
+
+  private _register(v: HTMLVideoElement): () => void {
+    this._elements.add(v);
+    const general = (event: number): void => this.onEventBroadcast.add({ event });
+    const onEnter = (): void => this.onPipEventBroadcast.add({ event: PipEvent.ENTERED });
+    const onLeave = (): void => this.onPipEventBroadcast.add({ event: PipEvent.LEFT });
+    // The PiP window's own buttons act on the element; pass them on as the general pause/resume.
+    const onPause = (): void => {
+      if (document.pictureInPictureElement === v) general(EngineServiceEvent.PIP_PAUSED);
+    };
+    const onPlay = (): void => {
+      if (document.pictureInPictureElement === v) general(EngineServiceEvent.PIP_RESUMED);
+    };
+    v.addEventListener('enterpictureinpicture', onEnter);
+    v.addEventListener('leavepictureinpicture', onLeave);
+    v.addEventListener('pause', onPause);
+    v.addEventListener('play', onPlay);
+    return () => {
+      v.removeEventListener('enterpictureinpicture', onEnter);
+      v.removeEventListener('leavepictureinpicture', onLeave);
+      v.removeEventListener('pause', onPause);
+      v.removeEventListener('play', onPlay);
+      if (document.pictureInPictureElement === v) void document.exitPictureInPicture().catch(() => {});
+      this._elements.delete(v);
+    };
+  }
+
+  createVodPlayer(): VodPlayerController {
+    return new BrowserVodPlayer(this._hooks);
+  }
+
+  createLivePlayer(): LivePlayerController {
+    return new BrowserLivePlayer(this._hooks);
+  }
+
+  async getBrightness(): Promise<number> {
+    return this._brightness;
+  }
+
+  /** Page brightness is a black layer over the app; 0 still leaves the page faintly visible. */
+  async setBrightness(value: number): Promise<void> {
+    const v = clamp01(value);
+    this._brightness = v;
+    if (!this._dimmer) {
+      const d = document.createElement('div');
+      d.setAttribute('aria-hidden', 'true');
+      d.dataset.testid = 'brightness-layer';
+      d.style.cssText = 'position:fixed;inset:0;background:#000;pointer-events:none;z-index:2147483646';
+      document.body.appendChild(d);
+      this._dimmer = d;
+    }
+    this._dimmer.style.opacity = String((1 - v) * 0.85);
+    this.onEventBroadcast.add({ event: EngineServiceEvent.BRIGHTNESS_CHANGED });
+  }
+
+  async getSysBrightness(): Promise<number | null> {
+    return null;
+  }
+
+  async restorePageBrightness(): Promise<void> {
+    this._dimmer?.remove();
+    this._dimmer = null;
+    this._brightness = -1;
+  }
+
+  async getSystemVolume(): Promise<number> {
+    return this._volume;
+  }
+
+  async setSystemVolume(value: number): Promise<void> {
+    this._volume = clamp01(value);
+    for (const el of this._elements) el.volume = this._volume;
+    this.onEventBroadcast.add({ event: EngineServiceEvent.VOLUME_CHANGED });
+  }
+
+  async startVideoOrientationService(): Promise<boolean> {
+    const so = typeof screen !== 'undefined' ? screen.orientation : undefined;
+    if (!so) return false;
+    if (!this._orientationStarted) {
+      this._orientationStarted = true;
+      so.addEventListener('change', () =>
+        this.onEventBroadcast.add({
+          event: EngineServiceEvent.ORIENTATION,
+          orientation: orientationCode(so.type),
+        }),
+      );
+    }
+    return true;
+  }
+
+  async enterPictureInPicture(player: EnginePlayer): Promise<void> {
+    const el = player instanceof BrowserPlayerBase ? player.element : null;
+    if (!el || !document.pictureInPictureEnabled) {
+      this.onPipEventBroadcast.add({ event: PipEvent.FAILED });
+      return;
+    }
+    try {
+      await el.requestPictureInPicture();
+    } catch {
+      this.onPipEventBroadcast.add({ event: PipEvent.FAILED });
+    }
+  }
+}

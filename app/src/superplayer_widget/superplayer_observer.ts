@@ -1,0 +1,70 @@
+import type {
+  PlayImageSpriteInfo,
+  PlayKeyFrameDescInfo,
+  SuperPlayerType,
+  VideoQuality,
+} from './model/superplayer_model';
+
+/** The callbacks a player view gives its controller. */
+export interface SuperPlayerObserverCallbacks {
+  onStateInit: () => void;
+  onStatePlaying: (name: string) => void;
+  onStatePaused: () => void;
+  onStateEnded: () => void;
+  onStateLoading: () => void;
+  onProgress: (position: number, duration: number, playable: number) => void;
+  onSeekDone: (position: number) => void;
+  onQualitySwitched: (success: boolean, type: SuperPlayerType, quality: VideoQuality | null) => void;
+  onLiveStreamSwitched: (success: boolean, type: SuperPlayerType, quality: VideoQuality | null) => void;
+  onPlayError: (code: number, message: string) => void;
+  onPlayerTypeChanged: (type: SuperPlayerType) => void;
+  onQualityListChanged: (list: VideoQuality[] | null, current: VideoQuality | null) => void;
+  onSpriteAndKeyFramesChanged: (
+    sprite: PlayImageSpriteInfo | null,
+    keyFrames: PlayKeyFrameDescInfo[] | null,
+  ) => void;
+  onFirstFrame: () => void;
+  onBackInFullScreen: () => void;
+  onModelStarted: () => void;
+  onReleased: () => void;
+}
+
+export class _SuperPlayerObserver implements SuperPlayerObserverCallbacks {
+  readonly onStateInit: SuperPlayerObserverCallbacks['onStateInit'];
+  readonly onStatePlaying: SuperPlayerObserverCallbacks['onStatePlaying'];
+  readonly onStatePaused: SuperPlayerObserverCallbacks['onStatePaused'];
+  readonly onStateEnded: SuperPlayerObserverCallbacks['onStateEnded'];
+  readonly onStateLoading: SuperPlayerObserverCallbacks['onStateLoading'];
+  readonly onProgress: SuperPlayerObserverCallbacks['onProgress'];
+  readonly onSeekDone: SuperPlayerObserverCallbacks['onSeekDone'];
+  readonly onQualitySwitched: SuperPlayerObserverCallbacks['onQualitySwitched'];
+  readonly onLiveStreamSwitched: SuperPlayerObserverCallbacks['onLiveStreamSwitched'];
+  readonly onPlayError: SuperPlayerObserverCallbacks['onPlayError'];
+  readonly onPlayerTypeChanged: SuperPlayerObserverCallbacks['onPlayerTypeChanged'];
+  readonly onQualityListChanged: SuperPlayerObserverCallbacks['onQualityListChanged'];
+  readonly onSpriteAndKeyFramesChanged: SuperPlayerObserverCallbacks['onSpriteAndKeyFramesChanged'];
+  readonly onFirstFrame: SuperPlayerObserverCallbacks['onFirstFrame'];
+  readonly onBackInFullScreen: SuperPlayerObserverCallbacks['onBackInFullScreen'];
+  readonly onModelStarted: SuperPlayerObserverCallbacks['onModelStarted'];
+  readonly onReleased: SuperPlayerObserverCallbacks['onReleased'];
+
+  constructor(c: SuperPlayerObserverCallbacks) {
+    this.onStateInit = c.onStateInit;
+    this.onStatePlaying = c.onStatePlaying;
+    this.onStatePaused = c.onStatePaused;
+    this.onStateEnded = c.onStateEnded;
+    this.onStateLoading = c.onStateLoading;
+    this.onProgress = c.onProgress;
+    this.onSeekDone = c.onSeekDone;
+    this.onQualitySwitched = c.onQualitySwitched;
+    this.onLiveStreamSwitched = c.onLiveStreamSwitched;
+    this.onPlayError = c.onPlayError;
+    this.onPlayerTypeChanged = c.onPlayerTypeChanged;
+    this.onQualityListChanged = c.onQualityListChanged;
+    this.onSpriteAndKeyFramesChanged = c.onSpriteAndKeyFramesChanged;
+    this.onFirstFrame = c.onFirstFrame;
+    this.onBackInFullScreen = c.onBackInFullScreen;
+    this.onModelStarted = c.onModelStarted;
+    this.onReleased = c.onReleased;
+  }
+}

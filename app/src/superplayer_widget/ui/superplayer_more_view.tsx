@@ -1,0 +1,85 @@
+import { Switch } from 'antd-mobile';
+import type { CSSProperties } from 'react';
+import { useScreenState } from '../../toolkit/state';
+import type { ViewKey } from '../../toolkit/view_key';
+import type { PlayerEngine } from '../../platform/engine/engine';
+import { PlayerIcons } from './icons';
+import { MoreViewController, _SuperPlayerMoreViewState } from './superplayer_more_view_state';
+import { ACCENT_COLOR, ThemeResource } from './theme_resource';
+
+export { MoreViewController, _SuperPlayerMoreViewState };
+
+function ThemedSlider({
+  value,
+  onChange,
+  label,
+}: {
+  value: number;
+  onChange: (v: number) => void;
+  label: string;
+}) {
+  const t = ThemeResource.getCommonSliderTheme();
+  const style = {
+    '--sp-fill': `${Math.max(0, Math.min(1, value)) * 100}%`,
+    '--sp-active': t.activeTrackColor,
+    '--sp-inactive': t.inactiveTrackColor,
+    '--sp-thumb': t.thumbColor,
+    '--sp-thumb-size': `${t.thumbRadius * 2}px`,
+    '--sp-track': `${t.trackHeight}px`,
+    '--sp-halo': `${t.overlayRadius * 2}px`,
+  } as CSSProperties;
+  return (
+    <input
+      type="range"
+      className="sp-range"
+      min={0}
+      max={1}
+      step={0.01}
+      value={value}
+      aria-label={label}
+      style={style}
+      onChange={(e) => onChange(Number(e.currentTarget.value))}
+    />
+  );
+}
+
+export interface SuperPlayerMoreViewProps {
+  engine: PlayerEngine;
+  controller: MoreViewController;
+  viewKey?: ViewKey<_SuperPlayerMoreViewState>;
+}
+
+/** Volume, brightness and hardware decoding, in a panel along the right edge; it shows and hides itself. */
+export function SuperPlayerMoreView({ engine, controller, viewKey }: SuperPlayerMoreViewProps) {
+  const s = useScreenState(() => new _SuperPlayerMoreViewState(engine, controller, viewKey ?? null));
+  if (!s._isShowMoreView) return null;
+  const label = ThemeResource.getCommonLabelTextStyle();
+  return (
+    <div className="sp-side-panel sp-more-panel" data-testid="more-panel">
+      <div className="sp-more-column">
+        <div className="sp-more-row">
+          <span style={label}>声音</span>
+          <img className="sp-size-30" src={PlayerIcons.superplayer_ic_volume_min} alt="" />
+          <ThemedSlider value={s._volume} label="声音" onChange={(v) => s._onChangeVolume(v)} />
+          <img className="sp-size-30" src={PlayerIcons.superplayer_ic_volume_max} alt="" />
+        </div>
+        <div className="sp-more-row">
+          <span style={label}>亮度</span>
+          <img className="sp-size-30" src={PlayerIcons.superplayer_ic_light_min} alt="" />
+          <ThemedSlider value={s._brightness} label="亮度" onChange={(v) => s._onChangeBrightness(v)} />
+          <img className="sp-size-30" src={PlayerIcons.superplayer_ic_light_max} alt="" />
+        </div>
+        <div className="sp-more-row">
+          <span style={label}>硬件加速</span>
+          <span className="sp-flex" />
+          <Switch
+            checked={s._isHardwareDecode}
+            onChange={(on) => s._onChangeAccelerate(on)}
+            style={{ '--checked-color': ACCENT_COLOR } as CSSProperties}
+            aria-label="硬件加速"
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

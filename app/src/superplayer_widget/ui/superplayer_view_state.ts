@@ -1,0 +1,562 @@
+import { State } from '../../toolkit/state';
+import { ViewKey } from '../../toolkit/view_key';
+import { EngineServiceEvent, PipEvent, type EngineEvent } from '../../platform/engine/engine';
+import { DownloadHelper, type DownloadListener } from '../common/download_helper';
+import { playerLog } from '../common/superplayer_log';
+import { SuperPlayerState, SuperPlayerUIStatus, type VideoQuality } from '../model/superplayer_model';
+import type { SuperPlayerController } from '../superplayer_controller';
+import { _SuperPlayerObserver } from '../superplayer_observer';
+import { Utils } from '../tools/utils';
+import {
+  FullScreenController,
+  getFullScreenController,
+  manualOrientationDirection,
+  OrientationCode,
+} from './fullscreen_controller';
+import { PipController } from './pip_controller';
+import { QualityListViewController, type _QualityListViewState } from './quality_list_view';
+import { CoverViewController, type _SuperPlayerCoverViewState } from './superplayer_cover_view';
+import type { AppLifecycleState, SuperPlayerHost } from './superplayer_host';
+import { MoreViewController, type _SuperPlayerMoreViewState } from './superplayer_more_view_state';
+import { TaskExecutors } from './task_executors';
+import { BottomViewController, type _VideoBottomViewState } from './video_bottom_view';
+import { _VideoTitleController, type _VideoTitleViewState } from './video_title_view';
+
+export const HIDE_CONTROL_DELAY_MS = 7000;
+
+/** What the full-screen page tells the window view that opened it. */
+export class SuperPlayerFullScreenController {
+  constructor(readonly onPageClosed: () => void) {}
+}
+
+/** Opens the full-screen page; the app's navigator does it (see superplayer_view.tsx). */
+export type FullScreenPageOpener = (
+  controller: SuperPlayerController,
+  bundle: SuperPlayerFullScreenController,
+) => { close: () => void };
+
+export interface SuperPlayerViewOptions {
+  /** Set on the view inside the full-screen page: how that page closes itself. */
+  closeOwnPage?: () => void;
+  openFullScreenPage: FullScreenPageOpener;
+  fullScreenController?: FullScreenController;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class SuperPlayerViewState extends State {
+  readonly _playController: SuperPlayerController;
+  _isPlaying = false;
+  _isLoading = false;
+  _isShowCover = true;
+  _isShowControlView = false;
+  _isShowQualityListView = false;
+  _isShowDownload = false;
+  _isDownloaded = false;
+  _isPip = false;
+  _uiStatusBeforePip = 0;
+  _aspectRatio = 16 / 9;
+  _lastVideoWidth = 0;
+  _lastVideoHeight = 0;
+  _spriteImage: Uint8Array | null = null;
+  _isShowSprite = false;
+  readonly _taskExecutors = new TaskExecutors();
+
+  readonly _bottomViewKey = new ViewKey<_VideoBottomViewState>();
+  readonly _titleViewKey = new ViewKey<_VideoTitleViewState>();
+  readonly _qualityViewKey = new ViewKey<_QualityListViewState>();
+  readonly _coverViewKey = new ViewKey<_SuperPlayerCoverViewState>();
+  readonly _moreViewKey = new ViewKey<_SuperPlayerMoreViewState>();
+
+  readonly _titleViewController: _VideoTitleController;
+  readonly _bottomViewController: BottomViewController;
+  readonly _coverViewController: CoverViewController;
+  readonly _qualityViewController: QualityListViewController;
+  readonly _moreViewController: MoreViewController;
+  readonly _superPlayerFullScreenController: SuperPlayerFullScreenController;
+
+  _observer: _SuperPlayerObserver | null = null;
+  readonly _fullScreenController: FullScreenController;
+  private _hideTimer: Timer;
+  private _nextFrame: Timer | null = null;
+  private _downloadListener: DownloadListener | null = null;
+  private _lifecycleRegistration: (() => void) | null = null;
+  private _netStatusSubscription: (() => void) | null = null;
+  private _pipSubscription: (() => void) | null = null;
+  private _eventSubscription: (() => void) | null = null;
+  private _fullScreenPage: { close: () => void } | null = null;
+
+  constructor(
+    controller: SuperPlayerController,
+    readonly host: SuperPlayerHost,
+    private readonly _options: SuperPlayerViewOptions,
+  ) {
+    super();
+    this._playController = controller;
+    this._fullScreenController = _options.fullScreenController ?? getFullScreenController();
+    // The bundles exist before the first build, which hands them to the sub-views.
+    const c = controller;
+    this._titleViewController = new _VideoTitleController(
+      () => this._onTapBack(),
+      () => this._moreViewKey.with((m) => m.toggleShowMoreView()),
+      () => {
+        if (c.videoModel) {
+          void c.startDownload();
+          this.host.overlay.showToast('开始下载');
+        }
+      },
+    );
+    this._bottomViewController = new BottomViewController(
+      () => this._onTapPlayControl(),
+      () => this._onControlFullScreen(),
+      () => this._onControlQualityListView(),
+      (seconds) => this._queueThumbnail(true, seconds),
+      () => this._queueThumbnail(false, 0),
+    );
+    this._coverViewController = new CoverViewController(
+      () => this._onDoubleTapVideo(),
+      () => this._onSingleTapVideo(),
+    );
+    this._qualityViewController = new QualityListViewController((quality: VideoQuality) => {
+      void c.switchStream(quality);
+      this.hideControlView();
+    });
+    this._moreViewController = new MoreViewController(
+      () => c.isHardwareDecode,
+      (on) => void c.enableHardwareDecode(on),
+    );
+    this._superPlayerFullScreenController = new SuperPlayerFullScreenController(() => this._updateState());
+
+    // There is always a timer to cancel.
+    this._hideTimer = host.clock.setTimeout(() => {}, HIDE_CONTROL_DELAY_MS);
+  }
+
+  private get _engine() {
+    return this._playController.engine;
+  }
+
+  /** Only the view holding the controller's observer acts on the engine's page-wide events. */
+  get _isActiveView(): boolean {
+    return this._observer !== null && this._playController._observer === this._observer;
+  }
+
+  override initState(): void {
+    void PipController.instance.exitAndReleaseCurrentPip();
+    const c = this._playController;
+    this._netStatusSubscription = c.onPlayerNetStatusBroadcast.listen((e) => this._onNetStatus(e));
+    this._pipSubscription = this._engine.onPipEventBroadcast.listen((e) => this._onPipEvent(e));
+    this._eventSubscription = this._engine.onEventBroadcast.listen((e) => this._onEngineEvent(e));
+    // Device rotation reaches the view as engine event 401 only once the service runs.
+    void this._engine.startVideoOrientationService().catch(() => false);
+    this._registerObserver();
+    this._initPlayerState();
+    // Set-up runs after the first build; show what it found.
+    this.setState();
+  }
+
+  override dispose(): void {
+    this._lifecycleRegistration?.();
+    this._lifecycleRegistration = null;
+    this._netStatusSubscription?.();
+    this._pipSubscription?.();
+    this._eventSubscription?.();
+    this._netStatusSubscription = this._pipSubscription = this._eventSubscription = null;
+    this._removeDownloadListener();
+    this.host.clock.clearTimeout(this._hideTimer);
+    this.host.clock.clearTimeout(this._nextFrame);
+    this._nextFrame = null;
+  }
+
+  _registerObserver(): void {
+    const c = this._playController;
+    this._observer = new _SuperPlayerObserver({
+      onStateInit: () => {
+        this._isShowCover = true;
+        this._isLoading = true;
+        this._togglePlayUIState(false);
+      },
+      onStatePlaying: (name) => {
+        this._togglePlayUIState(true);
+        if (this._isShowControlView) this._titleViewKey.with((t) => t.updateTitle(name));
+      },
+      onStatePaused: () => this._togglePlayUIState(false),
+      onStateEnded: () => {
+        this.showControlView(false);
+        this._togglePlayUIState(false);
+      },
+      onStateLoading: () => this.setState(() => (this._isLoading = true)),
+      onProgress: (position, duration, playable) =>
+        this._bottomViewKey.with((b) => b.updateDuration(position, duration, playable)),
+      onSeekDone: () => {},
+      onQualitySwitched: () => {},
+      onLiveStreamSwitched: () => {},
+      onPlayError: (code, message) => {
+        this._togglePlayUIState(false);
+        this.host.overlay.showToast(`play video error,code:${code},error:${message}`);
+      },
+      onPlayerTypeChanged: (type) => this._bottomViewKey.with((b) => b.updatePlayerType(type)),
+      onQualityListChanged: (list, quality) => {
+        this._bottomViewKey.with((b) => b.updateQuality(quality));
+        this._qualityViewKey.with((q) => q.updateQuality(list, quality));
+      },
+      onSpriteAndKeyFramesChanged: (_sprite, keyFrames) =>
+        this._bottomViewKey.with((b) => b.setKeyFrame(keyFrames)),
+      onFirstFrame: () => {
+        this._coverViewKey.with((cv) => cv.hideCover());
+        void this._refreshDownloadStatus();
+        this._calculateSize(c.videoWidth, c.videoHeight);
+      },
+      onBackInFullScreen: () => this._onControlFullScreen(),
+      onModelStarted: () => {
+        this.setState(() => {
+          this._spriteImage = null;
+          this._isShowSprite = false;
+          this._isShowControlView = false;
+          this._isLoading = true;
+        });
+        this._coverViewKey.with((cv) => cv.showCover(c.videoModel));
+      },
+      onReleased: () => {
+        if (c._observer === this._observer) c._observer = null;
+      },
+    });
+    c._observer = this._observer;
+    this._fullScreenController.setListener(
+      () => this._onEnterFullScreen(),
+      () => this._onExitFullScreen(),
+    );
+    this._lifecycleRegistration?.();
+    this._lifecycleRegistration = this.host.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+    this._initDownloadStatus();
+  }
+
+  _initPlayerState(): void {
+    switch (this._playController.playerState) {
+      case SuperPlayerState.INIT:
+        this._isPlaying = false;
+        this._isLoading = true;
+        return;
+      case SuperPlayerState.PLAYING:
+        this._isPlaying = true;
+        this._isLoading = false;
+        break;
+      case SuperPlayerState.PAUSE:
+        this._isPlaying = false;
+        this._isLoading = false;
+        break;
+      case SuperPlayerState.LOADING:
+        this._isPlaying = false;
+        this._isLoading = true;
+        break;
+      case SuperPlayerState.END:
+        this._isPlaying = false;
+        this._isLoading = false;
+        break;
+    }
+    this._isShowCover = false;
+    this._coverViewKey.with((cv) => cv.hideCover());
+  }
+
+  _togglePlayUIState(playing: boolean): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isPlaying = playing;
+      if (playing) this._isLoading = false;
+    });
+    this._bottomViewKey.with((b) => b.updatePlayState(playing));
+  }
+
+  _getPlayName(): string {
+    return this._playController._getPlayName();
+  }
+
+  get isFullScreenStatus(): boolean {
+    return this._playController.playerUIStatus === SuperPlayerUIStatus.FULLSCREEN_MODE;
+  }
+
+  // Control overlay
+
+  showControlView(autoHide: boolean): void {
+    if (this._isShowControlView) return;
+    this.setState(() => (this._isShowControlView = true));
+    this.host.clock.clearTimeout(this._hideTimer);
+    if (autoHide) this._startHideRunnable();
+  }
+
+  _startHideRunnable(): void {
+    this.host.clock.clearTimeout(this._hideTimer);
+    this._hideTimer = this.host.clock.setTimeout(() => this.hideControlView(), HIDE_CONTROL_DELAY_MS);
+  }
+
+  hideControlView(): void {
+    if (!this._isShowControlView || !this.mounted) return;
+    this._moreViewKey.with((m) => m.hideShowMoreView());
+    this.setState(() => {
+      this._isShowQualityListView = false;
+      this._isShowControlView = false;
+    });
+  }
+
+  _onSingleTapVideo(): void {
+    if (this._isShowControlView) {
+      this.hideControlView();
+      this._moreViewKey.with((m) => m.hideShowMoreView());
+    } else {
+      this.showControlView(true);
+    }
+  }
+
+  _onDoubleTapVideo(): void {
+    this._onTapPlayControl();
+    this.showControlView(true);
+  }
+
+  _onControlQualityListView(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._isShowQualityListView = !this._isShowQualityListView));
+  }
+
+  _onTapBack(): void {
+    if (this.isFullScreenStatus) this._onControlFullScreen();
+    this._playController._onBackTap();
+  }
+
+  // Play and pause by the user
+
+  _onTapPlayControl(): void {
+    this.setState(() => {
+      if (this._isPlaying) {
+        this._onPause();
+      } else {
+        this._onResume();
+        this._isPlaying = true;
+      }
+    });
+    this._bottomViewKey.with((b) => b.updatePlayState(this._isPlaying));
+  }
+
+  _onPause(): void {
+    this._playController.pause();
+    this._isPlaying = false;
+  }
+
+  _onResume(): void {
+    const c = this._playController;
+    switch (c.playerState) {
+      case SuperPlayerState.END:
+        void c.reStart();
+        break;
+      case SuperPlayerState.PAUSE:
+        c.resume();
+        this._isShowCover = false;
+        this._coverViewKey.with((cv) => cv.hideCover());
+        break;
+      default:
+        break;
+    }
+  }
+
+  // Thumbnails while dragging
+
+  private _queueThumbnail(show: boolean, seconds: number): void {
+    this._taskExecutors
+      .addTask(() => this._controlTest(show, seconds))
+      .catch((e: unknown) => {
+        playerLog('SuperPlayerView', `thumbnail failed: ${String(e)}`);
+      });
+  }
+
+  async _controlTest(show: boolean, seconds: number): Promise<void> {
+    if (!this.mounted) return;
+    if (show) {
+      const image = await this._playController._vodPlayerController.getImageSprite(seconds);
+      if (!this.mounted) return;
+      if (!Utils.compareBuffer(this._spriteImage, image)) {
+        this.setState(() => {
+          this._spriteImage = image;
+          this._isShowSprite = true;
+        });
+      }
+      // The controls stay while the user drags.
+      this.host.clock.clearTimeout(this._hideTimer);
+    } else {
+      this._startHideRunnable();
+      this.setState(() => {
+        this._spriteImage = null;
+        this._isShowSprite = false;
+      });
+    }
+  }
+
+  // Video size and aspect ratio
+
+  private _onNetStatus(e: EngineEvent): void {
+    const w = e.VIDEO_WIDTH;
+    const h = e.VIDEO_HEIGHT;
+    if (typeof w === 'number' && typeof h === 'number') this._calculateSize(w, h);
+  }
+
+  _calculateSize(width: number, height: number): void {
+    if (!this.mounted || width === 0 || height === 0) return;
+    // Both dimensions must change; one alone is taken for a transient report.
+    if (width === this._lastVideoWidth || height === this._lastVideoHeight) return;
+    this._lastVideoWidth = width;
+    this._lastVideoHeight = height;
+    this._resizeVideo();
+    this.setState();
+  }
+
+  _resizeVideo(): void {
+    if (this._lastVideoWidth > 0 && this._lastVideoHeight > 0) {
+      this._aspectRatio = this._lastVideoWidth / this._lastVideoHeight;
+    } else if (this.isFullScreenStatus) {
+      const { width, height } = this._fullScreenController.screen.size();
+      this._aspectRatio = Math.max(width, height) / Math.min(width, height);
+    } else {
+      this._aspectRatio = 16 / 9;
+    }
+  }
+
+  // App lifecycle
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (!this._isPlaying || this._isPip) return;
+    const player = this._playController.getCurrentController();
+    if (state === 'resumed') {
+      void player.resume();
+      void this.checkBrightness();
+      const screen = this._fullScreenController.screen;
+      if (screen.isIOS && this.isFullScreenStatus && !screen.isLandscape()) {
+        this._fullScreenController.forceSwitchOrientation(OrientationCode.LANDSCAPE_FIRST);
+      }
+    } else if (state === 'inactive') {
+      void player.pause();
+    }
+  }
+
+  async checkBrightness(): Promise<void> {
+    const system = await this._engine.getSysBrightness();
+    const page = await this._engine.getBrightness();
+    if (system !== null && system !== undefined && system !== page) await this._engine.setBrightness(system);
+  }
+
+  // Downloads
+
+  _initDownloadStatus(): void {
+    this._removeDownloadListener();
+    const listener: DownloadListener = {
+      onStateChange: (event) => {
+        if (event === 304) this.host.overlay.showToast('视频下载完成');
+        void this._refreshDownloadStatus();
+      },
+      onError: (code, message) => this.host.overlay.showToast(`视频下载出错,code:${code},msg:${message}`),
+    };
+    this._downloadListener = listener;
+    DownloadHelper.of(this._engine).addDownloadListener(listener);
+    if (this._playController.videoModel) this._isShowDownload = false;
+    void this._refreshDownloadStatus();
+  }
+
+  async _refreshDownloadStatus(): Promise<void> {
+    this._isDownloaded = await this._playController.isDownloaded();
+  }
+
+  private _removeDownloadListener(): void {
+    if (this._downloadListener)
+      DownloadHelper.of(this._engine).removeDownloadListener(this._downloadListener);
+    this._downloadListener = null;
+  }
+
+  // Full screen and picture-in-picture
+
+  _onControlFullScreen(): void {
+    const status = this._playController.playerUIStatus;
+    if (status === SuperPlayerUIStatus.PIP_MODE) return;
+    this._handleFullScreen(status === SuperPlayerUIStatus.WINDOW_MODE);
+  }
+
+  _handleFullScreen(enter: boolean): void {
+    this._fullScreenController.switchToOrientation(
+      enter ? manualOrientationDirection : OrientationCode.PORTRAIT,
+    );
+  }
+
+  private _onEnterFullScreen(): void {
+    this._fullScreenPage = this._options.openFullScreenPage(
+      this._playController,
+      this._superPlayerFullScreenController,
+    );
+    this._removeDownloadListener();
+    this._lifecycleRegistration?.();
+    this._lifecycleRegistration = null;
+    this._playController._updatePlayerUIStatus(SuperPlayerUIStatus.FULLSCREEN_MODE);
+    this._bottomViewKey.with((b) => b.updateUIStatus(SuperPlayerUIStatus.FULLSCREEN_MODE));
+    this._titleViewKey.with((t) => t.updateUIStatus(SuperPlayerUIStatus.FULLSCREEN_MODE));
+    this.hideControlView();
+  }
+
+  private _onExitFullScreen(): void {
+    if (this._options.closeOwnPage) this._options.closeOwnPage();
+    else if (this._fullScreenPage) this._fullScreenPage.close();
+    else this.host.navigator.pop();
+    this._fullScreenPage = null;
+    this._playController._updatePlayerUIStatus(SuperPlayerUIStatus.WINDOW_MODE);
+    this._bottomViewKey.with((b) => b.updateUIStatus(SuperPlayerUIStatus.WINDOW_MODE));
+    this._titleViewKey.with((t) => t.updateUIStatus(SuperPlayerUIStatus.WINDOW_MODE));
+    this.hideControlView();
+  }
+
+  /** The window view takes the controller back once the full-screen page is gone. */
+  _updateState(): void {
+    if (!this.mounted) return;
+    this._fullScreenPage = null;
+    this._registerObserver();
+    this.host.clock.clearTimeout(this._nextFrame);
+    this._nextFrame = this.host.clock.setTimeout(() => {
+      this._nextFrame = null;
+      this.setState(() => {
+        this._initPlayerState();
+        this._resizeVideo();
+      });
+    }, 16);
+  }
+
+  private _onPipEvent(e: EngineEvent): void {
+    if (!this._isActiveView) return;
+    const c = this._playController;
+    const event = e.event;
+    if (typeof event !== 'number') return;
+    if (event === PipEvent.ENTERED) {
+      this._uiStatusBeforePip = c.playerUIStatus;
+      this._isPip = true;
+      c._updatePlayerUIStatus(SuperPlayerUIStatus.PIP_MODE);
+    } else if (event === PipEvent.LEFT) {
+      this._leavePip();
+    } else if (event === PipEvent.CLOSING) {
+      this.host.overlay.showToast('正在关闭画中画');
+    } else if (event < 0) {
+      this.host.overlay.showToast('画中画开启失败');
+      this._leavePip();
+    }
+  }
+
+  private _leavePip(): void {
+    this._isPip = false;
+    this._playController._updatePlayerUIStatus(this._uiStatusBeforePip);
+  }
+
+  private _onEngineEvent(e: EngineEvent): void {
+    if (!this._isActiveView) return;
+    const event = e.event;
+    if (event === EngineServiceEvent.PIP_PAUSED) {
+      if (this._isPip && this._isPlaying) this.setState(() => this._onPause());
+    } else if (event === EngineServiceEvent.PIP_RESUMED) {
+      // Resuming applies to a paused video: the window's play button after its own pause.
+      if (this._isPip && !this._isPlaying) this.setState(() => this._onResume());
+    } else if (event === EngineServiceEvent.ORIENTATION) {
+      const orientation = e.orientation;
+      if (!this._isPip && typeof orientation === 'number')
+        this._fullScreenController.switchToOrientation(orientation);
+    }
+  }
+}

@@ -1,0 +1,119 @@
+import { expect, test, type Page } from '@playwright/test';
+import { login, topScreen } from './helpers';
+
+async function openExamsTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '答题' }).click();
+}
+
+async function countdown(page: Page): Promise<string> {
+  return (await topScreen(page).getByTestId('countdown').textContent()) ?? '';
+}
+
+/** The records of the signed-in user, asked of the server with the stored token. */
+async function myRecords(page: Page): Promise<unknown[]> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('czxy:token') ?? 'null') as string);
+  const res = await page.request.get('/webapp/myExam', { headers: { token } });
+  return ((await res.json()) as { entity: { paperList: unknown[] } }).entity.paperList;
+}
+
+test('take the paper from the exams tab to the report, and find it again under 我的考试', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await login(page, 'zhaomin66');
+  await openExamsTab(page);
+  const exams = topScreen(page);
+  await expect(exams.getByText('考试名称：')).toBeVisible();
+  await expect(exams.getByText('答题时间限制：')).toBeVisible();
+  await exams.getByRole('button', { name: '开始考试' }).click();
+
+  const sheet = topScreen(page);
+  await expect(sheet.getByRole('heading', { name: '考试' })).toBeVisible();
+  await expect(sheet.getByText('一、单选题')).toBeVisible();
+  await expect(sheet.locator('.exam-question img[loading="lazy"]')).toHaveCount(1);
+  await page.clock.runFor(1000);
+  await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 29分59秒');
+
+  // Too early: the whole minimum time is named.
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('5分钟后可提交试卷。');
+
+  // A single answer, then a multiple answer of three options with one taken back and put again.
+  await sheet.locator('[data-id="s0q0o0"]').click();
+  await sheet.locator('[data-id="s0q0o1"]').click();
+  await expect(sheet.locator('[data-id="s0q0o1"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.locator('[data-id="s0q0o0"]')).toHaveAttribute('aria-pressed', 'false');
+  for (const o of ['o2', 'o0', 'o1', 'o0']) await sheet.locator(`[data-id="s1q0${o}"]`).click();
+  await expect(sheet.locator('[data-id^="s1q0o"][aria-pressed="true"]')).toHaveCount(2);
+  await sheet.locator('[data-id="s1q0o0"]').click();
+  await expect(sheet.locator('[data-id^="s1q0o"][aria-pressed="true"]')).toHaveCount(3);
+  await expect(sheet.locator('[data-id="s1q0o1"]')).toHaveCSS('color', 'rgb(25, 161, 95)');
+
+  await page.clock.runFor(299_000);
+  await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 25分0秒');
+
+  // The confirmation stops the clock; "取消" goes on from where it stood.
+  await sheet.getByRole('button', { name: '提交' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm).toContainText('确认提交？');
+  const stood = await countdown(page);
+  await page.clock.runFor(20_000);
+  expect(await countdown(page)).toBe(stood);
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(confirm).toBeHidden();
+  await page.clock.runFor(1000);
+  await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 24分59秒');
+
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '提交' }).click();
+  await expect(page.getByTestId('toast')).toHaveText(/交卷成功/);
+  await page.clock.runFor(3000);
+
+  // Back on the exams page, reloaded.
+  await expect(topScreen(page).getByRole('button', { name: '查看成绩' })).toBeVisible();
+  await topScreen(page).getByRole('button', { name: '查看成绩' }).click();
+  const report = topScreen(page);
+  await expect(report.getByRole('heading', { name: '考试详情' })).toBeVisible();
+  await expect(report.getByText('考试时长：')).toBeVisible();
+  await expect(report.locator('.exam-info-row').nth(2)).toHaveText('考试时长：5分1秒');
+  await expect(report.locator('.exam-info-row').nth(4)).toHaveText('及格分：60.0');
+  await expect(report.getByText('你的答案：B').first()).toBeVisible();
+  await expect(report.getByText('你的答案：ABC')).toBeVisible();
+  await expect(report.getByText('正确答案：ABC').first()).toBeVisible();
+  await expect(report.getByText('解析：', { exact: true }).first()).toBeVisible();
+  await expect(report.getByText('解析：无').first()).toBeAttached();
+  const score = await report.locator('.exam-info-row').nth(5).textContent();
+  expect(score).toMatch(/^最终得分：\d+/);
+  await page.screenshot({ path: 'test-results/exam-report.png' });
+
+  // 我的考试 (its entry is on the personal centre): the record, and the same report from it.
+  await page.goto('/test-pages/exam-shell.html?start=/myExam');
+  const mine = topScreen(page);
+  await expect(mine.getByRole('heading', { name: '我的考试' })).toBeVisible();
+  await expect(mine.locator('.my-exam-record')).toHaveCount(1);
+  await expect(mine.locator('.my-exam-part').nth(1)).toHaveText('及格分60.0');
+  await mine.locator('.my-exam-record').click();
+  const again = topScreen(page);
+  await expect(again.getByRole('heading', { name: '考试详情' })).toBeVisible();
+  await expect(again.locator('.exam-info-row').nth(5)).toHaveText(score ?? '');
+  await again.getByRole('button', { name: '返回' }).click();
+  await expect(topScreen(page).getByRole('heading', { name: '我的考试' })).toBeVisible();
+});
+
+test('the one-minute paper runs out of time and "返回上一页" leaves without a record', async ({ page }) => {
+  await page.clock.install();
+  await login(page, 'wangqiang8');
+  await openExamsTab(page);
+  await topScreen(page).getByRole('button', { name: '开始考试' }).click();
+  const sheet = topScreen(page);
+  await expect(sheet.getByText('班组安全快速测验')).toBeVisible();
+  await sheet.locator('[data-id="s0q0o0"]').click();
+  await page.clock.runFor(60_000);
+  const timeUp = page.getByRole('dialog');
+  await expect(timeUp).toContainText('考试时间到，请确认提交或返回上一页？');
+  await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 0分0秒');
+  await page.screenshot({ path: 'test-results/exam-time-up.png' });
+  await timeUp.getByRole('button', { name: '返回上一页' }).click();
+  await expect(topScreen(page).getByRole('button', { name: '开始考试' })).toBeVisible();
+  expect(await myRecords(page)).toEqual([]);
+});
