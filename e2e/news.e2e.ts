@@ -112,6 +112,15 @@ test.describe('news home', () => {
     await expect(article.getByText('资讯详情')).toBeVisible();
     await page.screenshot({ path: 'test-results/news-hostile.png' });
   });
+  test('an article the server refuses shows its message, centred', async ({ page }) => {
+    await login(page, 'lina2026');
+    await openRoute(page, '/news/999999');
+    const message = topScreen(page).getByText('资讯不存在或已删除');
+    await expect(message).toBeVisible();
+    const box = (await message.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(viewport.height / 4);
+  });
 });
 
 test.describe('in-app web pages', () => {

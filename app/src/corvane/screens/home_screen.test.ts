@@ -60,12 +60,12 @@ describe('News', () => {
     });
     const s = new _NewsState(ctx, '88');
     s._mount();
-    expect(s.snapshot.state).toBe('pending');
+    expect(s.request.status).toBe('pending');
     await flush();
     restore();
     expect(ctx.api.calls).toEqual([{ method: 'GET', path: '/webapp/articleinfo', query: { id: '88' } }]);
     expect(logs).toEqual(['资讯88']);
-    expect(s.snapshot).toMatchObject({ state: 'done', result: { success: true } });
+    expect(s.request).toMatchObject({ status: 'done', result: { success: true } });
   });
 
   it('a request that fails outright becomes the error state; an answer after leaving changes nothing', async () => {
@@ -75,7 +75,7 @@ describe('News', () => {
     const s = new _NewsState(ctx, '1');
     s._mount();
     await flush();
-    expect(s.snapshot).toMatchObject({ state: 'error' });
+    expect(s.request).toMatchObject({ status: 'error' });
 
     const release = ctx.api.deferred('/webapp/articleinfo');
     const late = new _NewsState(ctx, '2');
@@ -83,6 +83,6 @@ describe('News', () => {
     late._unmount();
     release({ success: true });
     await flush();
-    expect(late.snapshot.state).toBe('pending');
+    expect(late.request.status).toBe('pending');
   });
 });

@@ -1,17 +1,14 @@
-import { SpinLoading } from 'antd-mobile';
 import { HtmlView } from '../../platform/html_renderer';
 import { devLog } from '../../toolkit/dev_log';
 import { State, useScreenState } from '../../toolkit/state';
 import { useAppContext, type AppContext } from '../app_context';
+import { RequestStates, track, type RequestState } from '../common/request_states';
 import { TitleBar } from '../common/title_bar';
 import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';
 import './news.css';
 
 export type NewsProps = { articleId: string };
-
-type Snapshot =
-  { state: 'pending' } | { state: 'error'; error: unknown } | { state: 'done'; result: ApiResult };
 
 function field(v: unknown, key: string): unknown {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -21,7 +18,7 @@ function field(v: unknown, key: string): unknown {
 
 export class _NewsState extends State {
   _preGetArticle: Promise<ApiResult> | null = null;
-  snapshot: Snapshot = { state: 'pending' };
+  request: RequestState = { status: 'pending' };
 
   constructor(
     private readonly _ctx: AppContext,
@@ -31,12 +28,8 @@ export class _NewsState extends State {
   }
 
   override initState(): void {
-    const pending = this._getArticle();
-    this._preGetArticle = pending;
-    pending.then(
-      (result) => this.setState(() => (this.snapshot = { state: 'done', result })),
-      (error: unknown) => this.setState(() => (this.snapshot = { state: 'error', error })),
-    );
+    this._preGetArticle = this._getArticle();
+    void track(this._preGetArticle, (r) => this.setState(() => (this.request = r)));
   }
 
   async _getArticle(): Promise<ApiResult> {
@@ -50,23 +43,9 @@ export class _NewsState extends State {
   }
 }
 
-function ArticleBody({ snapshot }: { snapshot: Snapshot }) {
-  if (snapshot.state === 'pending') {
-    return (
-      <div className="news-article-state" role="progressbar">
-        <SpinLoading color="primary" />
-      </div>
-    );
-  }
-  if (snapshot.state === 'error') {
-    return <div className="news-article-state">{`Error: ${String(snapshot.error)}`}</div>;
-  }
-  const res = snapshot.result;
-  if (res.success !== true) {
-    return <div className="news-article-state">{String(res.message ?? '')}</div>;
-  }
-  const title = field(field(res.entity, 'article'), 'title');
-  const content = field(res.entity, 'content');
+function ArticleBody({ result }: { result: ApiResult }) {
+  const title = field(field(result.entity, 'article'), 'title');
+  const content = field(result.entity, 'content');
   return (
     <>
       <div className="news-article-title" style={{ fontSize: px(15), marginBottom: px(10) }}>
@@ -93,7 +72,7 @@ export function News({ articleId }: NewsProps) {
       />
       <div className="news-article-body">
         <div className="news-article-content" style={{ padding: `${px(15)}px ${px(15)}px ${px(20)}px` }}>
-          <ArticleBody snapshot={s.snapshot} />
+          <RequestStates state={s.request} content={(result) => <ArticleBody result={result} />} />
         </div>
       </div>
     </div>
