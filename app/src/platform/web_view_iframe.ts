@@ -210,12 +210,14 @@ export class IframeWebViewController implements WebViewController {
   }
 
   async clearCache(): Promise<void> {
+    this._warnForeignStorage('cache');
     if (typeof caches === 'undefined') return;
     const names = await caches.keys();
     await Promise.all(names.filter((n) => n.startsWith(WEB_STORAGE_PREFIX)).map((n) => caches.delete(n)));
   }
 
   async clearLocalStorage(): Promise<void> {
+    this._warnForeignStorage('local storage');
     const keys: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
@@ -270,6 +272,14 @@ export class IframeWebViewController implements WebViewController {
   private _foreignReason(ability: string): string {
     const url = this._shown?.url ?? 'no page';
     return `Cannot ${ability}: the page shown (${url}) is not of this app's origin, and the browser forbids it`;
+  }
+
+  private _warnForeignStorage(what: string): void {
+    if (this._shown && !this._shown.own) {
+      console.warn(
+        `[WebView] The browser does not let the app clear the ${what} of ${this._shown.url}; only the ${what} of this app's web pages was cleared`,
+      );
+    }
   }
 
   private _refuse(message: string): WebViewError {
