@@ -62,9 +62,9 @@ test('remember-me: the shell opens on 资讯, back does not return to login, a r
   await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
   await page.getByRole('switch', { name: '记住我' }).click();
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('tab', { name: '资讯' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: '资讯', exact: true })).toHaveAttribute('aria-selected', 'true');
   await page.goBack();
-  await expect(page.getByRole('tab', { name: '资讯' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '资讯', exact: true })).toBeVisible();
   await expect(page.getByText('欢迎使用')).toHaveCount(0);
 
   await page.reload();
@@ -87,8 +87,8 @@ test('each tab sends its request, none for 学习', async ({ page }) => {
     ['资讯', '/webapp/showlist'],
   ] as const) {
     paths.length = 0;
-    await page.getByRole('tab', { name: tab }).click();
-    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: tab, exact: true }).click();
+    await expect(page.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
     if (path) await expect.poll(() => paths).toEqual([path]);
     else {
       await page.waitForTimeout(300);

@@ -8,7 +8,7 @@ export async function login(page: Page, userName: string, password = DEMO_PASSWO
   await page.getByPlaceholder('用户名').fill(userName);
   await page.getByPlaceholder('密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('tab', { name: '资讯' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '资讯', exact: true })).toBeVisible();
 }
 
 /** The screen on top of the navigator's stack. */

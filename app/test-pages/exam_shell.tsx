@@ -19,6 +19,7 @@ import { BrowserImageCropper } from '../src/platform/image_cropper';
 import { BrowserImagePicker } from '../src/platform/image_picker';
 import { ScreenWakeLockService } from '../src/platform/wake_lock';
 import { BrowserWeChatService } from '../src/platform/wechat';
+import { BrowserWebViewService } from '../src/platform/web_view_service';
 
 unstableSetRender((node, container) => {
   const c = container as Element & { _root?: Root };
@@ -51,6 +52,7 @@ async function start(): Promise<void> {
       wakeLock: new ScreenWakeLockService(),
       imagePicker: new BrowserImagePicker(),
       imageCropper: new BrowserImageCropper(router),
+      webView: new BrowserWebViewService({ shellUrl: settings.webViewShellUrl }),
     },
     clock: systemClock,
     settings,

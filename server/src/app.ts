@@ -11,6 +11,7 @@ import { courseRoutes } from './routes/course.js';
 import type { RouteDeps } from './routes/deps.js';
 import { examRoutes } from './routes/exam.js';
 import { newsRoutes } from './routes/news.js';
+import { benchWebRoutes } from './routes/bench_web.js';
 
 export const CLIENT_CSP = [
   "default-src 'self'",
@@ -61,6 +62,7 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
   courseRoutes(app, deps);
   examRoutes(app, deps);
   newsRoutes(app, deps);
+  await app.register(benchWebRoutes, { prefix: '/bench-web' });
 
   // Sample media with HTTP Range (send handles Range and 206).
   await app.register(fastifyStatic, {

@@ -7,6 +7,7 @@ import type { WakeLockService } from '../platform/wake_lock';
 import type { WeChatService } from '../platform/wechat';
 import type { ImagePicker } from '../platform/image_picker';
 import type { ImageCropper } from '../platform/image_cropper';
+import type { WebViewService } from '../platform/web_view';
 import type { EventBus } from './CustomEvent';
 import type { DioApi } from './http';
 import type { Settings } from './settings';
@@ -21,6 +22,7 @@ export interface Platform {
   wakeLock: WakeLockService;
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
+  webView: WebViewService;
 }
 
 export interface Clock {

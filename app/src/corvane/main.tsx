@@ -10,6 +10,7 @@ import { ScreenWakeLockService } from '../platform/wake_lock';
 import { BrowserWeChatService } from '../platform/wechat';
 import { BrowserImagePicker } from '../platform/image_picker';
 import { BrowserImageCropper } from '../platform/image_cropper';
+import { BrowserWebViewService } from '../platform/web_view_service';
 import { AppContextProvider, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage } from './common/placeholder';
 import { eventBus } from './CustomEvent';
@@ -52,6 +53,7 @@ export function createAppContext(prefs: PreferenceStore): AppContext {
       wakeLock: new ScreenWakeLockService(),
       imagePicker: new BrowserImagePicker(),
       imageCropper: new BrowserImageCropper(router),
+      webView: new BrowserWebViewService({ shellUrl: settings.webViewShellUrl }),
     },
     clock: systemClock,
     settings,

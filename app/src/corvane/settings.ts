@@ -26,6 +26,14 @@ export const settings = {
   sampleVideoUrl: text('VITE_SAMPLE_VIDEO_URL', '/media/clips/clip-b.mp4'),
   /** Shown at the bottom of the login screen. */
   supportLine: text('VITE_SUPPORT_LINE', '技术支持：远岫数码有限公司'),
+  /** The web view's blank page of this origin, into which it writes pages it holds as text. */
+  webViewShellUrl: text('VITE_WEBVIEW_SHELL_URL', '/bench-web/blank.html'),
+  /** The web-view test bench: its title, start page, blocked-site prefix, allowed site and sample web service. */
+  webViewBenchTitle: text('VITE_WEBVIEW_BENCH_TITLE', 'WebView example'),
+  webViewStartUrl: text('VITE_WEBVIEW_START_URL', '/bench-web/index.html'),
+  webViewBlockedPrefix: text('VITE_WEBVIEW_BLOCKED_PREFIX', '/bench-web/video-site/'),
+  webViewAllowedSite: text('VITE_WEBVIEW_ALLOWED_SITE', '/bench-web/allowed.html'),
+  webViewSampleService: text('VITE_WEBVIEW_SAMPLE_SERVICE', '/bench-web'),
 } as const;
 
 export type Settings = typeof settings;

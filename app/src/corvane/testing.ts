@@ -7,6 +7,7 @@ import { FakeWakeLockService } from '../platform/wake_lock';
 import { FakeWeChatService } from '../platform/wechat';
 import { FakeImagePicker } from '../platform/image_picker';
 import { FakeImageCropper } from '../platform/image_cropper';
+import { FakeWebViewService } from '../platform/web_view_fake';
 import { modelRegistry, systemClock, type Api, type AppContext, type Platform } from './app_context';
 import { EventBus } from './CustomEvent';
 import type { ApiResult, PostOptions, QueryParameters } from './http';
@@ -72,6 +73,7 @@ export interface TestContext extends AppContext {
     wakeLock: FakeWakeLockService;
     imagePicker: FakeImagePicker;
     imageCropper: FakeImageCropper;
+    webView: FakeWebViewService;
   };
 }
 
@@ -88,6 +90,7 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
       wakeLock: new FakeWakeLockService(),
       imagePicker: new FakeImagePicker(),
       imageCropper: new FakeImageCropper(),
+      webView: new FakeWebViewService(),
     },
     clock: systemClock,
     settings,

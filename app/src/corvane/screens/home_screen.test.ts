@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDevLogSink } from '../../toolkit/dev_log';
+import { flush, makeTestContext } from '../testing';
+import { _HomeScreenState, TABS, TabController } from './home_screen';
+import { _NewsState } from './news';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HomeScreen', () => {
+  it('has the four tabs in order and loads the feed right after set-up', async () => {
+    expect(TABS.map((t) => t.label)).toEqual(['最新资讯', '新闻中心', '行业动态', '企业荣誉']);
+    const ctx = makeTestContext();
+    const s = new _HomeScreenState(ctx);
+    s._mount();
+    expect(ctx.api.callsTo('/webapp/showlist')).toHaveLength(0);
+    vi.advanceTimersByTime(0);
+    expect(ctx.api.callsTo('/webapp/showlist')).toHaveLength(1);
+    s._unmount();
+  });
+
+  it('torn down before the load runs: no request, and the tab controller is released', () => {
+    const ctx = makeTestContext();
+    const s = new _HomeScreenState(ctx);
+    s._mount();
+    const seen = vi.fn();
+    s._tabController.addListener(seen);
+    s._unmount();
+    vi.advanceTimersByTime(10);
+    expect(ctx.api.calls).toHaveLength(0);
+    expect(s._tabController.hasListeners).toBe(false);
+  });
+
+  it('the tab controller keeps its index within the tabs and tells only on a change', () => {
+    const t = new TabController(4);
+    const seen = vi.fn();
+    t.addListener(seen);
+    t.index = 2;
+    t.index = 2;
+    t.index = 9;
+    t.index = -1;
+    expect(t.index).toBe(0);
+    expect(seen).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('News', () => {
+  it('requests the article with its id as text and logs the answer under "资讯" and the id', async () => {
+    vi.useRealTimers();
+    const logs: string[] = [];
+    const restore = setDevLogSink((name) => logs.push(name));
+    const ctx = makeTestContext();
+    ctx.api.answer('/webapp/articleinfo', {
+      success: true,
+      entity: { article: { title: 't' }, content: '' },
+    });
+    const s = new _NewsState(ctx, '88');
+    s._mount();
+    expect(s.request.status).toBe('pending');
+    await flush();
+    restore();
+    expect(ctx.api.calls).toEqual([{ method: 'GET', path: '/webapp/articleinfo', query: { id: '88' } }]);
+    expect(logs).toEqual(['资讯88']);
+    expect(s.request).toMatchObject({ status: 'done', result: { success: true } });
+  });
+
+  it('a request that fails outright becomes the error state; an answer after leaving changes nothing', async () => {
+    vi.useRealTimers();
+    const ctx = makeTestContext();
+    ctx.api.answer('/webapp/articleinfo', () => Promise.reject(new Error('boom')));
+    const s = new _NewsState(ctx, '1');
+    s._mount();
+    await flush();
+    expect(s.request).toMatchObject({ status: 'error' });
+
+    const release = ctx.api.deferred('/webapp/articleinfo');
+    const late = new _NewsState(ctx, '2');
+    late._mount();
+    late._unmount();
+    release({ success: true });
+    await flush();
+    expect(late.request.status).toBe('pending');
+  });
+});

@@ -1,0 +1,144 @@
+import { useLayoutEffect, useRef } from 'react';
+import { devLog } from '../../toolkit/dev_log';
+import { useModel } from '../../toolkit/state';
+import { useAppContext } from '../app_context';
+import { NewsItem, openArticle } from '../common/news_item';
+import { ShowList, type Article } from '../models/showlist';
+import { px } from '../screen_adaptive/size_fit';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Scroll offsets of the tab lists, kept by the news page while it lives. */
+export type PageStorage = Map<string, number>;
+
+export const NO_DATA = '暂无数据';
+
+function NoData() {
+  return (
+    <div className="news-no-data" style={{ fontSize: px(14) }}>
+      {NO_DATA}
+    </div>
+  );
+}
+
+function useOpen(): (articleId: unknown) => void {
+  const ctx = useAppContext();
+  return (articleId) => openArticle(ctx, articleId);
+}
+
+/** A list whose scroll position is written to the page storage under its key and restored on mount. */
+function StoredScroll({
+  storageKey,
+  storage,
+  children,
+}: {
+  storageKey: string;
+  storage?: PageStorage;
+  children: React.ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const saved = storage?.get(storageKey);
+    if (ref.current && saved !== undefined) ref.current.scrollTop = saved;
+  }, [storage, storageKey]);
+  return (
+    <div
+      ref={ref}
+      className="news-list"
+      data-storage-key={storageKey}
+      onScroll={(e) => storage?.set(storageKey, e.currentTarget.scrollTop)}
+    >
+      {children}
+    </div>
+  );
+}
+
+function Banner({ article, onTap }: { article: Article; onTap: (id: unknown) => void }) {
+  return (
+    <div
+      className="news-banner"
+      role="link"
+      tabIndex={0}
+      data-article-id={text(article.articleId)}
+      onClick={() => onTap(article.articleId)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap(article.articleId);
+      }}
+      style={{ height: px(193) }}
+    >
+      <img className="news-banner-picture" src={text(article.imageUrl)} alt="" decoding="async" />
+      <div className="news-banner-label" style={{ top: px(12), left: px(12), fontSize: px(12), gap: px(8) }}>
+        <span className="news-banner-subject" style={{ padding: `${px(2)}px ${px(8)}px` }}>
+          {text(article.subjectType)}
+        </span>
+        <span className="news-banner-time">{text(article.createTime)}</span>
+      </div>
+      <div
+        className="news-banner-band"
+        style={{ padding: `${px(28)}px ${px(15)}px ${px(10)}px`, fontSize: px(16) }}
+      >
+        {text(article.title)}
+      </div>
+    </div>
+  );
+}
+
+/** "最新资讯": a banner for the newest article, then the next three. */
+export function SubFeed({ storage }: { storage?: PageStorage }) {
+  const ctx = useAppContext();
+  const model = useModel(ctx.model(ShowList));
+  const open = useOpen();
+  console.log(`最新资讯 ${model.toString()}`);
+  const list = model.latestList;
+  if (list.length === 0) return <NoData />;
+  return (
+    <StoredScroll storageKey="最新资讯" storage={storage}>
+      <Banner article={list[0]} onTap={open} />
+      {list.slice(1).map((a, i) => (
+        <NewsItem key={`${text(a.articleId)}-${i}`} article={a} onTap={open} />
+      ))}
+    </StoredScroll>
+  );
+}
+
+function SubjectList({
+  list,
+  storageKey,
+  storage,
+}: {
+  list: Article[];
+  storageKey: string;
+  storage?: PageStorage;
+}) {
+  const open = useOpen();
+  if (list.length === 0) return <NoData />;
+  return (
+    <StoredScroll storageKey={storageKey} storage={storage}>
+      {list.map((a, i) => (
+        <NewsItem key={`${text(a.articleId)}-${i}`} article={a} onTap={open} />
+      ))}
+    </StoredScroll>
+  );
+}
+
+/** "新闻中心". */
+export function PressCenter({ storage }: { storage?: PageStorage }) {
+  const ctx = useAppContext();
+  const model = useModel(ctx.model(ShowList));
+  devLog('新闻中心', JSON.stringify(model.pressCenterList));
+  return <SubjectList list={model.pressCenterList} storageKey="新闻中心" storage={storage} />;
+}
+
+/** "行业动态". */
+export function IndustryNews({ storage }: { storage?: PageStorage }) {
+  const ctx = useAppContext();
+  const model = useModel(ctx.model(ShowList));
+  return <SubjectList list={model.industryNewsList} storageKey="行业动态" storage={storage} />;
+}
+
+/** "企业荣誉". */
+export function CompanyCulture({ storage }: { storage?: PageStorage }) {
+  const ctx = useAppContext();
+  const model = useModel(ctx.model(ShowList));
+  return <SubjectList list={model.companyCultureList} storageKey="企业荣誉" storage={storage} />;
+}
