@@ -6,6 +6,13 @@ function text(name: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
+/** A site address given relative to this server is shown and opened as the full address. */
+function siteUrl(value: string): string {
+  const origin = (globalThis as { location?: Location }).location?.origin;
+  if (!origin || !value.startsWith('/')) return value;
+  return new URL(value, origin).href;
+}
+
 export const settings = {
   /** Origin of the platform server; empty means the origin the app was loaded from. */
   baseUrl: text('VITE_BASE_URL', ''),
@@ -16,8 +23,8 @@ export const settings = {
   wechatId: text('VITE_WECHAT_ID', 'czxy_kefu'),
   servicePhone: text('VITE_SERVICE_PHONE', '400-800-1234'),
   /** The two external learning sites of the learn overview (continuing education, constructor education). */
-  externalSite1Url: text('VITE_EXTERNAL_SITE1_URL', '/bench-web/index.html'),
-  externalSite2Url: text('VITE_EXTERNAL_SITE2_URL', '/bench-web/index.html'),
+  externalSite1Url: siteUrl(text('VITE_EXTERNAL_SITE1_URL', '/bench-web/index.html')),
+  externalSite2Url: siteUrl(text('VITE_EXTERNAL_SITE2_URL', '/bench-web/index.html')),
   /** The contact of the learn overview's last card. */
   contactName: text('VITE_CONTACT_NAME', '周老师'),
   contactLandline: text('VITE_CONTACT_LANDLINE', '0571-88001234'),

@@ -1,0 +1,100 @@
+import { unstableSetRender } from 'antd-mobile';
+import { useLayoutEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppNavigator, NavigatorView } from '../toolkit/navigator';
+import { LoadingOverlay, OverlayView } from '../toolkit/overlay';
+import { FetchTransport } from '../platform/http_transport';
+import type { PreferenceStore } from '../platform/preferences';
+import { BrowserSecureStore } from '../platform/secure_store';
+import { ScreenWakeLockService } from '../platform/wake_lock';
+import { BrowserWeChatService } from '../platform/wechat';
+import { BrowserImagePicker } from '../platform/image_picker';
+import { BrowserImageCropper } from '../platform/image_cropper';
+import { BrowserWebViewService } from '../platform/web_view_service';
+import { AppContextProvider, modelRegistry, systemClock, type AppContext } from './app_context';
+import { PlaceholderPage } from './common/placeholder';
+import { eventBus } from './CustomEvent';
+import { DioApi } from './http';
+import { loginGate, routes } from './routes';
+import { HYSizeFit } from './screen_adaptive/size_fit';
+import { settings } from './settings';
+import './styles.css';
+
+/** Start-up step 1: the toolkit, before any platform service is used. */
+export function initToolkit(): void {
+  // antd-mobile's imperative parts need to be told how React 19 renders.
+  unstableSetRender((node, container) => {
+    const c = container as Element & { _czxyRoot?: Root };
+    c._czxyRoot ??= createRoot(container);
+    c._czxyRoot.render(node);
+    return async () => {
+      await Promise.resolve();
+      c._czxyRoot?.unmount();
+      delete c._czxyRoot;
+    };
+  });
+}
+
+export type RootContext = AppContext & { overlay: LoadingOverlay };
+
+/** The API client (log, then token interceptor), the router with its login gate, and the platform services. */
+export function createAppContext(prefs: PreferenceStore): RootContext {
+  const bus = eventBus();
+  const api = DioApi.configure({ transport: new FetchTransport(), baseUrl: settings.baseUrl, bus, prefs });
+  const router = new AppNavigator(
+    routes,
+    loginGate(() => prefs.getString('token')),
+  );
+  const ctx: RootContext = {
+    router,
+    api,
+    bus,
+    overlay: new LoadingOverlay(),
+    platform: {
+      prefs,
+      secure: new BrowserSecureStore(),
+      wechat: new BrowserWeChatService(),
+      wakeLock: new ScreenWakeLockService(),
+      imagePicker: new BrowserImagePicker(),
+      imageCropper: new BrowserImageCropper(router),
+      webView: new BrowserWebViewService({ shellUrl: settings.webViewShellUrl }),
+    },
+    clock: systemClock,
+    settings,
+    model: () => {
+      throw new Error('not ready');
+    },
+  };
+  ctx.model = modelRegistry(() => ctx);
+  return ctx;
+}
+
+/** The root: provides the shared models and the router, with the loading overlay around every screen. */
+export function MyApp({ ctx }: { ctx: RootContext }) {
+  const [ready, setReady] = useState(false);
+  useLayoutEffect(() => {
+    HYSizeFit.initialize();
+    // Portrait is declared in the manifest; a browser tab turned sideways shows a hint instead.
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    void orientation?.lock?.('portrait-primary').catch(() => {});
+    void ctx.platform.wechat
+      .registerApp({
+        appId: settings.wechatAppId,
+        doOnAndroid: true,
+        doOnIOS: true,
+        universalLink: settings.wechatUniversalLink,
+      })
+      .catch(() => {});
+    setReady(true);
+  }, [ctx]);
+  if (!ready) return null;
+  return (
+    <AppContextProvider value={ctx}>
+      <div className="app-stack">
+        <NavigatorView navigator={ctx.router} unknownRoute={() => <PlaceholderPage title="页面不存在" />} />
+      </div>
+      <OverlayView overlay={ctx.overlay} />
+      <div className="landscape-hint">请将手机竖屏使用</div>
+    </AppContextProvider>
+  );
+}
