@@ -1,66 +1,19 @@
 // The answer sheet on a paper of 200 questions × 4 options, in Chromium: the median cost of one countdown tick and
 // of one answer tap (state change → React commit → style and layout), with HTML fragment reuse on and off.
-import { chromium, devices } from '@playwright/test';
-import { execSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { ensureTestPages, launchPhone, median, startServer } from './support.js';
 
 const QUESTIONS = 200;
 const TICKS = 120;
 const TAPS = 60;
 const TICK_BUDGET_MS = 2;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/sh',
-  })
-    .trim()
-    .split('\n')[0];
-}
-
 async function main(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'czxy-bench-exam-'));
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, TEST_PAGES: '1' },
-  });
-  if (build.status !== 0) throw new Error('vite build failed');
-  const root = resolve(out);
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
-    const file = resolve(root, `.${path}`);
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  ensureTestPages('exam-sheet.html');
+  const server = await startServer();
+  const { browser, context } = await launchPhone();
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/test-pages/exam-sheet.html`);
+    await page.goto(`${server.origin}/test-pages/exam-sheet.html`);
     await page.waitForFunction(() => document.title === 'ready');
     const results: Record<string, { tick: number; tap: number; nodes: number }> = {};
     for (const reuse of [true, false]) {
@@ -98,8 +51,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
+    await server.close();
   }
 }
 

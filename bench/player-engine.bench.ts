@@ -1,26 +1,14 @@
 // Player engine figures in Chromium against the reference server on loopback: time to first frame
 // next to a bare <video>, HLS start, gzipped chunk sizes, and what 50 create/play/release cycles leave.
-import { chromium, devices, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
 import type {} from '../app/test-pages/engine';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
-import { openDb } from '../server/src/db/index.js';
-import { seed } from '../server/src/db/seed/index.js';
+import { ensureTestPages, launchPhone, median, startServer } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const fmt = (ms: number): string => `${ms.toFixed(0)} ms`;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
@@ -100,34 +88,12 @@ async function bareFirstFrame(page: Page, url: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/test-pages/engine.html')) {
-    execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, TEST_PAGES: '1' } });
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'czxy-bench-'));
-  process.env.DB_PATH = join(dir, 'bench.sqlite');
-  process.env.DATA_DIR = dir;
-  process.env.QUIET = '1';
-  const config = loadConfig();
-  const { db, created } = openDb(config.dbPath);
-  if (created) await seed(db);
-  const app = await buildApp({ db, config });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const origin = `http://127.0.0.1:${port}`;
-
-  const executablePath = execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/sh',
-  })
-    .trim()
-    .split('\n')[0];
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
+  ensureTestPages('engine.html');
+  const server = await startServer();
+  const origin = server.origin;
+  const { browser, context } = await launchPhone(['--autoplay-policy=no-user-gesture-required']);
   try {
-    const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
+    const page = await context.newPage();
     await page.goto(`${origin}/test-pages/engine.html`);
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     const cdp = await page.context().newCDPSession(page);
@@ -217,9 +183,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await server.close();
   }
   await chunkSizes();
 }

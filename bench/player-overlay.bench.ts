@@ -1,26 +1,13 @@
 // Main-thread cost of one overlay update while a video plays with the controls shown: the real
 // progress path (engine event → controller → view → bottom bar → slider repaint), each update
 // flushed synchronously and followed by a forced layout, timed in the page.
-import { chromium, devices, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import type {} from '../app/test-pages/player';
-import { buildApp } from '../server/src/app.js';
-import { testConfig } from '../server/src/config.js';
-import { openDb } from '../server/src/db/index.js';
-import { seed } from '../server/src/db/seed/index.js';
+import { ensureTestPages, launchPhone, median, startServer } from './support.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const SAMPLE_MS = 5500;
 const BUDGET_MS = 1;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 function p95(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -61,29 +48,11 @@ async function sampleRound(page: Page, origin: string, showControls: boolean): P
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/test-pages/player.html')) {
-    execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, TEST_PAGES: '1' } });
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'czxy-bench-'));
-  const config = testConfig(dir);
-  const { db } = openDb(config.dbPath);
-  await seed(db);
-  const app = await buildApp({ db, config });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const executablePath = execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/sh',
-  })
-    .trim()
-    .split('\n')[0];
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
+  ensureTestPages('player.html');
+  const server = await startServer();
+  const origin = server.origin;
+  const { browser, context } = await launchPhone(['--autoplay-policy=no-user-gesture-required']);
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
     const page = await context.newPage();
     const report = async (label: string, throttle: number, showControls: boolean) => {
       const cdp = await context.newCDPSession(page);
@@ -108,9 +77,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

@@ -1,7 +1,7 @@
 // Shared by the benchmarks: the reference server on a fresh database, and Debian's Chromium.
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -43,7 +43,9 @@ export function chromiumPath(): string {
   );
 }
 
-export async function launchPhone(): Promise<{ browser: Browser; context: BrowserContext }> {
+export async function launchPhone(
+  extraArgs: string[] = [],
+): Promise<{ browser: Browser; context: BrowserContext }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -51,10 +53,18 @@ export async function launchPhone(): Promise<{ browser: Browser; context: Browse
       '--disable-component-update',
       '--no-first-run',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
   return { browser, context };
+}
+
+/** The component test pages are built only on request; build them when this one is missing. */
+export function ensureTestPages(page: string): void {
+  if (!existsSync(join('dist/test-pages', page))) {
+    execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, TEST_PAGES: '1' } });
+  }
 }
 
 export function median(values: number[]): number {

@@ -37,7 +37,7 @@ export const DEMO_USERS: DemoUser[] = [
     project: 1,
     otherProjects: [0],
     subject: '架子工',
-    role: '学习进行中',
+    role: '学习进行中，已有一次考试成绩',
   },
   {
     userName: 'zhaomin66',
