@@ -86,8 +86,10 @@ test('take the paper from the exams tab to the report, and find it again under �
   expect(score).toMatch(/^最终得分：\d+/);
   await page.screenshot({ path: 'test-results/exam-report.png' });
 
-  // 我的考试 (its entry is on the personal centre): the record, and the same report from it.
-  await page.goto('/test-pages/exam-shell.html?start=/myExam');
+  // 我的考试 from the personal centre: the record, and the same report from it.
+  await report.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await topScreen(page).getByText('我的考试', { exact: true }).click();
   const mine = topScreen(page);
   await expect(mine.getByRole('heading', { name: '我的考试' })).toBeVisible();
   await expect(mine.locator('.my-exam-record')).toHaveCount(1);
