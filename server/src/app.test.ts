@@ -24,6 +24,18 @@ describe('serving the client', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each(['/webapp/%E0login?username=a&password=Secret@1', '/%ff'])(
+    'refuses the undecodable address %s with the usual headers and no copy of it',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message: '请求地址无效' });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      if (url.startsWith('/webapp/')) expect(res.headers['cache-control']).toBe('no-store');
+    },
+  );
+
   it('answers an unknown API path with a JSON 404, not the app shell', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/webapp/nothing' });
     expect(res.statusCode).toBe(404);

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +27,12 @@ export const CLIENT_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+function commonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  if (request.url.startsWith('/webapp/')) reply.header('Cache-Control', 'no-store');
+}
+
 export interface BuildOptions {
   db: Db;
   config: ServerConfig;
@@ -43,12 +49,15 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
         },
     // Default 1 MiB; the avatar upload sets its own limit.
     bodyLimit: 1024 * 1024,
+    // Undecodable addresses are refused before routing, where no hook runs: set the common headers here too.
+    frameworkErrors: (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
+      commonHeaders(request, reply);
+      return reply.code(400).send({ success: false, message: '请求地址无效' });
+    },
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (request.url.startsWith('/webapp/')) reply.header('Cache-Control', 'no-store');
+    commonHeaders(request, reply);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', CLIENT_CSP);

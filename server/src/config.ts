@@ -13,8 +13,8 @@ export interface ServerConfig {
   quiet: boolean;
 }
 
-function int(name: string, fallback: number): number {
-  const raw = process.env[name];
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0)
@@ -26,14 +26,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR ?? 'data');
   return {
     host: env.HOST ?? '127.0.0.1',
-    port: int('PORT', 8080),
+    port: int(env, 'PORT', 8080),
     dbPath: resolve(env.DB_PATH ?? resolve(dataDir, 'czxy.sqlite')),
     dataDir,
     distDir: resolve(env.DIST_DIR ?? 'dist'),
     mediaDir: resolve(env.MEDIA_DIR ?? 'server/media'),
-    tokenTtlS: int('TOKEN_TTL_S', 7 * 24 * 3600),
-    loginMaxFails: int('LOGIN_MAX_FAILS', 100),
-    loginWindowS: int('LOGIN_WINDOW_S', 3600),
+    tokenTtlS: int(env, 'TOKEN_TTL_S', 7 * 24 * 3600),
+    loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 100),
+    loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
     quiet: env.QUIET === '1',
   };
 }

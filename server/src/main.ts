@@ -1,12 +1,13 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
-import { seed } from './db/seed/index.js';
+import { needsSeed, seed } from './db/seed/index.js';
 import { DEMO_USERS, demoPassword } from './db/seed/account.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { db, created } = openDb(config.dbPath);
+  const { db } = openDb(config.dbPath);
+  const created = needsSeed(db);
   if (created) await seed(db);
   const app = await buildApp({ db, config });
   await app.listen({ host: config.host, port: config.port });

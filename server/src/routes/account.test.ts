@@ -61,6 +61,14 @@ describe('login', () => {
     expect(await t.login('wangqiang8')).toBeTruthy();
   });
 
+  it('holds the failure limit against attempts sent all at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => get('/webapp/login', { username: 'ghost0001', password: 'Wrong@123' })),
+    );
+    const checked = answers.filter((r) => r.json().message === '用户名或密码错误');
+    expect(checked).toHaveLength(3);
+  });
+
   it('stores tokens hashed, never as sent', async () => {
     const token = await t.login('lina2026');
     expect(token.length).toBeGreaterThanOrEqual(32);

@@ -43,6 +43,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, auth }: RouteD
     'SELECT COUNT(*) AS n FROM login_failures WHERE user_name = ? AND at > ?',
   );
   const addFailure = db.prepare('INSERT INTO login_failures (user_name, at) VALUES (?, ?)');
+  const dropFailure = db.prepare('DELETE FROM login_failures WHERE rowid = ?');
 
   app.get('/webapp/login', async (request) => {
     const username = queryText(request.query, 'username') ?? '';
@@ -51,14 +52,14 @@ export function accountRoutes(app: FastifyInstance, { db, config, auth }: RouteD
     // Counted per account name, known or not, and refused before any hashing.
     const { n } = recentFailures.get(username, now - config.loginWindowS * 1000) as { n: number };
     if (n >= config.loginMaxFails) return fail('登录失败次数过多，请一小时后再试');
+    // Counted as a failure while the hash runs, so attempts sent all at once cannot pass the limit together.
+    const attempt = addFailure.run(username, now).lastInsertRowid;
     const user = liveUserByName.get(username) as { id: number; password_hash: string } | undefined;
     const good = user
       ? await verifyPassword(password, user.password_hash)
       : (await burnPasswordCheck(password), false);
-    if (!user || !good) {
-      addFailure.run(username, now);
-      return fail(WRONG_LOGIN);
-    }
+    if (!user || !good) return fail(WRONG_LOGIN);
+    dropFailure.run(attempt);
     return ok(issueToken(db, user.id, config.tokenTtlS), '登录成功');
   });
 

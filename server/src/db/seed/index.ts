@@ -9,6 +9,14 @@ export interface SeedContext {
   users: Map<string, number>;
 }
 
+/**
+ * Whether the demo data is still missing. Asked of the data, not of the schema: a first start stopped while
+ * seeding leaves the schema in place and no users, and the next start must seed it.
+ */
+export function needsSeed(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
+}
+
 /** Fills a new database with the demo data; all or nothing. */
 export async function seed(db: Db): Promise<void> {
   db.exec('BEGIN');
