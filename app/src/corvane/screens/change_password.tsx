@@ -14,6 +14,8 @@ export class _ChangePasswordState extends State {
   errors: Partial<Record<Field, string>> = {};
   private _closeTimer: ReturnType<typeof setTimeout> | null = null;
   private _progress: ProgressDialog | null = null;
+  /** The progress dialog stops taps, not the keyboard's Enter: one request at a time. */
+  private _submitting = false;
 
   constructor(private readonly _ctx: AppContext) {
     super();
@@ -36,8 +38,9 @@ export class _ChangePasswordState extends State {
     if (this.confirm === '') errors.confirm = '请输入确认密码';
     else if (this.confirm !== this.newPassword) errors.confirm = '确认密码与新密码不一致';
     this.setState(() => (this.errors = errors));
-    if (Object.keys(errors).length) return;
-    void this._doChange(this.oldPassword, this.newPassword);
+    if (Object.keys(errors).length || this._submitting) return;
+    this._submitting = true;
+    void this._doChange(this.oldPassword, this.newPassword).finally(() => (this._submitting = false));
   }
 
   async _doChange(oldPassword: string, newPassword: string): Promise<void> {

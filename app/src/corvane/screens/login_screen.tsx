@@ -11,6 +11,8 @@ export class _LoginScreenState extends State {
   password = '';
   rememberMe = false;
   errors: { userName?: string; password?: string } = {};
+  /** The mask stops taps, not the keyboard's Enter: one login at a time. */
+  private _submitting = false;
 
   constructor(private readonly _ctx: AppContext) {
     super();
@@ -69,8 +71,9 @@ export class _LoginScreenState extends State {
     if (this.userName === '') errors.userName = '请输入用户名';
     if (this.password === '') errors.password = '请输入密码';
     this.setState(() => (this.errors = errors));
-    if (errors.userName || errors.password) return;
-    void this._doLogin(this.userName.trim(), this.password.trim());
+    if (errors.userName || errors.password || this._submitting) return;
+    this._submitting = true;
+    void this._doLogin(this.userName.trim(), this.password.trim()).finally(() => (this._submitting = false));
   }
 
   async _doLogin(userName: string, password: string): Promise<void> {

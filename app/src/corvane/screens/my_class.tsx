@@ -45,19 +45,26 @@ function Heading({ title, light }: { title: string; light?: boolean }) {
   );
 }
 
+/** A row for a course record; anything but a map is left out and reported. */
+function row(record: unknown, key?: number) {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    console.error(new TypeError(`course record is not a map: ${JSON.stringify(record)}`));
+    return null;
+  }
+  return <ClassItem key={key} data={classItemData(record as CourseRecord)} />;
+}
+
 function Content({ result }: { result: ApiResult }) {
   const entity = (result.entity ?? {}) as Record<string, unknown>;
   const recent = entity.recentStudyCourse as CourseRecord | null | undefined;
-  const list = Array.isArray(entity.courseList) ? (entity.courseList as CourseRecord[]) : [];
+  const list: unknown[] = Array.isArray(entity.courseList) ? entity.courseList : [];
   return (
     <div style={{ padding: `0 ${px(15)}px ${px(20)}px` }}>
       <Heading title="近期学习" light />
       {recent ? <ClassItem data={classItemData(recent)} /> : <Centred>{NO_RECORD}</Centred>}
       <Heading title="全部课程" />
       {list.length === 0 && <Centred>{NO_RECORD}</Centred>}
-      {list.map((c, i) => (
-        <ClassItem key={i} data={classItemData(c)} />
-      ))}
+      {list.map((c, i) => row(c, i))}
     </div>
   );
 }

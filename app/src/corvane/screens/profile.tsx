@@ -36,6 +36,8 @@ export class _ProfileState extends State {
   errors: { name?: string; mobile?: string } = {};
   private _timers = new Set<Timer>();
   private _progress: ProgressDialog | null = null;
+  /** The progress dialog stops taps, not the keyboard's Enter: one request at a time. */
+  private _submitting = false;
 
   constructor(private readonly _ctx: AppContext) {
     super();
@@ -138,7 +140,9 @@ export class _ProfileState extends State {
       console.log('需填值');
       return;
     }
-    void this._doModify();
+    if (this._submitting) return;
+    this._submitting = true;
+    void this._doModify().finally(() => (this._submitting = false));
   }
 
   async _doModify(): Promise<void> {

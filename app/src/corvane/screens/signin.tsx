@@ -12,6 +12,8 @@ export class _SignInState extends State {
   confirm = '';
   errors: Partial<Record<Field, string>> = {};
   private _closeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The mask stops taps, not the keyboard's Enter: one request at a time. */
+  private _submitting = false;
 
   constructor(private readonly _ctx: AppContext) {
     super();
@@ -32,8 +34,11 @@ export class _SignInState extends State {
     if (this.confirm === '') errors.confirm = '请输入确认密码';
     else if (this.confirm !== this.password) errors.confirm = '确认密码与密码不一致';
     this.setState(() => (this.errors = errors));
-    if (Object.keys(errors).length) return;
-    void this._doRegister(this.userName.trim(), this.password.trim());
+    if (Object.keys(errors).length || this._submitting) return;
+    this._submitting = true;
+    void this._doRegister(this.userName.trim(), this.password.trim()).finally(
+      () => (this._submitting = false),
+    );
   }
 
   async _doRegister(userName: string, password: string): Promise<void> {
