@@ -2,7 +2,7 @@ import { unstableSetRender } from 'antd-mobile';
 import { useLayoutEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigator, NavigatorView } from '../toolkit/navigator';
-import { LoadingOverlay, OverlayView } from '../toolkit/overlay';
+import { BlockedWhileLoading, LoadingOverlay, OverlayView } from '../toolkit/overlay';
 import { FetchTransport } from '../platform/http_transport';
 import type { PreferenceStore } from '../platform/preferences';
 import { BrowserSecureStore } from '../platform/secure_store';
@@ -90,9 +90,9 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
   if (!ready) return null;
   return (
     <AppContextProvider value={ctx}>
-      <div className="app-stack">
+      <BlockedWhileLoading overlay={ctx.overlay}>
         <NavigatorView navigator={ctx.router} unknownRoute={() => <PlaceholderPage title="页面不存在" />} />
-      </div>
+      </BlockedWhileLoading>
       <OverlayView overlay={ctx.overlay} />
       <div className="landscape-hint">请将手机竖屏使用</div>
     </AppContextProvider>

@@ -328,6 +328,8 @@ export function NavigatorView({
   useModel(navigator);
   const stack = navigator.stack;
   const top = navigator.topPage;
+  // A dialog is modal: the screen under it takes no taps and no keys.
+  const dialogOnTop = stack.length > 0 && stack[stack.length - 1].kind === 'dialog';
   return (
     <>
       {stack.map((entry) =>
@@ -338,7 +340,7 @@ export function NavigatorView({
             data-location={entry.location}
             style={entry === top ? undefined : { visibility: 'hidden' }}
             aria-hidden={entry === top ? undefined : true}
-            inert={entry === top ? undefined : true}
+            inert={entry === top && !dialogOnTop ? undefined : true}
           >
             <EntryContext.Provider value={{ nav: navigator, entry }}>
               <Suspense fallback={<div className="nav-loading" />}>

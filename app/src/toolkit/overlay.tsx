@@ -1,4 +1,5 @@
 import { Mask, SpinLoading } from 'antd-mobile';
+import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useModel } from './state';
 
@@ -72,6 +73,16 @@ export class LoadingOverlay extends ChangeNotifier implements Overlay {
     this._timer = null;
     super.dispose();
   }
+}
+
+/** While the spinner shows, what it covers takes no input at all: taps are masked, and keys (Enter) too. */
+export function BlockedWhileLoading({ overlay, children }: { overlay: LoadingOverlay; children: ReactNode }) {
+  useModel(overlay);
+  return (
+    <div className="app-stack" inert={overlay.loading ? true : undefined}>
+      {children}
+    </div>
+  );
 }
 
 const ICON: Record<ToastKind, string | null> = { success: '✓', error: '✕', plain: null };
