@@ -318,6 +318,28 @@ export function useIsTopPage(): boolean {
   return ctx.nav.topPage?.id === ctx.entry.id;
 }
 
+const built = new WeakMap<PageEntry, ReactNode>();
+
+/** Built once per stack entry: a navigation elsewhere on the stack does not re-render covered screens. */
+function pageContent(
+  nav: AppNavigator,
+  entry: PageEntry,
+  unknownRoute: (args: RouteArgs) => ReactNode,
+): ReactNode {
+  let node = built.get(entry);
+  if (node === undefined) {
+    node = (
+      <EntryContext.Provider value={{ nav, entry }}>
+        <Suspense fallback={<div className="nav-loading" />}>
+          {entry.route ? entry.route.build(entry.args) : unknownRoute(entry.args)}
+        </Suspense>
+      </EntryContext.Provider>
+    );
+    built.set(entry, node);
+  }
+  return node;
+}
+
 export function NavigatorView({
   navigator,
   unknownRoute,
@@ -342,11 +364,7 @@ export function NavigatorView({
             aria-hidden={entry === top ? undefined : true}
             inert={entry === top && !dialogOnTop ? undefined : true}
           >
-            <EntryContext.Provider value={{ nav: navigator, entry }}>
-              <Suspense fallback={<div className="nav-loading" />}>
-                {entry.route ? entry.route.build(entry.args) : unknownRoute(entry.args)}
-              </Suspense>
-            </EntryContext.Provider>
+            {pageContent(navigator, entry, unknownRoute)}
           </div>
         ) : (
           <div key={entry.id} className="nav-dialog">
