@@ -30,6 +30,8 @@ test('take the paper from the exams tab to the report, and find it again under �
   const sheet = topScreen(page);
   await expect(sheet.getByRole('heading', { name: '考试' })).toBeVisible();
   await expect(sheet.getByText('一、单选题')).toBeVisible();
+  // From here only the test moves the clock, so the countdown cannot drift with the machine's load.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
   await expect(sheet.locator('.exam-question img[loading="lazy"]')).toHaveCount(1);
   await page.clock.runFor(1000);
   await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 29分59秒');
@@ -68,6 +70,7 @@ test('take the paper from the exams tab to the report, and find it again under �
   await page.getByRole('dialog').getByRole('button', { name: '提交' }).click();
   await expect(page.getByTestId('toast')).toHaveText(/交卷成功/);
   await page.clock.runFor(3000);
+  await page.clock.resume();
 
   // Back on the exams page, reloaded.
   await expect(topScreen(page).getByRole('button', { name: '查看成绩' })).toBeVisible();
