@@ -4,7 +4,21 @@ import type { Article } from '../models/showlist';
 import { px } from '../screen_adaptive/size_fit';
 import './news_item.css';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** A feed value as display text: missing and null show nothing. */
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** What makes an article's card a link: a tap, or Enter on the keyboard, opens it. */
+export function articleLinkProps(article: Article, onTap: (articleId: unknown) => void) {
+  return {
+    role: 'link',
+    tabIndex: 0,
+    'data-article-id': text(article.articleId),
+    onClick: () => onTap(article.articleId),
+    onKeyDown: (e: { key: string }) => {
+      if (e.key === 'Enter') onTap(article.articleId);
+    },
+  } as const;
+}
 
 /** Opens an article on top of the shell. */
 export function openArticle(ctx: Pick<AppContext, 'router'>, articleId: unknown): void {
@@ -25,13 +39,7 @@ export const NewsItem = memo(function NewsItem({ article, onTap }: NewsItemProps
   return (
     <div
       className="news-item"
-      role="link"
-      tabIndex={0}
-      data-article-id={text(article.articleId)}
-      onClick={() => onTap(article.articleId)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap(article.articleId);
-      }}
+      {...articleLinkProps(article, onTap)}
       style={{ padding: `${px(12)}px ${px(15)}px`, gap: px(12) }}
     >
       <div className="news-item-text" style={{ minHeight: px(89) }}>

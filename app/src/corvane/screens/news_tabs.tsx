@@ -2,11 +2,9 @@ import { useLayoutEffect, useRef } from 'react';
 import { devLog } from '../../toolkit/dev_log';
 import { useModel } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
-import { NewsItem, openArticle } from '../common/news_item';
+import { articleLinkProps, NewsItem, openArticle, text } from '../common/news_item';
 import { ShowList, type Article } from '../models/showlist';
 import { px } from '../screen_adaptive/size_fit';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Scroll offsets of the tab lists, kept by the news page while it lives. */
 export type PageStorage = Map<string, number>;
@@ -55,17 +53,7 @@ function StoredScroll({
 
 function Banner({ article, onTap }: { article: Article; onTap: (id: unknown) => void }) {
   return (
-    <div
-      className="news-banner"
-      role="link"
-      tabIndex={0}
-      data-article-id={text(article.articleId)}
-      onClick={() => onTap(article.articleId)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap(article.articleId);
-      }}
-      style={{ height: px(193) }}
-    >
+    <div className="news-banner" {...articleLinkProps(article, onTap)} style={{ height: px(193) }}>
       <img className="news-banner-picture" src={text(article.imageUrl)} alt="" decoding="async" />
       <div className="news-banner-label" style={{ top: px(12), left: px(12), fontSize: px(12), gap: px(8) }}>
         <span className="news-banner-subject" style={{ padding: `${px(2)}px ${px(8)}px` }}>
