@@ -18,6 +18,7 @@ import { useTapGestures } from './tap_gestures';
 import { VideoBottomView } from './video_bottom_view';
 import { _VideoTitleView } from './video_title_view';
 import './superplayer.css';
+import { IconButton } from './icon_button';
 
 export interface SuperPlayerViewProps {
   controller: SuperPlayerController;
@@ -99,15 +100,13 @@ function PlayerLayers({ controller, host, closeOwnPage }: InnerProps & { host: S
         />
       )}
       {!s._isPlaying && !s._isLoading && (
-        <button
-          type="button"
-          className="sp-start-button sp-icon-button"
-          aria-label="播放"
-          data-testid="start-button"
+        <IconButton
+          className="sp-start-button"
+          icon={PlayerIcons.superplayer_ic_vod_play_normal}
+          label="播放"
+          testId="start-button"
           onClick={() => s._onTapPlayControl()}
-        >
-          <img src={PlayerIcons.superplayer_ic_vod_play_normal} alt="" draggable={false} />
-        </button>
+        />
       )}
       {s._isShowQualityListView && (
         <QualityListView

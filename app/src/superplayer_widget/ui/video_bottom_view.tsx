@@ -13,6 +13,7 @@ import { Utils } from '../tools/utils';
 import { VideoQualityUtils } from '../tools/video_quality_utils';
 import { PlayerIcons } from './icons';
 import { SliderPoint, VideoSlider } from './video_slider';
+import { IconButton } from './icon_button';
 
 const TAG = 'VideoBottomView';
 
@@ -187,23 +188,17 @@ export function VideoBottomView({ controller, viewController, viewKey }: VideoBo
         className="sp-bottom-bar"
         style={{ backgroundImage: `url(${PlayerIcons.superplayer_bottom_shadow})` }}
       >
-        <button
-          type="button"
-          className="sp-icon-button sp-size-30"
-          aria-label={s._isPlaying ? '暂停' : '播放'}
-          data-testid="bottom-play"
+        <IconButton
+          className="sp-size-30"
+          icon={
+            s._isPlaying
+              ? PlayerIcons.superplayer_ic_vod_pause_normal
+              : PlayerIcons.superplayer_ic_vod_play_normal
+          }
+          label={s._isPlaying ? '暂停' : '播放'}
+          testId="bottom-play"
           onClick={viewController.onTapPlayControl}
-        >
-          <img
-            src={
-              s._isPlaying
-                ? PlayerIcons.superplayer_ic_vod_pause_normal
-                : PlayerIcons.superplayer_ic_vod_play_normal
-            }
-            alt=""
-            draggable={false}
-          />
-        </button>
+        />
         <span className="sp-time sp-time-current" data-testid="position-text">
           {_buildTextString(s._currentDuration)}
         </span>
@@ -224,15 +219,13 @@ export function VideoBottomView({ controller, viewController, viewKey }: VideoBo
           {_buildTextString(s._videoDuration)}
         </span>
         {s._showFullScreenButton && (
-          <button
-            type="button"
-            className="sp-icon-button sp-size-30"
-            aria-label="全屏"
-            data-testid="fullscreen-button"
+          <IconButton
+            className="sp-size-30"
+            icon={PlayerIcons.superplayer_ic_vod_fullscreen}
+            label="全屏"
+            testId="fullscreen-button"
             onClick={viewController.onControlFullScreen}
-          >
-            <img src={PlayerIcons.superplayer_ic_vod_fullscreen} alt="" draggable={false} />
-          </button>
+          />
         )}
         {s._showQualityButton && (
           <button

@@ -2,6 +2,7 @@ import { State, useScreenState } from '../../toolkit/state';
 import type { ViewKey } from '../../toolkit/view_key';
 import { SuperPlayerUIStatus } from '../model/superplayer_model';
 import { PlayerIcons } from './icons';
+import { IconButton } from './icon_button';
 
 /** What the title bar asks of the player view. */
 export class _VideoTitleController {
@@ -73,45 +74,40 @@ function VideoTitleBar({
       data-testid="title-bar"
       style={{ backgroundImage: `url(${PlayerIcons.superplayer_top_shadow})` }}
     >
-      <button
-        type="button"
-        className="sp-icon-button sp-size-30"
-        aria-label="返回"
-        data-testid="title-back"
+      <IconButton
+        className="sp-size-30"
+        icon={PlayerIcons.superplayer_btn_back_play}
+        label="返回"
+        testId="title-back"
         onClick={controller.onTapBack}
-      >
-        <img src={PlayerIcons.superplayer_btn_back_play} alt="" draggable={false} />
-      </button>
+      />
       <span className="sp-title-text" data-testid="title-text">
         {s._title}
       </span>
       <span className="sp-flex" />
       {s._isFullScreen && isShowDownload && (
-        <button
-          type="button"
-          className="sp-icon-button sp-size-40 sp-download"
-          aria-label="下载"
-          data-testid="title-download"
+        <IconButton
+          className="sp-size-40 sp-download"
+          icon={PlayerIcons.superplayer_ic_vod_download}
+          label="下载"
+          testId="title-download"
           onClick={() => {
             if (!isDownloaded) controller.onTapDownload();
           }}
         >
-          <img src={PlayerIcons.superplayer_ic_vod_download} alt="" draggable={false} />
           {isDownloaded && (
             <img className="sp-check-done" src={PlayerIcons.superplayer_ic_vod_check_done} alt="已下载" />
           )}
-        </button>
+        </IconButton>
       )}
       {s._isFullScreen && (
-        <button
-          type="button"
-          className="sp-icon-button sp-size-40"
-          aria-label="更多"
-          data-testid="title-more"
+        <IconButton
+          className="sp-size-40"
+          icon={PlayerIcons.superplayer_ic_vod_more_normal}
+          label="更多"
+          testId="title-more"
           onClick={controller.onTapMore}
-        >
-          <img src={PlayerIcons.superplayer_ic_vod_more_normal} alt="" draggable={false} />
-        </button>
+        />
       )}
     </div>
   );
