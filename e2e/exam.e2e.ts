@@ -16,6 +16,19 @@ async function myRecords(page: Page): Promise<unknown[]> {
   return ((await res.json()) as { entity: { paperList: unknown[] } }).entity.paperList;
 }
 
+/** Stops the page's clock a moment ahead of now (retrying if the machine was slower than that moment). */
+async function freezeClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 20);
+      return;
+    } catch (err) {
+      if (!String(err).includes('past')) throw err;
+    }
+  }
+}
+
 test('take the paper from the exams tab to the report, and find it again under 我的考试', async ({
   page,
 }) => {
@@ -31,7 +44,7 @@ test('take the paper from the exams tab to the report, and find it again under �
   await expect(sheet.getByRole('heading', { name: '考试' })).toBeVisible();
   await expect(sheet.getByText('一、单选题')).toBeVisible();
   // From here only the test moves the clock, so the countdown cannot drift with the machine's load.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  await freezeClock(page);
   await expect(sheet.locator('.exam-question img[loading="lazy"]')).toHaveCount(1);
   await page.clock.runFor(1000);
   await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 29分59秒');
