@@ -11,6 +11,7 @@ import type { WebViewService } from '../platform/web_view';
 import type { EventBus } from './CustomEvent';
 import type { DioApi } from './http';
 import type { Settings } from './settings';
+import type { Clock } from '../toolkit/clock';
 
 /** What screens and models call the server through. */
 export type Api = Pick<DioApi, 'get' | 'post'>;
@@ -25,22 +26,8 @@ export interface Platform {
   webView: WebViewService;
 }
 
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
-  clearTimeout(id: ReturnType<typeof setTimeout> | null | undefined): void;
-  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
-  clearInterval(id: ReturnType<typeof setInterval> | null | undefined): void;
-  now(): number;
-}
-
-/** Looks the globals up at call time, so Vitest's fake timers apply. */
-export const systemClock: Clock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id ?? undefined),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (id) => globalThis.clearInterval(id ?? undefined),
-  now: () => Date.now(),
-};
+export type { Clock } from '../toolkit/clock';
+export { systemClock } from '../toolkit/clock';
 
 export type ModelType<M> = new (ctx: AppContext) => M;
 
