@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
 import { makeTestContext, type TestContext } from '../testing';
 import { ExamDetail } from './exam_detail';
-import { renderScreen, settle, texts } from './exam_test_render';
+import { renderScreen, settle, texts } from '../test_render';
 
 const REPORT = '/webapp/exam/paperReport';
 let ctx: TestContext;

@@ -5,7 +5,7 @@ import { setDevLogSink } from '../../toolkit/dev_log';
 import { Exam } from '../models/exam';
 import { makeTestContext, type TestContext } from '../testing';
 import { ExamScreen } from './exam_screen';
-import { renderScreen, settle, texts } from './exam_test_render';
+import { renderScreen, settle, texts } from '../test_render';
 
 const routes = ['/myscaffold', '/doExam/:id', '/examDetail'].map((path) => ({ path, build: () => null }));
 let cleanup: (() => void) | null = null;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
 import { makeTestContext } from '../testing';
-import { renderScreen, settle } from './exam_test_render';
+import { renderScreen, settle } from '../test_render';
 import { MyClass, NO_RECORD } from './my_class';
 
 let restoreLog: () => void;

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
 import { makeTestContext, type TestContext } from '../testing';
-import { renderScreen, settle, texts } from './exam_test_render';
+import { renderScreen, settle, texts } from '../test_render';
 import { MyExam } from './my_exam';
 
 const routes = ['/myscaffold', '/myExam', '/examDetail'].map((path) => ({ path, build: () => null }));

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
 import { ShowList, type Article } from '../models/showlist';
 import { flush, makeTestContext, type TestContext } from '../testing';
-import { renderScreen, settle, texts } from './exam_test_render';
+import { renderScreen, settle, texts } from '../test_render';
 import { HomeScreen } from './home_screen';
 import { News } from './news';
 import { NO_DATA } from './news_tabs';

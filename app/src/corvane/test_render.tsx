@@ -1,7 +1,7 @@
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppContextProvider, type AppContext } from '../app_context';
-import { HYSizeFit } from '../screen_adaptive/size_fit';
+import { AppContextProvider, type AppContext } from './app_context';
+import { HYSizeFit } from './screen_adaptive/size_fit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
