@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { devLog } from '../../toolkit/dev_log';
+import { ExamApi, readMyPaper } from '../api/exam_api';
+import { isMap } from '../../toolkit/json';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 
@@ -10,13 +12,16 @@ export class Exam extends ChangeNotifier {
   /** 0: study first; 1: may be taken; 2: taken. */
   paperStatus = 0;
 
-  constructor(private readonly _ctx: Pick<AppContext, 'api'>) {
+  private readonly _api: ExamApi;
+
+  constructor(ctx: Pick<AppContext, 'api'>) {
     super();
+    this._api = new ExamApi(ctx.api);
   }
 
   /** Completes with the answer, or with nothing when the answer could not be read. */
   async getPaper(): Promise<ApiResult | undefined> {
-    const res = await this._ctx.api.get('/webapp/exam/mypaper');
+    const res = await this._api.myPaper();
     devLog('mypaper', JSON.stringify(res));
     try {
       if (typeof res.success !== 'boolean') throw new TypeError('mypaper: "success" is missing');
@@ -29,21 +34,14 @@ export class Exam extends ChangeNotifier {
   }
 
   _handlePaper(entity: unknown): void {
-    if (typeof entity !== 'object' || entity === null)
-      throw new TypeError('mypaper: entity is not an object');
-    const e = entity as Record<string, unknown>;
-    if (typeof e.paperStatus !== 'number' || !Number.isInteger(e.paperStatus)) {
-      throw new TypeError('mypaper: "paperStatus" is not an integer');
-    }
-    this.paperStatus = e.paperStatus;
-    this.queryPaper = e.queryPaper;
+    const { paperStatus, queryPaper } = readMyPaper(entity);
+    this.paperStatus = paperStatus;
+    this.queryPaper = queryPaper;
     this.notifyListeners();
   }
 }
 
 /** The summary's fields as the exams page reads them; an absent summary reads as one with an empty name. */
 export function paperSummary(queryPaper: unknown): Record<string, unknown> {
-  return typeof queryPaper === 'object' && queryPaper !== null && !Array.isArray(queryPaper)
-    ? (queryPaper as Record<string, unknown>)
-    : {};
+  return isMap(queryPaper) ? queryPaper : {};
 }

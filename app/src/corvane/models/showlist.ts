@@ -1,24 +1,14 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { devLog } from '../../toolkit/dev_log';
+import { NewsApi, readFeed, type Article } from '../api/news_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 
-/** An article map of the feed, as the server sent it, plus "subjectType" (the subject's name). */
-export type Article = Record<string, unknown>;
+export type { Article } from '../api/news_api';
 
 export const PRESS_CENTER = 345;
 export const INDUSTRY_NEWS = 364;
 export const COMPANY_CULTURE = 366;
-
-function listOf(v: unknown, what: string): unknown[] {
-  if (!Array.isArray(v)) throw new TypeError(`${what} is not a list`);
-  return v;
-}
-
-function mapOf(v: unknown, what: string): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what} is not a map`);
-  return v as Record<string, unknown>;
-}
 
 /** The news feed, sorted into its tabs. */
 export class ShowList extends ChangeNotifier {
@@ -27,35 +17,20 @@ export class ShowList extends ChangeNotifier {
   industryNewsList: Article[] = [];
   companyCultureList: Article[] = [];
 
-  constructor(private readonly _ctx: Pick<AppContext, 'api'>) {
+  private readonly _api: NewsApi;
+
+  constructor(ctx: Pick<AppContext, 'api'>) {
     super();
+    this._api = new NewsApi(ctx.api);
   }
 
   /** Loads the feed and fills the lists; a failed, refused or malformed answer leaves them as they were. */
   async getList(): Promise<ApiResult | undefined> {
-    const res = await this._ctx.api.get('/webapp/showlist');
+    const res = await this._api.feed();
     devLog('资讯', JSON.stringify(res));
     if (res.success !== true) return res;
     try {
-      const entity = mapOf(res.entity, 'entity');
-      const names = new Map<number, unknown>();
-      listOf(entity.subjectList, 'subjectList').forEach((s, i) => {
-        const subject = mapOf(s, `subjectList[${i}]`);
-        const id = subject.subjectId;
-        if (typeof id !== 'number' || !Number.isInteger(id)) {
-          throw new TypeError(`subjectList[${i}].subjectId is not an integer: ${JSON.stringify(id)}`);
-        }
-        names.set(id, subject.subjectName);
-      });
-      const articles = listOf(entity.articleList, 'articleList').map((a, i) => {
-        const article: Article = { ...mapOf(a, `articleList[${i}]`) };
-        // Looked up as sent: a subject id given as text finds no name.
-        const name = typeof article.subjectId === 'number' ? names.get(article.subjectId) : undefined;
-        if (name === undefined) delete article.subjectType;
-        else article.subjectType = name;
-        return article;
-      });
-      this.setList(articles);
+      this.setList(readFeed(res.entity));
     } catch (err) {
       console.error('malformed news feed:', err);
       return undefined;

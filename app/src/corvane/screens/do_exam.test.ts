@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
+import type { Json } from '../../toolkit/json';
 import type { DialogEntry } from '../../toolkit/navigator';
 import { Exam } from '../models/exam';
 import { flush, makeTestContext, type TestContext } from '../testing';
-import { _DoExamState, nextAnswer } from './do_exam';
-import type { Json } from './exam_parts';
+import { _DoExamState, nextAnswer } from './do_exam_state';
 
 const PAPER = '/webapp/exam/paper/answer';
 const SUBMIT = '/webapp/exam/addPaperRecordNew';

@@ -1,40 +1,10 @@
 import { SpinLoading } from 'antd-mobile';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { clearHtmlCache, HtmlView, sanitizeHtml } from '../../platform/html_renderer';
-import type { State } from '../../toolkit/state';
 import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';
-import { textOf } from '../util/pass_mark';
+import type { OptionTap, PaperItem, Snapshot } from './exam_paper';
 import './exam.css';
-
-export type Json = Record<string, unknown>;
-
-export function isMap(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A list member of a server map, or an empty list when it is not a list. */
-export function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
-/** The three states of a screen's first request. A result of undefined: the answer could not be read. */
-export type Snapshot =
-  | { state: 'pending' }
-  | { state: 'error'; error: unknown }
-  | { state: 'done'; result: ApiResult | undefined };
-
-/** Follows a screen's first request into its snapshot; a late answer after tear-down changes nothing. */
-export function follow(
-  state: State,
-  future: Promise<ApiResult | undefined>,
-  assign: (s: Snapshot) => void,
-): void {
-  future.then(
-    (result) => state.setState(() => assign({ state: 'done', result })),
-    (error: unknown) => state.setState(() => assign({ state: 'error', error })),
-  );
-}
 
 /** Pending: a spinner; failed: "Error: …"; refused: the message; otherwise the content. */
 export function SnapshotBody({
@@ -82,29 +52,6 @@ export function ExamHeading() {
     </div>
   );
 }
-
-/** One display item of a paper, the answer sheet's or the report's. */
-export type PaperItem =
-  | { kind: 'heading'; id: string; text: string }
-  | { kind: 'question'; id: string; number: number; html: string }
-  | {
-      kind: 'option';
-      id: string;
-      label: string;
-      html: string;
-      chosen: boolean;
-      /** Where the tap goes; the report's options are not tappable. */
-      tappable: boolean;
-      section: number;
-      question: number;
-      option: number;
-    }
-  | { kind: 'text'; id: string; text: string }
-  | { kind: 'html'; id: string; html: string }
-  | { kind: 'divider'; id: string }
-  | { kind: 'empty'; id: string; text: string };
-
-export type OptionTap = (section: number, question: number, option: number) => void;
 
 let baselineSeq = 0;
 
@@ -225,13 +172,4 @@ export function PaperItems({
       ))}
     </>
   );
-}
-
-/** The option label as shown and as answers are made of it. */
-export function labelOf(option: unknown): string {
-  return isMap(option) ? textOf(option.optOrder) : '';
-}
-
-export function htmlOf(v: unknown): string {
-  return typeof v === 'string' ? v : textOf(v);
 }

@@ -1,40 +1,12 @@
-import { devLog } from '../../toolkit/dev_log';
-import { State, useScreenState } from '../../toolkit/state';
-import { useAppContext, type AppContext } from '../app_context';
+import { isMap } from '../../toolkit/json';
+import { useScreenState } from '../../toolkit/state';
+import { recordsOf } from '../api/exam_api';
+import { useAppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
-import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';
 import { formatPassMark, textOf } from '../util/pass_mark';
-import { ExamHeading, follow, isMap, listOf, SnapshotBody, type Snapshot } from './exam_parts';
-
-export class _MyExamState extends State {
-  _preGetMyCourse: Promise<ApiResult> | null = null;
-  records: Snapshot = { state: 'pending' };
-
-  constructor(private readonly _ctx: AppContext) {
-    super();
-  }
-
-  override initState(): void {
-    this._preGetMyCourse = this._getMyCourse();
-    follow(this, this._preGetMyCourse, (s) => (this.records = s));
-  }
-
-  async _getMyCourse(): Promise<ApiResult> {
-    const res = await this._ctx.api.get('/webapp/myExam');
-    devLog('我的考试', JSON.stringify(res));
-    return res;
-  }
-
-  openReport(record: unknown): void {
-    const id = isMap(record) ? textOf(record.id) : '';
-    void this._ctx.router.push(`/examDetail?paperid=&recordid=${encodeURIComponent(id)}`);
-  }
-
-  back(): void {
-    this._ctx.router.pop();
-  }
-}
+import { ExamHeading, SnapshotBody } from './exam_parts';
+import { _MyExamState } from './my_exam_state';
 
 export function MyExam() {
   const ctx = useAppContext();
@@ -45,7 +17,7 @@ export function MyExam() {
       <div className="screen-body" style={{ paddingTop: px(48), display: 'flex', flexDirection: 'column' }}>
         <SnapshotBody snapshot={s.records} unreadable="考试记录数据有误，请稍后重试">
           {(res) => {
-            const list = listOf(isMap(res.entity) ? res.entity.paperList : undefined);
+            const list = recordsOf(res.entity);
             return (
               <>
                 <ExamHeading />

@@ -1,0 +1,89 @@
+// The exam endpoints: the user's current paper, the answer sheet, its submission, the user's records and a report.
+import { isMap, listOf, listOrEmpty, mapOf, type Json } from '../../toolkit/json';
+import type { Api } from '../app_context';
+import type { ApiResult } from '../http';
+
+const MY_PAPER = '/webapp/exam/mypaper';
+const PAPER = '/webapp/exam/paper/answer';
+const SUBMIT = '/webapp/exam/addPaperRecordNew';
+const MY_EXAMS = '/webapp/myExam';
+const REPORT = '/webapp/exam/paperReport';
+
+/** One answered question as the server records it; values keep the JSON types they arrived in. */
+export type QuestionRecord = {
+  paperMiddleName: unknown;
+  score: unknown;
+  pointId: 0;
+  qstType: unknown;
+  paperMiddle: unknown;
+  qstIdsLite: unknown;
+  userAnswer: unknown;
+  answerLite: unknown;
+};
+
+/** A finished sheet: the paper record, then one record per question, sections and questions in order. */
+export type Submission = {
+  paperRecord: { testTime: number; epId: string; paperName: unknown };
+  questionRecordForm: { record: QuestionRecord[] };
+};
+
+export class ExamApi {
+  constructor(private readonly _api: Api) {}
+
+  /** The paper assigned to the user and whether it may be taken; read with `readMyPaper`. */
+  myPaper(): Promise<ApiResult> {
+    return this._api.get(MY_PAPER);
+  }
+
+  /** The answer sheet of a paper; read with `readPaper`. */
+  paper(paperId: string): Promise<ApiResult> {
+    return this._api.get(PAPER, { paperId });
+  }
+
+  submit(submission: Submission): Promise<ApiResult> {
+    return this._api.post(SUBMIT, submission);
+  }
+
+  /** The user's paper records; read with `recordsOf`. */
+  myExams(): Promise<ApiResult> {
+    return this._api.get(MY_EXAMS);
+  }
+
+  /** A record's report, found by the record's id or else by the paper's; read with `reportOf`. */
+  report(paperRecordId: string, paperId: string): Promise<ApiResult> {
+    return this._api.get(REPORT, { paperRecordId, paperId });
+  }
+}
+
+/** The status (an integer) and the paper summary as sent, which may be absent. Throws on any other shape. */
+export function readMyPaper(entity: unknown): { paperStatus: number; queryPaper: unknown } {
+  const e = mapOf(entity, 'mypaper: entity');
+  if (typeof e.paperStatus !== 'number' || !Number.isInteger(e.paperStatus)) {
+    throw new TypeError('mypaper: "paperStatus" is not an integer');
+  }
+  return { paperStatus: e.paperStatus, queryPaper: e.queryPaper };
+}
+
+/** The paper's head and its sections. Throws when either is missing. */
+export function readPaper(entity: unknown): { examPaper: Json; sections: unknown[] } {
+  const paper = mapOf(entity, 'paper');
+  return {
+    examPaper: mapOf(paper.examPaper, 'examPaper'),
+    sections: listOf(paper.paperMiddleList, 'paperMiddleList'),
+  };
+}
+
+/** The records of the user's exams; anything but a list of them reads as none. */
+export function recordsOf(entity: unknown): unknown[] {
+  return listOrEmpty(isMap(entity) ? entity.paperList : undefined);
+}
+
+/** The parts of a report; a part that is missing reads as empty. */
+export function reportOf(report: unknown): { paper: Json; record: Json; sections: unknown[] } {
+  const entity = isMap(report) ? report : {};
+  return {
+    paper: isMap(entity.examPaper) ? entity.examPaper : {},
+    record: isMap(entity.paperRecord) ? entity.paperRecord : {},
+    sections: listOrEmpty(entity.paperMiddleList),
+  };
+}
