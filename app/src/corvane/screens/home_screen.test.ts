@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
 import { flush, makeTestContext } from '../testing';
 import { _HomeScreenState, TABS, TabController } from './home_screen';
-import { _NewsState } from './news';
+import { _NewsState } from './news_state';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -7,7 +7,7 @@ import { flush, makeTestContext, type TestContext } from '../testing';
 import { renderScreen, settle, texts } from '../test_render';
 import { HomeScreen } from './home_screen';
 import { News } from './news';
-import { NO_DATA } from './news_tabs';
+import { NO_DATA } from './news_lists';
 
 const art = (articleId: number, subjectId: number, subjectType?: string): Article => ({
   articleId,

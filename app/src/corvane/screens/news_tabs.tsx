@@ -2,14 +2,14 @@ import { useLayoutEffect, useRef } from 'react';
 import { devLog } from '../../toolkit/dev_log';
 import { useModel } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
-import { articleLinkProps, NewsItem, openArticle, text } from '../common/news_item';
+import { articleLinkProps, openArticle, text } from '../common/article_link';
+import { NewsItem } from '../common/news_item';
 import { ShowList, type Article } from '../models/showlist';
 import { px } from '../screen_adaptive/size_fit';
+import { NO_DATA, type PageStorage } from './news_lists';
 
-/** Scroll offsets of the tab lists, kept by the news page while it lives. */
-export type PageStorage = Map<string, number>;
-
-export const NO_DATA = '暂无数据';
+// The page that keeps the storage names its type from here.
+export type { PageStorage } from './news_lists';
 
 function NoData() {
   return (
