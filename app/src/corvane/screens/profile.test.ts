@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
 import { UserInfo, type UserInfoMap } from '../models/userinfo';
 import { flush, makeTestContext, type TestContext } from '../testing';
-import { _ChangePasswordState } from './change_password';
-import { _ProfileState } from './profile';
+import { _ChangePasswordState } from './change_password_state';
+import { _ProfileState } from './profile_state';
 
 let ctx: TestContext;
 let restoreLog: () => void;
