@@ -157,6 +157,24 @@ describe('_ProfileState', () => {
     expect(dialogs()).toBe(0);
   });
 
+  it('closed while the change is sent: the late success reloads the user but closes nothing', async () => {
+    const s = await openProfile();
+    const release = ctx.api.deferred('/webapp/updateUser');
+    ctx.api.answer('/webapp/queryUserInfo', { success: false });
+    s.submit();
+    await flush();
+    ctx.router.pop(); // the progress dialog
+    ctx.router.pop();
+    s._unmount();
+    void ctx.router.push('/myClass');
+    await flush();
+    release({ success: true });
+    await flush();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.api.callsTo('/webapp/queryUserInfo')).toHaveLength(1);
+    expect(ctx.router.topLocation).toBe('/myClass');
+  });
+
   it('keeps the screen and the input on a refusal', async () => {
     const s = await openProfile();
     s.onMobileChanged('139');
