@@ -1,3 +1,4 @@
+import { AccountApi } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import { UserInfo } from '../models/userinfo';
 import { showProgressDialog } from './progress_dialog';
@@ -10,10 +11,6 @@ export function avatarSrc(picImg: unknown, baseUrl: string): string {
   if (/^https?:\/\//i.test(picImg)) return picImg;
   if (picImg.startsWith('/') && !picImg.startsWith('//')) return `${baseUrl}${picImg}`;
   return DEFAULT_AVATAR;
-}
-
-function baseName(name: string): string {
-  return name.split(/[\\/]/).pop() || 'image';
 }
 
 /**
@@ -31,9 +28,7 @@ export async function uploadAvatar(
       progress.close();
       return false;
     }
-    const form = new FormData();
-    form.append('imgFile', new Blob([file], { type: 'application/octet-stream' }), baseName(file.name));
-    const res = await ctx.api.post('/webapp/user/updateImg', form);
+    const res = await new AccountApi(ctx.api).updateImg(file);
     if (isShown()) progress.close();
     if (res.success === true) {
       void ctx.model(UserInfo).getUserinfo();

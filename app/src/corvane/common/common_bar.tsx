@@ -1,26 +1,6 @@
-import type { AppNavigator } from '../../toolkit/navigator';
 import { px } from '../screen_adaptive/size_fit';
+import type { CommonBarProps } from './common_bar_tap';
 import './account_common.css';
-
-export interface CommonBarProps {
-  barName: string;
-  preIcon: string;
-  /** A route path without its leading "/", or empty. */
-  routePath: string;
-  action?: () => void;
-}
-
-/** A row's tap: navigate when it has a path, otherwise run its action (if any). */
-export function commonBarTap(
-  nav: AppNavigator,
-  { routePath, action }: Pick<CommonBarProps, 'routePath' | 'action'>,
-): void {
-  if (routePath === '') {
-    action?.();
-    return;
-  }
-  void nav.push(`/${routePath}`);
-}
 
 export function RightArrow({ color = '#bbb', size = 16 }: { color?: string; size?: number }) {
   return (

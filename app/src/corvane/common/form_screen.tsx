@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { px } from '../screen_adaptive/size_fit';
 import { TitleBar } from './title_bar';
 
-export interface FormFieldProps {
+interface FormFieldProps {
   name: string;
   hint: string;
   value: string;

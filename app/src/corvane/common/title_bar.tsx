@@ -16,7 +16,7 @@ export function BackArrow({ color = '#333', size = px(22) }: { color?: string; s
   );
 }
 
-export interface TitleBarProps {
+interface TitleBarProps {
   title: ReactNode;
   /** The back arrow's action; no arrow when absent. */
   onBack?: () => void;

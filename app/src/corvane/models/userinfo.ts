@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { devLog } from '../../toolkit/dev_log';
+import { AccountApi, userInfoOf } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 
@@ -25,18 +26,14 @@ export const EMPTY_USER_INFO: UserInfoMap = {
   subject: '',
 };
 
-function objectOf(v: unknown, what: string): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v))
-    throw new TypeError(`${what} is not an object`);
-  return v as Record<string, unknown>;
-}
-
 /** The signed-in user's information; values kept as the server sent them. */
 export class UserInfo extends ChangeNotifier {
   private _userinfo: UserInfoMap = { ...EMPTY_USER_INFO };
+  private readonly _account: AccountApi;
 
-  constructor(private readonly _ctx: Pick<AppContext, 'api'>) {
+  constructor(ctx: Pick<AppContext, 'api'>) {
     super();
+    this._account = new AccountApi(ctx.api);
   }
 
   get userinfo(): UserInfoMap {
@@ -53,23 +50,10 @@ export class UserInfo extends ChangeNotifier {
   }
 
   async getUserinfo(): Promise<ApiResult | undefined> {
-    const res = await this._ctx.api.get('/webapp/queryUserInfo');
+    const res = await this._account.queryUserInfo();
     devLog('个人信息', JSON.stringify(res));
     try {
-      if (res.success === true) {
-        const entity = objectOf(res.entity, 'entity');
-        const user = objectOf(entity.user, 'entity.user');
-        this.setUserinfo({
-          userId: user.userId,
-          mobile: user.mobile,
-          userName: user.userName,
-          realName: user.realName,
-          picImg: user.picImg,
-          school: user.school,
-          project: entity.projectName,
-          subject: user.subject,
-        });
-      }
+      if (res.success === true) this.setUserinfo(userInfoOf(res));
       return res;
     } catch (err) {
       console.error(err);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfo, EMPTY_USER_INFO } from '../models/userinfo';
 import { flush, makeTestContext, type TestContext } from '../testing';
-import { _ChangeAvatarState } from './change_avatar';
-import { _CropperDemoState, AVATAR_CROP } from './cropper_demo';
+import { _ChangeAvatarState } from './change_avatar_state';
+import { _CropperDemoState, AVATAR_CROP } from './cropper_demo_state';
 
 let ctx: TestContext;
 

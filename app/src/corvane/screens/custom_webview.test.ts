@@ -8,7 +8,7 @@ import {
   SNACK_BAR_MS,
   _CustomWebviewState,
   menuOptionText,
-} from './custom_webview';
+} from './custom_webview_state';
 
 function open() {
   const ctx = makeTestContext();

@@ -3,10 +3,10 @@ import { setDevLogSink } from '../../toolkit/dev_log';
 import { UserInfo } from '../models/userinfo';
 import { routes } from '../routes';
 import { flush, makeTestContext, type TestContext } from '../testing';
-import { _ChangePasswordState } from './change_password';
-import { _LoginScreenState } from './login_screen';
-import { _ProfileState } from './profile';
-import { _SignInState } from './signin';
+import { _ChangePasswordState } from './change_password_state';
+import { _LoginScreenState } from './login_screen_state';
+import { _ProfileState } from './profile_state';
+import { _SignInState } from './signin_state';
 
 let ctx: TestContext;
 let restoreLog: () => void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
 import { flush, makeTestContext } from '../testing';
-import { _HomeScreenState, TABS, TabController } from './home_screen';
+import { _HomeScreenState, TAB_LABELS, TabController } from './home_screen_state';
 import { _NewsState } from './news_state';
 
 beforeEach(() => {
@@ -13,7 +13,7 @@ afterEach(() => {
 
 describe('HomeScreen', () => {
   it('has the four tabs in order and loads the feed right after set-up', async () => {
-    expect(TABS.map((t) => t.label)).toEqual(['最新资讯', '新闻中心', '行业动态', '企业荣誉']);
+    expect(TAB_LABELS).toEqual(['最新资讯', '新闻中心', '行业动态', '企业荣誉']);
     const ctx = makeTestContext();
     const s = new _HomeScreenState(ctx);
     s._mount();

@@ -1,65 +1,18 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { State, useModel, useScreenState } from '../../toolkit/state';
-import { useAppContext, type AppContext } from '../app_context';
-import { ShowList } from '../models/showlist';
+import { useModel, useScreenState } from '../../toolkit/state';
+import { useAppContext } from '../app_context';
 import { px } from '../screen_adaptive/size_fit';
-import { CompanyCulture, IndustryNews, PressCenter, SubFeed, type PageStorage } from './news_tabs';
+import { CompanyCulture, IndustryNews, PressCenter, SubFeed } from './news_tabs';
+import { _HomeScreenState, ACCENT, TAB_LABELS } from './home_screen_state';
 import './news.css';
 
-export const ACCENT = '#29166F';
-
-/** The selected one of a fixed number of tabs. */
-export class TabController extends ChangeNotifier {
-  private _index = 0;
-
-  constructor(readonly length: number) {
-    super();
-  }
-
-  get index(): number {
-    return this._index;
-  }
-
-  set index(i: number) {
-    const next = Math.max(0, Math.min(this.length - 1, i));
-    if (next === this._index) return;
-    this._index = next;
-    this.notifyListeners();
-  }
-}
-
-export const TABS: { label: string; build: (storage: PageStorage) => ReactNode }[] = [
-  { label: '最新资讯', build: (s) => <SubFeed storage={s} /> },
-  { label: '新闻中心', build: (s) => <PressCenter storage={s} /> },
-  { label: '行业动态', build: (s) => <IndustryNews storage={s} /> },
-  { label: '企业荣誉', build: (s) => <CompanyCulture storage={s} /> },
+/** The page of each tab, in the order of the labels. */
+const TAB_PAGES: ((storage: Map<string, number>) => ReactNode)[] = [
+  (s) => <SubFeed storage={s} />,
+  (s) => <PressCenter storage={s} />,
+  (s) => <IndustryNews storage={s} />,
+  (s) => <CompanyCulture storage={s} />,
 ];
-
-export class _HomeScreenState extends State {
-  readonly _tabController = new TabController(TABS.length);
-  /** Scroll offsets of the tab lists. */
-  readonly pageStorage: PageStorage = new Map();
-  private _loadTimer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly _ctx: AppContext) {
-    super();
-  }
-
-  override initState(): void {
-    // Right after set-up has finished.
-    this._loadTimer = this._ctx.clock.setTimeout(() => {
-      this._loadTimer = null;
-      void this._ctx.model(ShowList).getList();
-    }, 0);
-  }
-
-  override dispose(): void {
-    this._ctx.clock.clearTimeout(this._loadTimer);
-    this._loadTimer = null;
-    this._tabController.dispose();
-  }
-}
 
 export function HomeScreen() {
   const ctx = useAppContext();
@@ -93,11 +46,11 @@ export function HomeScreen() {
         role="tablist"
         style={{ height: px(48), gap: px(4), padding: `0 ${px(12)}px` }}
       >
-        {TABS.map((t, i) => {
+        {TAB_LABELS.map((label, i) => {
           const selected = i === tabs.index;
           return (
             <button
-              key={t.label}
+              key={label}
               type="button"
               role="tab"
               aria-selected={selected}
@@ -109,22 +62,22 @@ export function HomeScreen() {
                 padding: `${px(4)}px ${px(9)}px`,
               }}
             >
-              {t.label}
+              {label}
             </button>
           );
         })}
       </div>
       <div className="home-pages" ref={pager} onScroll={onSwipe}>
-        {TABS.map((t, i) => (
+        {TAB_LABELS.map((label, i) => (
           <section
-            key={t.label}
+            key={label}
             className="home-page"
             role="tabpanel"
-            aria-label={t.label}
+            aria-label={label}
             data-tab={i}
             inert={i !== tabs.index ? true : undefined}
           >
-            {t.build(s.pageStorage)}
+            {TAB_PAGES[i](s.pageStorage)}
           </section>
         ))}
       </div>

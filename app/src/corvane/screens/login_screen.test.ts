@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '../routes';
 import { flush, makeTestContext, type TestContext } from '../testing';
-import { _LoginScreenState } from './login_screen';
-import { _SignInState } from './signin';
+import { _LoginScreenState } from './login_screen_state';
+import { _SignInState } from './signin_state';
 
 let ctx: TestContext;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeTestContext, type TestContext } from '../testing';
 import { avatarSrc, DEFAULT_AVATAR } from '../common/avatar';
-import { _MineScreenState } from './mine_screen';
+import { _MineScreenState } from './mine_screen_state';
 
 let ctx: TestContext;
 let s: _MineScreenState;

@@ -1,122 +1,12 @@
 import { SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
-import { showAlertDialog } from '../../toolkit/dialogs';
-import { State, useModel, useScreenState } from '../../toolkit/state';
-import { useAppContext, type AppContext } from '../app_context';
+import { useModel, useScreenState } from '../../toolkit/state';
+import { useAppContext } from '../app_context';
 import { avatarSrc } from '../common/avatar';
-import { CommonBar, commonBarTap, SectionTitle, type CommonBarProps } from '../common/common_bar';
-import { UserInfo } from '../models/userinfo';
+import { CommonBar, SectionTitle } from '../common/common_bar';
 import { px } from '../screen_adaptive/size_fit';
+import { _MineScreenState } from './mine_screen_state';
 import './mine_screen.css';
-
-/** One entry of the function list: a row label, its icon, where it leads or what it runs. */
-export interface FunctionEntry {
-  barName: string;
-  preIcon: string;
-  routePath: string;
-  action?: () => void;
-}
-
-type Timer = ReturnType<typeof setTimeout>;
-
-export class _MineScreenState extends State {
-  functions: FunctionEntry[] = [];
-  private _timers = new Set<Timer>();
-
-  constructor(private readonly _ctx: AppContext) {
-    super();
-  }
-
-  get userInfo(): UserInfo {
-    return this._ctx.model(UserInfo);
-  }
-
-  override initState(): void {
-    this._later(0, () =>
-      this.setState(() => {
-        this.functions = [
-          { barName: '我的课程', preIcon: 'images/mine/collect.png', routePath: 'myClass' },
-          { barName: '我的考试', preIcon: 'images/mine/course.png', routePath: 'myExam' },
-          { barName: '个人信息', preIcon: 'images/mine/person_info.png', routePath: 'profile' },
-          { barName: '应用信息', preIcon: 'images/mine/version.png', routePath: 'versionInfo' },
-          {
-            barName: '注销账号',
-            preIcon: 'images/mine/deletion.png',
-            routePath: '',
-            action: () => void this._doDeletion(),
-          },
-        ];
-      }),
-    );
-  }
-
-  override dispose(): void {
-    for (const t of this._timers) this._ctx.clock.clearTimeout(t);
-    this._timers.clear();
-  }
-
-  private _later(ms: number, fn: () => void): void {
-    const t = this._ctx.clock.setTimeout(() => {
-      this._timers.delete(t);
-      fn();
-    }, ms);
-    this._timers.add(t);
-  }
-
-  onBarTap(entry: CommonBarProps): void {
-    commonBarTap(this._ctx.router, entry);
-  }
-
-  openAvatar(): void {
-    void this._ctx.router.push('/cropperDemo');
-  }
-
-  openChangePassword(): void {
-    void this._ctx.router.push('/changePassword');
-  }
-
-  /** No confirmation and no server call: forget the token, then back to the login screen. */
-  async _doLogout(): Promise<void> {
-    try {
-      await this._ctx.platform.prefs.remove('token');
-    } catch (err) {
-      console.error(err);
-      return;
-    }
-    this._later(0, () => void this._ctx.router.replace('/login'));
-  }
-
-  async _doDeletion(): Promise<void> {
-    const choice = await showAlertDialog(this._ctx.router, {
-      title: '提示',
-      content: '确认注销账户？',
-      actions: [
-        { key: 'cancel', text: '取消' },
-        { key: 'confirm', text: '确认', bold: true },
-      ],
-    });
-    if (choice === 'confirm') await this._doLogoff();
-  }
-
-  async _doLogoff(): Promise<void> {
-    const { overlay, api, router } = this._ctx;
-    overlay.showLoading();
-    try {
-      const res = await api.get('/webapp/logoff');
-      overlay.dismiss();
-      const message = typeof res.message === 'string' && res.message !== '' ? res.message : null;
-      if (res.success === true) {
-        overlay.showSuccess(message ?? '注销成功！');
-        this._later(1000, () => void router.replace('/login'));
-      } else {
-        overlay.showError(message ?? '注销失败！');
-      }
-    } catch (err) {
-      console.error(err);
-      overlay.dismiss();
-    }
-  }
-}
 
 function Avatar({ src, onTap }: { src: string; onTap: () => void }) {
   // A picture that cannot be loaded leaves the round frame empty.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenExpireEvent } from '../CustomEvent';
 import { routes } from '../routes';
 import { makeTestContext, type TestContext } from '../testing';
-import { _MyScaffoldState } from './my_scaffold';
+import { _MyScaffoldState } from './my_scaffold_state';
 
 let ctx: TestContext;
 beforeEach(async () => {

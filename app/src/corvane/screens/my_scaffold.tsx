@@ -1,18 +1,12 @@
 import type { ReactNode } from 'react';
-import { State, useScreenState } from '../../toolkit/state';
-import { useAppContext, type AppContext } from '../app_context';
-import { TokenExpireEvent, type Subscription } from '../CustomEvent';
-import { Exam } from '../models/exam';
-import { ShowList } from '../models/showlist';
-import { UserInfo } from '../models/userinfo';
+import { useScreenState } from '../../toolkit/state';
+import { useAppContext } from '../app_context';
 import { px } from '../screen_adaptive/size_fit';
 import { ExamScreen } from './exam_screen';
 import { HomeScreen } from './home_screen';
 import { LearnOverview } from './learn_overview';
 import { MineScreen } from './mine_screen';
-
-export const BAR_SELECTED = '#29166F';
-export const BAR_UNSELECTED = '#999999';
+import { _MyScaffoldState, BAR_SELECTED, BAR_UNSELECTED } from './my_scaffold_state';
 
 const ICONS: ((color: string) => ReactNode)[] = [
   // news feed
@@ -37,53 +31,12 @@ const ICONS: ((color: string) => ReactNode)[] = [
   ),
 ];
 
-export const PAGES: { label: string; build: () => ReactNode }[] = [
+const PAGES: { label: string; build: () => ReactNode }[] = [
   { label: '资讯', build: () => <HomeScreen /> },
   { label: '学习', build: () => <LearnOverview /> },
   { label: '答题', build: () => <ExamScreen /> },
   { label: '我的', build: () => <MineScreen /> },
 ];
-
-export class _MyScaffoldState extends State {
-  currentIndex = 0;
-  /** Pages built so far; they stay built, as a page area keeps its pages. */
-  built = new Set<number>([0]);
-  private _subscription: Subscription | null = null;
-  private _subscribeTimer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly _ctx: AppContext) {
-    super();
-  }
-
-  override initState(): void {
-    this._subscribeTimer = this._ctx.clock.setTimeout(() => {
-      this._subscribeTimer = null;
-      this._subscription = this._ctx.bus.on(TokenExpireEvent, () => {
-        try {
-          if (!this.mounted) return;
-          void this._ctx.router.replace('/login').catch(() => {});
-        } catch {
-          // the shell may be gone: nothing to do
-        }
-      });
-    }, 0);
-  }
-
-  override dispose(): void {
-    this._ctx.clock.clearTimeout(this._subscribeTimer);
-    this._subscription?.cancel();
-  }
-
-  _onItemTapped(index: number): void {
-    this.setState(() => {
-      this.currentIndex = index;
-      this.built.add(index);
-    });
-    if (index === 0) void this._ctx.model(ShowList).getList();
-    else if (index === 2) void this._ctx.model(Exam).getPaper();
-    else if (index === 3) void this._ctx.model(UserInfo).getUserinfo();
-  }
-}
 
 export function MyScaffold() {
   const ctx = useAppContext();

@@ -9,7 +9,6 @@ import { px } from '../screen_adaptive/size_fit';
 import { NO_DATA, type PageStorage } from './news_lists';
 
 // The page that keeps the storage names its type from here.
-export type { PageStorage } from './news_lists';
 
 function NoData() {
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeTestContext } from '../testing';
-import { _OpenWebviewState } from './open_webview';
+import { _OpenWebviewState } from './open_webview_state';
 
 const REFUSED = [
   'javascript:alert(1)',

@@ -1,61 +1,10 @@
-import { State, useScreenState } from '../../toolkit/state';
-import { appOrigin, parseWebLink, type WebViewController } from '../../platform/web_view';
+import { useScreenState } from '../../toolkit/state';
 import { WebViewWidget } from '../../platform/web_view_widget';
-import { useAppContext, type AppContext } from '../app_context';
+import { useAppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
+import { _OpenWebviewState, REFUSED_LINK_MESSAGE, type OpenWebviewProps } from './open_webview_state';
 import './web_pages.css';
-
-export type OpenWebviewProps = { title: string; link: string };
-
-export const REFUSED_LINK_MESSAGE = '无法打开该链接：只支持以 http 或 https 开头的网址';
-
-export class _OpenWebviewState extends State {
-  WVController: WebViewController | null = null;
-  /** The address loaded, or null when the link was refused. */
-  url: URL | null = null;
-  /** Whether the page may not be shown inside the app (a foreign site, or one that refused). */
-  mayNotShow = false;
-
-  constructor(
-    private readonly _ctx: AppContext,
-    readonly title: string,
-    readonly link: string,
-  ) {
-    super();
-    this.url = parseWebLink(link.trim(), appOrigin());
-    if (this.url) {
-      this.WVController = _ctx.platform.webView.createController();
-      this.mayNotShow = this.url.origin !== appOrigin();
-    }
-  }
-
-  override initState(): void {
-    const c = this.WVController;
-    const url = this.url;
-    if (!c || !url) return;
-    void (async () => {
-      await c.setJavaScriptMode('unrestricted');
-      await c.setBackgroundColor(0x00000000);
-      await c.setNavigationDelegate({
-        onNavigationRequest: () => 'navigate',
-        onWebResourceError: (e) => {
-          if (e.errorType === 'blockedByResponse') this.setState(() => (this.mayNotShow = true));
-        },
-      });
-      await c.loadRequest(url.href);
-    })().catch((err: unknown) => console.error(err));
-  }
-
-  override dispose(): void {
-    this.WVController?.dispose();
-    this.WVController = null;
-  }
-
-  openInBrowser(): void {
-    if (this.url) this._ctx.platform.webView.openInBrowser(this.url.href);
-  }
-}
 
 export function OpenWebview({ title, link }: OpenWebviewProps) {
   const ctx = useAppContext();

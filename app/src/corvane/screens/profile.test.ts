@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
 import { UserInfo, type UserInfoMap } from '../models/userinfo';
 import { flush, makeTestContext, type TestContext } from '../testing';
-import { _ChangePasswordState } from './change_password';
-import { _ProfileState } from './profile';
+import { _ChangePasswordState } from './change_password_state';
+import { _ProfileState } from './profile_state';
 
 let ctx: TestContext;
 let restoreLog: () => void;
@@ -155,6 +155,24 @@ describe('_ProfileState', () => {
     expect(ctx.router.topLocation).toBe('/myscaffold');
     expect(ctx.overlay.calls).toEqual([]);
     expect(dialogs()).toBe(0);
+  });
+
+  it('closed while the change is sent: the late success reloads the user but closes nothing', async () => {
+    const s = await openProfile();
+    const release = ctx.api.deferred('/webapp/updateUser');
+    ctx.api.answer('/webapp/queryUserInfo', { success: false });
+    s.submit();
+    await flush();
+    ctx.router.pop(); // the progress dialog
+    ctx.router.pop();
+    s._unmount();
+    void ctx.router.push('/myClass');
+    await flush();
+    release({ success: true });
+    await flush();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.api.callsTo('/webapp/queryUserInfo')).toHaveLength(1);
+    expect(ctx.router.topLocation).toBe('/myClass');
   });
 
   it('keeps the screen and the input on a refusal', async () => {

@@ -5,7 +5,7 @@ import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
 import './version_info.css';
 
-export const APP_VERSION = 'V1.2.0';
+const APP_VERSION = 'V1.2.0';
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (

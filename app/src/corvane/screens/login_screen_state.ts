@@ -1,0 +1,107 @@
+import type { Clock } from '../../toolkit/clock';
+import { State } from '../../toolkit/state';
+import { AccountApi, loginTokenOf } from '../api/account_api';
+import type { AppContext } from '../app_context';
+import { RegexFormatter } from '../util/customRegex';
+
+export const ACCENT = '#29166F';
+
+export class _LoginScreenState extends State {
+  userName = '';
+  password = '';
+  rememberMe = false;
+  errors: { userName?: string; password?: string } = {};
+  /** The mask stops taps, not the keyboard's Enter: one login at a time. */
+  private _submitting = false;
+  private readonly _account: AccountApi;
+
+  constructor(private readonly _ctx: AppContext) {
+    super();
+    this._account = new AccountApi(_ctx.api);
+  }
+
+  protected override get clock(): Clock {
+    return this._ctx.clock;
+  }
+
+  override initState(): void {
+    void this._getMe();
+  }
+
+  async _getMe(): Promise<void> {
+    try {
+      const { prefs, secure } = this._ctx.platform;
+      if ((await prefs.getBool('rememberMe')) !== true) return;
+      const userName = await prefs.getString('username');
+      const password = await secure.read('password');
+      if (userName === null || password === null) return;
+      this.setState(() => {
+        this.userName = userName;
+        this.password = password;
+        this.rememberMe = true;
+      });
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  onUserNameChanged(value: string): void {
+    this.setState(() => (this.userName = RegexFormatter.formatEditUpdate(this.userName, value)));
+  }
+
+  onPasswordChanged(value: string): void {
+    this.setState(() => (this.password = RegexFormatter.formatEditUpdate(this.password, value)));
+  }
+
+  async onRememberChanged(value: boolean): Promise<void> {
+    this.setState(() => (this.rememberMe = value));
+    await this._toggleRemember();
+  }
+
+  async _toggleRemember(): Promise<void> {
+    const { prefs, secure } = this._ctx.platform;
+    if (this.rememberMe) {
+      await Promise.all([
+        prefs.setString('username', this.userName.trim()),
+        secure.write('password', this.password.trim()),
+        prefs.setBool('rememberMe', true),
+      ]);
+    } else {
+      await Promise.all([prefs.remove('username'), secure.delete('password'), prefs.remove('rememberMe')]);
+    }
+  }
+
+  /** "登录": checks the form, then logs in with the trimmed texts. */
+  submit(): void {
+    const errors: typeof this.errors = {};
+    if (this.userName === '') errors.userName = '请输入用户名';
+    if (this.password === '') errors.password = '请输入密码';
+    this.setState(() => (this.errors = errors));
+    if (errors.userName || errors.password || this._submitting) return;
+    this._submitting = true;
+    void this._doLogin(this.userName.trim(), this.password.trim()).finally(() => (this._submitting = false));
+  }
+
+  async _doLogin(userName: string, password: string): Promise<void> {
+    const { overlay, platform, router } = this._ctx;
+    overlay.showLoading();
+    try {
+      void this._toggleRemember().catch((err: unknown) => console.error(err));
+      const res = await this._account.login(userName, password);
+      overlay.dismiss();
+      if (res.success === true) {
+        await platform.prefs.setString('token', loginTokenOf(res));
+        await router.replace('/myscaffold');
+      } else {
+        overlay.showError(typeof res.message === 'string' && res.message ? res.message : '登录失败！');
+      }
+    } catch (err) {
+      console.error(err);
+      overlay.dismiss();
+    }
+  }
+
+  openSignIn(): void {
+    void this._ctx.router.push('/signin');
+  }
+}

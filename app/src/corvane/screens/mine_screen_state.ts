@@ -1,0 +1,108 @@
+import { showAlertDialog } from '../../toolkit/dialogs';
+import type { Clock } from '../../toolkit/clock';
+import { State } from '../../toolkit/state';
+import { AccountApi } from '../api/account_api';
+import type { AppContext } from '../app_context';
+import { commonBarTap, type CommonBarProps } from '../common/common_bar_tap';
+import { UserInfo } from '../models/userinfo';
+
+/** One entry of the function list: a row label, its icon, where it leads or what it runs. */
+export interface FunctionEntry {
+  barName: string;
+  preIcon: string;
+  routePath: string;
+  action?: () => void;
+}
+
+export class _MineScreenState extends State {
+  functions: FunctionEntry[] = [];
+  private readonly _account: AccountApi;
+
+  constructor(private readonly _ctx: AppContext) {
+    super();
+    this._account = new AccountApi(_ctx.api);
+  }
+
+  protected override get clock(): Clock {
+    return this._ctx.clock;
+  }
+
+  get userInfo(): UserInfo {
+    return this._ctx.model(UserInfo);
+  }
+
+  override initState(): void {
+    this.timeout(
+      () =>
+        this.setState(() => {
+          this.functions = [
+            { barName: '我的课程', preIcon: 'images/mine/collect.png', routePath: 'myClass' },
+            { barName: '我的考试', preIcon: 'images/mine/course.png', routePath: 'myExam' },
+            { barName: '个人信息', preIcon: 'images/mine/person_info.png', routePath: 'profile' },
+            { barName: '应用信息', preIcon: 'images/mine/version.png', routePath: 'versionInfo' },
+            {
+              barName: '注销账号',
+              preIcon: 'images/mine/deletion.png',
+              routePath: '',
+              action: () => void this._doDeletion(),
+            },
+          ];
+        }),
+      0,
+    );
+  }
+
+  onBarTap(entry: CommonBarProps): void {
+    commonBarTap(this._ctx.router, entry);
+  }
+
+  openAvatar(): void {
+    void this._ctx.router.push('/cropperDemo');
+  }
+
+  openChangePassword(): void {
+    void this._ctx.router.push('/changePassword');
+  }
+
+  /** No confirmation and no server call: forget the token, then back to the login screen. */
+  async _doLogout(): Promise<void> {
+    try {
+      await this._ctx.platform.prefs.remove('token');
+    } catch (err) {
+      console.error(err);
+      return;
+    }
+    this.timeout(() => void this._ctx.router.replace('/login'), 0);
+  }
+
+  async _doDeletion(): Promise<void> {
+    const choice = await showAlertDialog(this._ctx.router, {
+      title: '提示',
+      content: '确认注销账户？',
+      actions: [
+        { key: 'cancel', text: '取消' },
+        { key: 'confirm', text: '确认', bold: true },
+      ],
+    });
+    if (choice === 'confirm') await this._doLogoff();
+  }
+
+  async _doLogoff(): Promise<void> {
+    const { overlay, router } = this._ctx;
+    overlay.showLoading();
+    try {
+      const res = await this._account.logoff();
+      overlay.dismiss();
+      const message = typeof res.message === 'string' && res.message !== '' ? res.message : null;
+      if (res.success === true) {
+        overlay.showSuccess(message ?? '注销成功！');
+        this.timeout(() => void router.replace('/login'), 1000);
+      } else {
+        overlay.showError(message ?? '注销失败！');
+      }
+    } catch (err) {
+      console.error(err);
+      overlay.dismiss();
+    }
+  }
+}

@@ -1,0 +1,59 @@
+import { appOrigin, parseWebLink, type WebViewController } from '../../platform/web_view';
+import type { Clock } from '../../toolkit/clock';
+import { State } from '../../toolkit/state';
+import type { AppContext } from '../app_context';
+
+export type OpenWebviewProps = { title: string; link: string };
+
+export const REFUSED_LINK_MESSAGE = '无法打开该链接：只支持以 http 或 https 开头的网址';
+
+export class _OpenWebviewState extends State {
+  WVController: WebViewController | null = null;
+  /** The address loaded, or null when the link was refused. */
+  url: URL | null = null;
+  /** Whether the page may not be shown inside the app (a foreign site, or one that refused). */
+  mayNotShow = false;
+
+  constructor(
+    private readonly _ctx: AppContext,
+    readonly title: string,
+    readonly link: string,
+  ) {
+    super();
+    this.url = parseWebLink(link.trim(), appOrigin());
+    if (this.url) {
+      this.WVController = _ctx.platform.webView.createController();
+      this.mayNotShow = this.url.origin !== appOrigin();
+    }
+  }
+
+  protected override get clock(): Clock {
+    return this._ctx.clock;
+  }
+
+  override initState(): void {
+    const c = this.WVController;
+    const url = this.url;
+    if (!c || !url) return;
+    void (async () => {
+      await c.setJavaScriptMode('unrestricted');
+      await c.setBackgroundColor(0x00000000);
+      await c.setNavigationDelegate({
+        onNavigationRequest: () => 'navigate',
+        onWebResourceError: (e) => {
+          if (e.errorType === 'blockedByResponse') this.setState(() => (this.mayNotShow = true));
+        },
+      });
+      await c.loadRequest(url.href);
+    })().catch((err: unknown) => console.error(err));
+  }
+
+  override dispose(): void {
+    this.WVController?.dispose();
+    this.WVController = null;
+  }
+
+  openInBrowser(): void {
+    if (this.url) this._ctx.platform.webView.openInBrowser(this.url.href);
+  }
+}

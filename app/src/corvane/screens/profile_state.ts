@@ -1,0 +1,144 @@
+import type { Clock } from '../../toolkit/clock';
+import { devLog } from '../../toolkit/dev_log';
+import { State } from '../../toolkit/state';
+import { AccountApi, projectsOf, textOf, type ProjectEntry, type UserUpdate } from '../api/account_api';
+import type { AppContext } from '../app_context';
+import { showProgressDialog, type ProgressDialog } from '../common/progress_dialog';
+import { EMPTY_USER_INFO, UserInfo, type UserInfoMap } from '../models/userinfo';
+import { RegexFormatter } from '../util/customRegex';
+
+function messageOf(res: Record<string, unknown>): string | null {
+  return typeof res.message === 'string' && res.message !== '' ? res.message : null;
+}
+
+export class _ProfileState extends State {
+  userinfo: UserInfoMap = { ...EMPTY_USER_INFO };
+  name = '';
+  mobile = '';
+  dropdownValue = '';
+  subject = '';
+  projects: ProjectEntry[] = [];
+  errors: { name?: string; mobile?: string } = {};
+  private _progress: ProgressDialog | null = null;
+  /** The progress dialog stops taps, not the keyboard's Enter: one request at a time. */
+  private _submitting = false;
+
+  private readonly _account: AccountApi;
+
+  constructor(private readonly _ctx: AppContext) {
+    super();
+    this._account = new AccountApi(_ctx.api);
+  }
+
+  protected override get clock(): Clock {
+    return this._ctx.clock;
+  }
+
+  override initState(): void {
+    this.timeout(() => this._setUp(), 0);
+  }
+
+  private _setUp(): void {
+    const map = { ...this._ctx.model(UserInfo).userinfo };
+    devLog('个人信息', JSON.stringify(map));
+    this.setState(() => {
+      this.userinfo = map;
+      this.name = textOf(map.realName);
+      this.mobile = textOf(map.mobile);
+      this.dropdownValue = textOf(map.school);
+      this.subject = textOf(map.subject);
+    });
+    void this._getMyProject();
+  }
+
+  get showProjectSelector(): boolean {
+    return this.projects.length > 0 && this.userinfo.project !== null;
+  }
+
+  get showCraft(): boolean {
+    return this.subject !== '';
+  }
+
+  onNameChanged(value: string): void {
+    this.setState(() => (this.name = RegexFormatter.formatEditUpdate(this.name, value)));
+  }
+
+  onMobileChanged(value: string): void {
+    this.setState(() => (this.mobile = RegexFormatter.formatEditUpdate(this.mobile, value)));
+  }
+
+  onProjectChosen(value: string): void {
+    const entry = this.projects.find((p) => p.value === value);
+    if (!entry) return;
+    this.setState(() => {
+      this.dropdownValue = entry.value;
+      this.subject = entry.craft;
+    });
+  }
+
+  private _openProgress(): void {
+    this._progress = showProgressDialog(this._ctx.router);
+  }
+
+  private _closeProgress(): void {
+    this._progress?.close();
+    this._progress = null;
+  }
+
+  async _getMyProject(): Promise<void> {
+    this._openProgress();
+    try {
+      const res = await this._account.getMyProject();
+      devLog('项目部', JSON.stringify(res));
+      if (this.mounted) this._closeProgress();
+      if (res.success === true) {
+        const projects = projectsOf(res);
+        this.setState(() => (this.projects = projects));
+      } else {
+        this._ctx.overlay.showError(messageOf(res) ?? '获取项目信息失败！');
+      }
+    } catch (err) {
+      console.error(err);
+      this._closeProgress();
+    }
+  }
+
+  /** "提交": checks the form, then sends it. */
+  submit(): void {
+    const errors: typeof this.errors = {};
+    if (this.name === '') errors.name = '请输入姓名';
+    if (this.mobile === '') errors.mobile = '请输入手机号';
+    this.setState(() => (this.errors = errors));
+    if (errors.name || errors.mobile) {
+      console.log('需填值');
+      return;
+    }
+    if (this._submitting) return;
+    this._submitting = true;
+    void this._doModify().finally(() => (this._submitting = false));
+  }
+
+  async _doModify(): Promise<void> {
+    this._openProgress();
+    try {
+      const body: UserUpdate = { mobile: this.mobile, realname: this.name };
+      console.log(this.dropdownValue);
+      if (this.dropdownValue !== '') {
+        if (!/^-?\d+$/.test(this.dropdownValue))
+          throw new TypeError(`not a whole number: ${this.dropdownValue}`);
+        body.school = Number(this.dropdownValue);
+      }
+      const res = await this._account.updateUser(body);
+      if (this.mounted) this._closeProgress();
+      if (res.success === true) {
+        void this._ctx.model(UserInfo).getUserinfo();
+        this.timeout(() => this._ctx.router.pop(), 0);
+      } else {
+        this._ctx.overlay.showError(messageOf(res) ?? '修改失败！');
+      }
+    } catch (err) {
+      console.error(err);
+      this._closeProgress();
+    }
+  }
+}
