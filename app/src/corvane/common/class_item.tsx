@@ -1,25 +1,8 @@
 import { useAppContext } from '../app_context';
-import type { CourseRecord } from '../models/classlist';
 import { px } from '../screen_adaptive/size_fit';
-import { COURSE_ICON, ProgressBar } from './course_link';
-
-export interface ClassItemData {
-  courseName: string;
-  studyPercent: string;
-  logo: string;
-  courseId: string;
-  title: string;
-}
-
-export function classItemData(r: CourseRecord): ClassItemData {
-  return {
-    courseName: String(r.courseName ?? ''),
-    studyPercent: String(r.studyPercent ?? '0'),
-    logo: typeof r.logo === 'string' ? r.logo : '',
-    courseId: String(r.courseId ?? ''),
-    title: String(r.title ?? ''),
-  };
-}
+import type { ClassItemData } from './class_item_data';
+import { ProgressBar } from './course_link';
+import { COURSE_ICON } from './course_link_data';
 
 /** A row of my courses: cover, name, progress; opens the course player. */
 export function ClassItem({ data }: { data: ClassItemData }) {

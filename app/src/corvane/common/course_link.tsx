@@ -1,14 +1,6 @@
 import { useAppContext } from '../app_context';
-import type { CourseRecord } from '../models/classlist';
 import { px } from '../screen_adaptive/size_fit';
-
-export const COURSE_ICON = '/images/course_icon.png';
-
-/** Study percent text as a fraction of a bar, within 0..1 (the server sends whole numbers). */
-export function percentFraction(studyPercent: string): number {
-  const n = Number(studyPercent);
-  return Number.isFinite(n) ? Math.min(Math.max(n / 100, 0), 1) : 0;
-}
+import { COURSE_ICON, percentFraction, type CourseLinkData } from './course_link_data';
 
 export function ProgressBar({ percent, height }: { percent: string; height: number }) {
   return (
@@ -21,26 +13,6 @@ export function ProgressBar({ percent, height }: { percent: string; height: numb
       <div className="progress-fill" style={{ width: `${percentFraction(percent) * 100}%` }} />
     </div>
   );
-}
-
-export interface CourseLinkData {
-  title: string;
-  logo: string;
-  courseId: number;
-  studyPercent: string;
-}
-
-/** The card's fields from a course record; "courseId" must be an integer. */
-export function courseLinkData(record: CourseRecord): CourseLinkData {
-  const courseId = record.courseId;
-  if (typeof courseId !== 'number' || !Number.isInteger(courseId))
-    throw new TypeError('courseId is not an integer');
-  return {
-    title: String(record.title ?? ''),
-    logo: typeof record.logo === 'string' ? record.logo : '',
-    courseId,
-    studyPercent: String(record.studyPercent ?? '0'),
-  };
 }
 
 /** A catalogue card: progress bar, cover, title; opens the course player. */

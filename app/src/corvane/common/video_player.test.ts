@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSimpleVideoPlayer } from '../../platform/simple_video_player';
 import { flush, makeTestContext } from '../testing';
-import { _VideoPlayerScreenState } from './video_player';
+import { _VideoPlayerScreenState } from './video_player_state';
 
 let player: FakeSimpleVideoPlayer;
 let s: _VideoPlayerScreenState;

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { devLog } from '../../toolkit/dev_log';
+import { idText, listOf, mapOf } from '../../toolkit/json';
+import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 
@@ -20,23 +21,6 @@ export interface CourseOutline {
 }
 
 export const SUB_CATEGORY_HEAD = '子课程分类';
-
-function listOf(v: unknown, what: string): unknown[] {
-  if (!Array.isArray(v)) throw new TypeError(`${what} is not a list`);
-  return v;
-}
-
-function mapOf(v: unknown, what: string): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v))
-    throw new TypeError(`${what} is not an object`);
-  return v as Record<string, unknown>;
-}
-
-/** The text of an id that may arrive as a number or a text. */
-function idText(v: unknown, what: string): string {
-  if (typeof v === 'number' || typeof v === 'string') return String(v);
-  throw new TypeError(`${what} is not an id`);
-}
 
 function option(v: unknown): CategoryOption {
   const m = mapOf(v, 'category');
@@ -77,15 +61,17 @@ export class ClassList extends ChangeNotifier {
   sorts: CategoryOption[] = [];
   subSorts = new Map<string, CategoryOption[]>();
 
-  constructor(private readonly _ctx: Pick<AppContext, 'api'>) {
+  private readonly _courseApi: CourseApi;
+
+  constructor(ctx: Pick<AppContext, 'api'>) {
     super();
+    this._courseApi = new CourseApi(ctx.api);
   }
 
   /** `subjectId`: 0 for the server's default category, or an option's value. */
   async getList(subjectId: number | string = 0): Promise<ApiResult | undefined> {
     try {
-      const res = await this._ctx.api.post('/webapp/cou/list', { subjectId, currentPage: 1, pageSize: 100 });
-      devLog('课程列表', JSON.stringify(res));
+      const res = await this._courseApi.courseList(subjectId);
       if (res.success === true) this._handleList(res.entity);
       return res;
     } catch (err) {

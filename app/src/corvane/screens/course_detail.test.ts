@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
-import { demoPlayerLocation, videoLinkData } from '../common/video_link';
-import { classItemData } from '../common/class_item';
-import { courseLinkData, percentFraction } from '../common/course_link';
+import { demoPlayerLocation, videoLinkData } from '../common/video_link_data';
+import { classItemData } from '../common/class_item_data';
+import { courseLinkData, percentFraction } from '../common/course_link_data';
 import type { CourseOutline } from '../models/classlist';
 import { flush, makeTestContext } from '../testing';
-import { _CourseDetailState } from './course_detail';
-import { _MyClassState } from './my_class';
+import { _CourseDetailState } from './course_detail_state';
+import { _MyClassState } from './my_class_state';
 
 let restore: () => void;
 let logs: string[];

@@ -1,46 +1,14 @@
-import { State, useScreenState } from '../../toolkit/state';
-import { devLog } from '../../toolkit/dev_log';
-import { useAppContext, type AppContext } from '../app_context';
-import { COURSE_ICON } from '../common/course_link';
-import { track, type RequestState } from '../common/request_state';
+import { useScreenState } from '../../toolkit/state';
+import { useAppContext } from '../app_context';
+import { COURSE_ICON } from '../common/course_link_data';
 import { RequestStates } from '../common/request_states';
 import { TitleBar } from '../common/title_bar';
-import { VideoLink, videoLinkData } from '../common/video_link';
-import type { ApiResult } from '../http';
-import { buildCourseOutline, chapterPoints, type CourseOutline } from '../models/classlist';
+import { VideoLink } from '../common/video_link';
+import { videoLinkData } from '../common/video_link_data';
+import { chapterPoints, type CourseOutline } from '../models/classlist';
 import { px } from '../screen_adaptive/size_fit';
+import { _CourseDetailState, type CourseDetailProps } from './course_detail_state';
 import './learn.css';
-
-export type CourseDetailProps = { id: string; title: string; cover: string };
-
-export class _CourseDetailState extends State {
-  _courseBuilderFuture: RequestState = { status: 'pending' };
-
-  constructor(
-    private readonly _ctx: AppContext,
-    readonly props: CourseDetailProps,
-  ) {
-    super();
-  }
-
-  override initState(): void {
-    void track(this._getCourse(), (r) => this.setState(() => (this._courseBuilderFuture = r)));
-  }
-
-  async _getCourse(): Promise<ApiResult | undefined> {
-    try {
-      const res = await this._ctx.api.get('/webapp/front/couinfo', { courseId: this.props.id, kpointId: 0 });
-      devLog('课程详情', JSON.stringify(res));
-      if (res.success !== true) return res;
-      const entity = (res.entity ?? {}) as Record<string, unknown>;
-      const outline = buildCourseOutline(entity.kpointList);
-      return { success: res.success, message: res.message, entity: outline };
-    } catch (err) {
-      console.error(err);
-      return undefined;
-    }
-  }
-}
 
 function Chapters({ outline }: { outline: CourseOutline }) {
   return (

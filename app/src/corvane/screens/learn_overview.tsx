@@ -1,26 +1,8 @@
 import type { ReactNode } from 'react';
-import { useAppContext, type AppContext } from '../app_context';
+import { useAppContext } from '../app_context';
 import { px } from '../screen_adaptive/size_fit';
+import { learnOverviewActions, SITE1_TITLE, SITE2_TITLE } from './learn_overview_actions';
 import './learn.css';
-
-export const SITE1_TITLE = '专技人员继续教育';
-export const SITE2_TITLE = '一级建造师继续教育';
-
-/** What the overview's cards do. */
-export const learnOverviewActions = {
-  openCatalogue(ctx: AppContext): void {
-    void ctx.router.push('/learnScreen');
-  },
-  openMiniProgram(ctx: AppContext): void {
-    // The result is of no use: without the messaging app nothing happens.
-    void ctx.platform.wechat
-      .launchMiniProgram({ userName: ctx.settings.miniProgramUserName, miniProgramType: 0 })
-      .catch((err: unknown) => console.error(err));
-  },
-  openSite(ctx: AppContext, title: string, link: string): void {
-    void ctx.router.push(`/openWebview?${new URLSearchParams({ title, link }).toString()}`);
-  },
-};
 
 function Card({ title, onTap, children }: { title: string; onTap?: () => void; children: ReactNode }) {
   const inner = (

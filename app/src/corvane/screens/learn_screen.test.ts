@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '../routes';
 import { flush, makeTestContext, type TestContext } from '../testing';
-import { learnOverviewActions } from './learn_overview';
-import { _LearnScreenState } from './learn_screen';
+import { learnOverviewActions } from './learn_overview_actions';
+import { _LearnScreenState } from './learn_screen_state';
 
 const son = (id: number, parentId: number) => ({ subjectId: id, subjectName: `子${id}`, parentId });
 function catalogue(

@@ -1,78 +1,11 @@
-import { State, useModel, useScreenState } from '../../toolkit/state';
-import { useAppContext, type AppContext } from '../app_context';
-import { CourseLink, courseLinkData, type CourseLinkData } from '../common/course_link';
+import { useModel, useScreenState } from '../../toolkit/state';
+import { useAppContext } from '../app_context';
+import { CourseLink } from '../common/course_link';
 import { TitleBar } from '../common/title_bar';
-import { ClassList, type CategoryOption } from '../models/classlist';
+import type { CategoryOption } from '../models/classlist';
 import { px } from '../screen_adaptive/size_fit';
+import { EMPTY_TEXT, _LearnScreenState } from './learn_screen_state';
 import './learn.css';
-
-export const EMPTY_TEXT = '课程制作中';
-
-export class _LearnScreenState extends State {
-  chosenCategory = '0';
-  chosenSubCategory = '0';
-  private _firstLoad: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly _ctx: AppContext) {
-    super();
-  }
-
-  get classList(): ClassList {
-    return this._ctx.model(ClassList);
-  }
-
-  override initState(): void {
-    // Right after the first frame.
-    this._firstLoad = this._ctx.clock.setTimeout(() => {
-      this._firstLoad = null;
-      void this.classList.getList();
-    }, 0);
-  }
-
-  override dispose(): void {
-    this._ctx.clock.clearTimeout(this._firstLoad);
-  }
-
-  /** The root category the first selector shows. */
-  get categoryKey(): string {
-    return this.chosenCategory === '0' ? this.classList.subjectId : this.chosenCategory;
-  }
-
-  get subCategoryKey(): string {
-    return this.chosenSubCategory === '0' ? this.classList.subjectId : this.chosenSubCategory;
-  }
-
-  /** The second selector's entries, or none. */
-  get subOptions(): CategoryOption[] | undefined {
-    return this.classList.subSorts.get(this.categoryKey);
-  }
-
-  chooseCategory(value: string): void {
-    this.setState(() => {
-      this.chosenCategory = value;
-      if (this.classList.subSorts.has(value)) this.chosenSubCategory = value;
-    });
-    void this.classList.getList(value);
-  }
-
-  chooseSubCategory(value: string): void {
-    this.setState(() => (this.chosenSubCategory = value));
-    void this.classList.getList(value);
-  }
-
-  /** Cards of the stored courses; a record without an integer id is left out and reported. */
-  get cards(): CourseLinkData[] {
-    const out: CourseLinkData[] = [];
-    for (const r of this.classList.courseList) {
-      try {
-        out.push(courseLinkData(r));
-      } catch (err) {
-        console.error(err);
-      }
-    }
-    return out;
-  }
-}
 
 function Selector({
   label,

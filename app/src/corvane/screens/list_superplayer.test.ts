@@ -5,9 +5,9 @@ import { PlayEvent } from '../../platform/engine/engine';
 import { SuperPlayerUIStatus } from '../../superplayer_widget/model/superplayer_model';
 import { makeTestContext, type ApiCall, type TestContext } from '../testing';
 import type { ApiResult } from '../http';
-import { studyTimeText } from './course_player';
-import { _DemoSuperPlayerState } from './demo_superplayer';
-import { _ListSuperPlayerState } from './list_superplayer';
+import { studyTimeText } from './player_screen_base_state';
+import { _DemoSuperPlayerState } from './demo_superplayer_state';
+import { _ListSuperPlayerState } from './list_superplayer_state';
 
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 4; i++) await new Promise((r) => setImmediate(r));

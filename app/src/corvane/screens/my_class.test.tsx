@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../toolkit/dev_log';
 import { makeTestContext } from '../testing';
 import { renderScreen, settle } from '../test_render';
-import { MyClass, NO_RECORD } from './my_class';
+import { MyClass } from './my_class';
+import { NO_RECORD } from './my_class_state';
 
 let restoreLog: () => void;
 let cleanup: () => void = () => {};

@@ -1,34 +1,15 @@
-import { State, useScreenState } from '../../toolkit/state';
-import { devLog } from '../../toolkit/dev_log';
-import { useAppContext, type AppContext } from '../app_context';
-import { ClassItem, classItemData } from '../common/class_item';
-import { track, type RequestState } from '../common/request_state';
+import { useScreenState } from '../../toolkit/state';
+import { isMap } from '../../toolkit/json';
+import { myCoursesOf } from '../api/course_api';
+import { useAppContext } from '../app_context';
+import { ClassItem } from '../common/class_item';
+import { classItemData } from '../common/class_item_data';
 import { Centred, RequestStates } from '../common/request_states';
 import { TitleBar } from '../common/title_bar';
 import type { ApiResult } from '../http';
-import type { CourseRecord } from '../models/classlist';
 import { px } from '../screen_adaptive/size_fit';
+import { NO_RECORD, _MyClassState } from './my_class_state';
 import './learn.css';
-
-export const NO_RECORD = '无学习记录';
-
-export class _MyClassState extends State {
-  request: RequestState = { status: 'pending' };
-
-  constructor(private readonly _ctx: AppContext) {
-    super();
-  }
-
-  override initState(): void {
-    void track(this._getMyCourse(), (r) => this.setState(() => (this.request = r)));
-  }
-
-  async _getMyCourse(): Promise<ApiResult> {
-    const res = await this._ctx.api.get('/webapp/myCourse');
-    devLog('我的课程', JSON.stringify(res));
-    return res;
-  }
-}
 
 function Heading({ title, light }: { title: string; light?: boolean }) {
   return (
@@ -48,17 +29,15 @@ function Heading({ title, light }: { title: string; light?: boolean }) {
 
 /** A row for a course record; anything but a map is left out and reported. */
 function row(record: unknown, key?: number) {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+  if (!isMap(record)) {
     console.error(new TypeError(`course record is not a map: ${JSON.stringify(record)}`));
     return null;
   }
-  return <ClassItem key={key} data={classItemData(record as CourseRecord)} />;
+  return <ClassItem key={key} data={classItemData(record)} />;
 }
 
 function Content({ result }: { result: ApiResult }) {
-  const entity = (result.entity ?? {}) as Record<string, unknown>;
-  const recent = entity.recentStudyCourse as CourseRecord | null | undefined;
-  const list: unknown[] = Array.isArray(entity.courseList) ? entity.courseList : [];
+  const { recentStudyCourse: recent, courseList: list } = myCoursesOf(result.entity);
   return (
     <div style={{ padding: `0 ${px(15)}px ${px(20)}px` }}>
       <Heading title="近期学习" light />

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { VodPlayConfig, type PlayerEngine } from '../../platform/engine/engine';
 import { getPlayerEngine } from '../../platform/engine/player_engine';
 import {
@@ -7,13 +6,11 @@ import {
   type SimplePlayerEvent,
 } from '../../superplayer_widget/model/superplayer_model';
 import { SuperPlayerController } from '../../superplayer_widget/superplayer_controller';
-import { SuperPlayerView } from '../../superplayer_widget/ui/superplayer_view';
-import { devLog } from '../../toolkit/dev_log';
+import type { Clock } from '../../toolkit/clock';
+import { mapOf, numberOf } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
+import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
-import { TitleBar } from '../common/title_bar';
-import { px } from '../screen_adaptive/size_fit';
-import './learn.css';
 
 export const PREFERRED_RESOLUTION = 921600;
 export const STUDY_REPORT_MS = 10_000;
@@ -33,15 +30,9 @@ export function studyTimeText(seconds: number): string {
 
 /** A position the server sent, as a number or a numeric text. */
 export function secondsOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) throw new TypeError(`studyTime ${JSON.stringify(v)} is not a number`);
+  const n = numberOf(v);
+  if (n === undefined) throw new TypeError(`studyTime ${JSON.stringify(v)} is not a number`);
   return n;
-}
-
-function mapOf(v: unknown, what: string): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v))
-    throw new TypeError(`${what} is not an object`);
-  return v as Record<string, unknown>;
 }
 
 export interface CoursePlayerOptions {
@@ -54,9 +45,9 @@ export abstract class CoursePlayerState extends State {
   _controller: SuperPlayerController | null = null;
   videoInfo: VideoInfo = { name: '', coverUrl: '', mediaUrl: '', studyTime: 0, complete: false };
   modelList: SuperPlayerModel[] = [];
-  private _studyTimer: ReturnType<typeof setInterval> | null = null;
-  private _subscription: (() => void) | null = null;
+  private _stopStudyTimer: (() => void) | null = null;
   protected readonly _engine: PlayerEngine;
+  protected readonly _courseApi: CourseApi;
 
   constructor(
     protected readonly _ctx: AppContext,
@@ -64,6 +55,11 @@ export abstract class CoursePlayerState extends State {
   ) {
     super();
     this._engine = options.engine ?? getPlayerEngine();
+    this._courseApi = new CourseApi(_ctx.api);
+  }
+
+  protected override get clock(): Clock {
+    return this._ctx.clock;
   }
 
   /** Whether the screen is kept on while open. */
@@ -87,16 +83,13 @@ export abstract class CoursePlayerState extends State {
     config.preferredResolution = PREFERRED_RESOLUTION;
     void controller.setPlayConfig(config);
     this._controller = controller;
-    this._subscription = controller.onSimplePlayerEventBroadcast.listen((e) => this._onPlayerEvent(e));
+    this.own(controller.onSimplePlayerEventBroadcast.listen((e) => this._onPlayerEvent(e)));
     this.setState();
     this.start();
   }
 
   override dispose(): void {
-    this._stopTimer();
     this._controller?.releasePlayer();
-    this._subscription?.();
-    this._subscription = null;
     void this._engine.restorePageBrightness().catch((e: unknown) => console.error(e));
     if (this.keepsScreenOn)
       void this._ctx.platform.wakeLock.release().catch((e: unknown) => console.error(e));
@@ -108,23 +101,16 @@ export abstract class CoursePlayerState extends State {
   }
 
   get studyTimerRunning(): boolean {
-    return this._studyTimer !== null;
+    return this._stopStudyTimer !== null;
   }
 
   _doCount(): void {
     const { courseId, kpointId } = this.reportIds();
-    void this._ctx.api
-      .get('/webapp/addCourseStudyNum', {
-        courseId: String(courseId),
-        kpointId: String(kpointId),
-        watchType: 0,
-      })
-      .then((res) => devLog('详情计数器', JSON.stringify(res)));
+    void this._courseApi.addStudyNum(String(courseId), String(kpointId));
   }
 
   async _getVideoData(kpointId: unknown): Promise<void> {
-    const res = await this._ctx.api.get('/webapp/getVideoInfo', { kpointId: String(kpointId) });
-    devLog('视频详情', JSON.stringify(res));
+    const res = await this._courseApi.videoInfo(String(kpointId));
     if (res.success !== true || !this.mounted) return;
     try {
       const e = mapOf(res.entity, 'entity');
@@ -168,23 +154,19 @@ export abstract class CoursePlayerState extends State {
   /** One timer at most; the first report comes one period after the start. */
   _recordDuration(): void {
     this._stopTimer();
-    this._studyTimer = this._ctx.clock.setInterval(() => this._doRecord(), STUDY_REPORT_MS);
+    this._stopStudyTimer = this.interval(() => this._doRecord(), STUDY_REPORT_MS);
   }
 
   _stopTimer(): void {
-    this._ctx.clock.clearInterval(this._studyTimer);
-    this._studyTimer = null;
+    this._stopStudyTimer?.();
+    this._stopStudyTimer = null;
   }
 
   _doRecord(): void {
     const { courseId, kpointId } = this.reportIds();
     const text = studyTimeText(this.controller.currentPlayTime);
     console.log(`课程id ${String(courseId)} ${String(kpointId)} ${text}`);
-    void this._ctx.api.get('/webapp/addCourseStudyTime', {
-      courseId: String(courseId),
-      kpointId: String(kpointId),
-      studyTime: text,
-    });
+    void this._courseApi.addStudyTime(String(courseId), String(kpointId), text);
   }
 
   _onPlayerEvent(e: SimplePlayerEvent): void {
@@ -206,11 +188,7 @@ export abstract class CoursePlayerState extends State {
     const { courseId, kpointId } = this.reportIds();
     const followUp = this.completionFollowUp();
     console.log(`课程id ${String(courseId)} ${String(kpointId)} `);
-    const res = await this._ctx.api.get('/webapp/studyComplete', {
-      courseId: String(courseId),
-      kpointId: String(kpointId),
-    });
-    devLog('播放结束', JSON.stringify(res));
+    await this._courseApi.studyComplete(String(courseId), String(kpointId));
     if (!this.mounted) return;
     followUp();
   }
@@ -219,34 +197,4 @@ export abstract class CoursePlayerState extends State {
   onWillPop(): boolean {
     return !(this._controller?.onBackPress() ?? false);
   }
-}
-
-/** The frame of both player screens: background, title bar, player box, and the list area below. */
-export function PlayerFrame({
-  state,
-  onBack,
-  children,
-}: {
-  state: CoursePlayerState;
-  onBack: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <div className="screen player-screen">
-      <img className="player-screen-bg" src="/images/ic_new_vod_bg.png" alt="" />
-      <TitleBar
-        transparent
-        color="#fff"
-        backIconSize={px(14)}
-        title={<span style={{ fontSize: px(14) }}>课程学习</span>}
-        onBack={onBack}
-      />
-      <div className="player-safe">
-        <div className="play-area" data-testid="play-area">
-          {state._controller && <SuperPlayerView controller={state._controller} />}
-        </div>
-        <div className="list-area">{children}</div>
-      </div>
-    </div>
-  );
 }

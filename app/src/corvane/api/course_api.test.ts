@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDevLogSink } from '../../toolkit/dev_log';
+import { FakeApi } from '../testing';
+import { CourseApi, myCoursesOf } from './course_api';
+
+let logs: [string, unknown][];
+let restore: () => void;
+beforeEach(() => {
+  logs = [];
+  restore = setDevLogSink((n, v) => logs.push([n, v]));
+});
+afterEach(() => restore());
+
+describe('CourseApi', () => {
+  it.each([
+    [
+      (c: CourseApi) => c.courseList('12'),
+      { method: 'POST', path: '/webapp/cou/list', data: { subjectId: '12', currentPage: 1, pageSize: 100 } },
+      '课程列表',
+    ],
+    [
+      (c: CourseApi) => c.courseInfo('8'),
+      { method: 'GET', path: '/webapp/front/couinfo', query: { courseId: '8', kpointId: 0 } },
+      '课程详情',
+    ],
+    [
+      (c: CourseApi) => c.videoInfo('101'),
+      { method: 'GET', path: '/webapp/getVideoInfo', query: { kpointId: '101' } },
+      '视频详情',
+    ],
+    [
+      (c: CourseApi) => c.addStudyNum('5', '101'),
+      {
+        method: 'GET',
+        path: '/webapp/addCourseStudyNum',
+        query: { courseId: '5', kpointId: '101', watchType: 0 },
+      },
+      '详情计数器',
+    ],
+    [
+      (c: CourseApi) => c.addStudyTime('5', '101', '13'),
+      {
+        method: 'GET',
+        path: '/webapp/addCourseStudyTime',
+        query: { courseId: '5', kpointId: '101', studyTime: '13' },
+      },
+      undefined,
+    ],
+    [
+      (c: CourseApi) => c.studyComplete('5', '101'),
+      { method: 'GET', path: '/webapp/studyComplete', query: { courseId: '5', kpointId: '101' } },
+      '播放结束',
+    ],
+    [(c: CourseApi) => c.myCourse(), { method: 'GET', path: '/webapp/myCourse' }, '我的课程'],
+  ])(
+    '%#: sends the request as the server reads it and logs the answer under its tag',
+    async (call, sent, tag) => {
+      const api = new FakeApi();
+      const answer = { success: true, entity: { n: 1 } };
+      api.answer(sent.path, answer);
+      await expect(call(new CourseApi(api))).resolves.toEqual(answer);
+      expect(api.calls).toEqual([expect.objectContaining(sent)]);
+      expect(logs).toEqual(tag === undefined ? [] : [[tag, JSON.stringify(answer)]]);
+    },
+  );
+});
+
+describe('myCoursesOf', () => {
+  const course = { courseId: 3, courseName: '高处作业安全' };
+  it.each([
+    ['a full answer', { recentStudyCourse: course, courseList: [course, null] }, course, [course, null]],
+    ['nothing studied', { recentStudyCourse: null, courseList: [] }, null, []],
+    ['no entity', undefined, null, []],
+    ['fields missing or ill-typed', { courseList: 'x' }, null, []],
+    ['a recent course that is not a map', { recentStudyCourse: 7, courseList: [] }, {}, []],
+  ])('%s', (_, entity, recent, list) => {
+    expect(myCoursesOf(entity)).toEqual({ recentStudyCourse: recent, courseList: list });
+  });
+});

@@ -1,0 +1,37 @@
+import { State } from '../../toolkit/state';
+import { CourseApi, kpointListOf } from '../api/course_api';
+import type { AppContext } from '../app_context';
+import { track, type RequestState } from '../common/request_state';
+import type { ApiResult } from '../http';
+import { buildCourseOutline } from '../models/classlist';
+
+export type CourseDetailProps = { id: string; title: string; cover: string };
+
+export class _CourseDetailState extends State {
+  _courseBuilderFuture: RequestState = { status: 'pending' };
+  private readonly _courseApi: CourseApi;
+
+  constructor(
+    ctx: AppContext,
+    readonly props: CourseDetailProps,
+  ) {
+    super();
+    this._courseApi = new CourseApi(ctx.api);
+  }
+
+  override initState(): void {
+    void track(this._getCourse(), (r) => this.setState(() => (this._courseBuilderFuture = r)));
+  }
+
+  async _getCourse(): Promise<ApiResult | undefined> {
+    try {
+      const res = await this._courseApi.courseInfo(this.props.id);
+      if (res.success !== true) return res;
+      const outline = buildCourseOutline(kpointListOf(res.entity));
+      return { success: res.success, message: res.message, entity: outline };
+    } catch (err) {
+      console.error(err);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,69 @@
+import type { Clock } from '../../toolkit/clock';
+import { State } from '../../toolkit/state';
+import type { AppContext } from '../app_context';
+import { courseLinkData, type CourseLinkData } from '../common/course_link_data';
+import { ClassList, type CategoryOption } from '../models/classlist';
+
+export const EMPTY_TEXT = '课程制作中';
+
+export class _LearnScreenState extends State {
+  chosenCategory = '0';
+  chosenSubCategory = '0';
+
+  constructor(private readonly _ctx: AppContext) {
+    super();
+  }
+
+  protected override get clock(): Clock {
+    return this._ctx.clock;
+  }
+
+  get classList(): ClassList {
+    return this._ctx.model(ClassList);
+  }
+
+  override initState(): void {
+    // Right after the first frame.
+    this.timeout(() => void this.classList.getList(), 0);
+  }
+
+  /** The root category the first selector shows. */
+  get categoryKey(): string {
+    return this.chosenCategory === '0' ? this.classList.subjectId : this.chosenCategory;
+  }
+
+  get subCategoryKey(): string {
+    return this.chosenSubCategory === '0' ? this.classList.subjectId : this.chosenSubCategory;
+  }
+
+  /** The second selector's entries, or none. */
+  get subOptions(): CategoryOption[] | undefined {
+    return this.classList.subSorts.get(this.categoryKey);
+  }
+
+  chooseCategory(value: string): void {
+    this.setState(() => {
+      this.chosenCategory = value;
+      if (this.classList.subSorts.has(value)) this.chosenSubCategory = value;
+    });
+    void this.classList.getList(value);
+  }
+
+  chooseSubCategory(value: string): void {
+    this.setState(() => (this.chosenSubCategory = value));
+    void this.classList.getList(value);
+  }
+
+  /** Cards of the stored courses; a record without an integer id is left out and reported. */
+  get cards(): CourseLinkData[] {
+    const out: CourseLinkData[] = [];
+    for (const r of this.classList.courseList) {
+      try {
+        out.push(courseLinkData(r));
+      } catch (err) {
+        console.error(err);
+      }
+    }
+    return out;
+  }
+}

@@ -1,0 +1,123 @@
+import { kpointListOf } from '../api/course_api';
+import type { AppContext } from '../app_context';
+import { buildCourseOutline, chapterPoints, type CourseOutline, type PointRecord } from '../models/classlist';
+import { CoursePlayerState, type CoursePlayerOptions } from './player_screen_base_state';
+
+export type ListSuperPlayerProps = { courseId: string };
+
+export const ACCENT_GREEN = '#4cd964';
+
+/** The course player: plays a course's points in order and reports study progress. */
+export class _ListSuperPlayerState extends CoursePlayerState {
+  protected readonly keepsScreenOn = true;
+  outline: CourseOutline = { chapterList: [], chapterMap: new Map() };
+  currentChapterIndex: number | undefined;
+  currentPointIndex: number | undefined;
+  currentCourseId: unknown;
+  currentPointId: unknown;
+
+  constructor(
+    ctx: AppContext,
+    readonly courseId: string,
+    options: CoursePlayerOptions = {},
+  ) {
+    super(ctx, options);
+  }
+
+  protected start(): void {
+    void this._getCourse();
+  }
+
+  protected reportIds() {
+    return { courseId: this.currentCourseId, kpointId: this.currentPointId };
+  }
+
+  protected startTimeOf(e: Record<string, unknown>, complete: boolean): unknown {
+    return complete ? 0 : e.studyTime;
+  }
+
+  protected recordsWhen(complete: boolean): boolean {
+    return !complete;
+  }
+
+  /** The points of chapter index c. */
+  pointsOf(c: number): PointRecord[] {
+    const chapter = this.outline.chapterList[c];
+    return chapter ? chapterPoints(this.outline, chapter.id) : [];
+  }
+
+  async _getCourse(): Promise<void> {
+    const res = await this._courseApi.courseInfo(this.courseId);
+    if (res.success !== true || !this.mounted) return;
+    try {
+      const outline = buildCourseOutline(kpointListOf(res.entity));
+      this.setState(() => (this.outline = outline));
+    } catch (err) {
+      console.error(err);
+      return;
+    }
+    const chapters = this.outline.chapterList;
+    for (let c = 0; c < chapters.length; c++) {
+      const points = this.pointsOf(c);
+      for (let p = 0; p < points.length; p++) {
+        if (points[p].isStudy === 'false') {
+          this._select(c, p);
+          return;
+        }
+      }
+    }
+    // Everything studied: from the start (the first chapter that has points).
+    const first = chapters.findIndex((_, c) => this.pointsOf(c).length > 0);
+    if (first >= 0) this._select(first, 0);
+  }
+
+  _select(c: number, p: number): void {
+    const record = this.pointsOf(c)[p];
+    if (!record) return;
+    this.setState(() => {
+      this.currentChapterIndex = c;
+      this.currentPointIndex = p;
+      this.currentCourseId = record.courseId;
+      this.currentPointId = record.kpointId;
+    });
+    this._doCount();
+    void this._getVideoData(this.currentPointId);
+  }
+
+  /** "开始学习" on a row: any point, the current one included. */
+  onTapPoint(c: number, p: number): void {
+    this._stopTimer();
+    this._select(c, p);
+  }
+
+  protected completionFollowUp(): () => void {
+    // The point that ended, even if another is chosen while the report is on its way.
+    const c = this.currentChapterIndex ?? 0;
+    const p = this.currentPointIndex ?? 0;
+    const record = this.pointsOf(c)[p];
+    return () => {
+      if (record) this.setState(() => (record.isStudy = 'true'));
+      if (this.currentChapterIndex === c && this.currentPointIndex === p) this._playNext();
+    };
+  }
+
+  _playNext(): void {
+    const c = this.currentChapterIndex ?? 0;
+    const p = this.currentPointIndex ?? 0;
+    if (p + 1 < this.pointsOf(c).length) {
+      this._select(c, p + 1);
+      return;
+    }
+    // Chapters without points are passed over.
+    for (let next = c + 1; next < this.outline.chapterList.length; next++) {
+      if (this.pointsOf(next).length > 0) {
+        this._select(next, 0);
+        return;
+      }
+    }
+  }
+
+  isCurrent(c: number, p: number): boolean {
+    return this.currentChapterIndex === c && this.currentPointIndex === p;
+  }
+}
