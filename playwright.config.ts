@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,17 @@ function chromiumPath(): string {
     .split('\n')[0];
 }
 
-const port = Number(process.env.E2E_PORT ?? 8180);
+// A free port unless E2E_PORT names one. The config is read again in every worker, so the choice
+// travels to them through the environment, like the data folder.
+function freePort(): string {
+  const script =
+    "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
+process.env.E2E_PORT ||= freePort();
+const port = Number(process.env.E2E_PORT);
+// The suite builds and serves its own folder, so a running `npm start` keeps its build.
+const distDir = 'dist-test';
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'czxy-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
 
@@ -42,11 +52,13 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'tsx server/src/main.ts',
+    command: 'vite build && node --import tsx server/src/main.ts',
     url: `http://127.0.0.1:${port}/webapp/health`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
+      TEST_PAGES: '1',
+      DIST_DIR: distDir,
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: join(dataDir, 'e2e.sqlite'),

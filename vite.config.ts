@@ -17,13 +17,16 @@ function testPageInputs(): Record<string, string> {
 }
 
 const apiPort = process.env.API_PORT ?? '8080';
+// The server's DIST_DIR names the same folder: tests and benchmarks build and serve folders of their
+// own, so a running `npm start` keeps its build.
+const outDir = resolve(process.env.DIST_DIR ?? 'dist');
 
 export default defineConfig({
   root: 'app',
   base: '/',
   plugins: [react()],
   build: {
-    outDir: '../dist',
+    outDir,
     emptyOutDir: true,
     sourcemap: false,
     // Inline scripts would break the CSP; keep every module a file.

@@ -3,12 +3,15 @@ import { chromium, devices, type Browser, type BrowserContext } from '@playwrigh
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
 import { seed } from '../server/src/db/seed/index.js';
+
+// The benchmarks build and serve a folder of their own (see `npm run bench`).
+const BENCH_DIST = 'dist-bench';
 
 export interface BenchServer {
   origin: string;
@@ -17,7 +20,7 @@ export interface BenchServer {
 
 export async function startServer(): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'czxy-bench-'));
-  const config = testConfig(dir);
+  const config = testConfig(dir, { distDir: resolve(BENCH_DIST) });
   const { db } = openDb(config.dbPath);
   await seed(db);
   const app = await buildApp({ db, config });
@@ -62,8 +65,11 @@ export async function launchPhone(
 
 /** The component test pages are built only on request; build them when this one is missing. */
 export function ensureTestPages(page: string): void {
-  if (!existsSync(join('dist/test-pages', page))) {
-    execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, TEST_PAGES: '1' } });
+  if (!existsSync(join(BENCH_DIST, 'test-pages', page))) {
+    execSync('npx vite build', {
+      stdio: 'ignore',
+      env: { ...process.env, TEST_PAGES: '1', DIST_DIR: BENCH_DIST },
+    });
   }
 }
 

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { HOSTILE_BODY } from '../server/src/db/seed/news';
 
-// The public sanitiser vectors live beside the checkout, not in it.
-const CORPUS = fileURLToPath(new URL('../../shared/corpora/sanitiser-vectors.json', import.meta.url));
+// The public sanitiser payloads (source and licence in fixtures/README.md).
+const CORPUS = fileURLToPath(new URL('./fixtures/sanitiser-vectors.json', import.meta.url));
 const vectors = JSON.parse(readFileSync(CORPUS, 'utf8')) as { title: string; payload: string }[];
 
 const MODES = ['article', 'question', 'option'] as const;

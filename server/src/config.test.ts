@@ -1,8 +1,34 @@
 import { expect, it } from 'vitest';
-import { loadConfig } from './config.js';
+import { demoPasswordNote, devPorts, loadConfig } from './config.js';
 
 it('reads every setting from the environment it is given', () => {
   const config = loadConfig({ PORT: '9123', TOKEN_TTL_S: '60', LOGIN_MAX_FAILS: '5', LOGIN_WINDOW_S: '30' });
   expect(config).toMatchObject({ port: 9123, tokenTtlS: 60, loginMaxFails: 5, loginWindowS: 30 });
   expect(() => loadConfig({ PORT: '-1' })).toThrow(/PORT/);
+});
+
+it('names the demo password only when this start seeded the database', () => {
+  const seededNow = { now: true as const, password: 'Fresh#1' };
+  const existing = { now: false as const, dbPath: '/data/czxy.sqlite' };
+  expect(demoPasswordNote(seededNow, { DEMO_PASSWORD: 'Fresh#1' })).toBe('password Fresh#1');
+  for (const env of [{}, { DEMO_PASSWORD: 'Safe@2026' }]) {
+    const note = demoPasswordNote(existing, env);
+    expect(note).toMatch(/keep the password they were seeded with/);
+    expect(note).not.toMatch(/new database/);
+  }
+  const changed = demoPasswordNote(existing, { DEMO_PASSWORD: 'Changed#2' });
+  expect(changed).not.toContain('Changed#2');
+  expect(changed).toMatch(/only on a new database \(delete \/data\/czxy\.sqlite/);
+});
+
+it.each([
+  [{}, { appPort: 5173, apiPort: 8080, strictAppPort: false }],
+  [{ PORT: '9000' }, { appPort: 9000, apiPort: 9001, strictAppPort: true }],
+  [
+    { PORT: '9000', API_PORT: '7000' },
+    { appPort: 9000, apiPort: 7000, strictAppPort: true },
+  ],
+  [{ API_PORT: '7000' }, { appPort: 5173, apiPort: 7000, strictAppPort: false }],
+])('dev ports from %o', (env, ports) => {
+  expect(devPorts(env)).toEqual(ports);
 });

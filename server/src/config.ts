@@ -38,6 +38,38 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
+const DEFAULT_DEMO_PASSWORD = 'Safe@2026';
+
+/**
+ * What the start banner says about the demo accounts' password. DEMO_PASSWORD is read only when a
+ * database is seeded, so on an existing one the accounts keep whatever they were seeded with.
+ */
+export function demoPasswordNote(
+  seeded: { now: true; password: string } | { now: false; dbPath: string },
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  if (seeded.now) return `password ${seeded.password}`;
+  const kept = `they keep the password they were seeded with: ${DEFAULT_DEMO_PASSWORD} unless DEMO_PASSWORD was set then`;
+  const asked = env.DEMO_PASSWORD;
+  if (asked === undefined || asked === DEFAULT_DEMO_PASSWORD) return kept;
+  return `${kept}; DEMO_PASSWORD takes effect only on a new database (delete ${seeded.dbPath} to reseed)`;
+}
+
+/**
+ * Ports of `npm run dev`: PORT is the app's (Vite's) port and the API listens beside it on the next
+ * one; without PORT, Vite's usual 5173 (or the next free port) and the API on 8080.
+ */
+export function devPorts(env: NodeJS.ProcessEnv = process.env): {
+  appPort: number;
+  apiPort: number;
+  strictAppPort: boolean;
+} {
+  const strictAppPort = env.PORT !== undefined && env.PORT !== '';
+  const appPort = int(env, 'PORT', 5173);
+  const apiPort = int(env, 'API_PORT', strictAppPort ? appPort + 1 : 8080);
+  return { appPort, apiPort, strictAppPort };
+}
+
 /** Defaults for tests: everything in a temporary folder. */
 export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {

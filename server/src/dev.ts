@@ -1,23 +1,45 @@
-// Hot reload: the API server on API_PORT and Vite's dev server in front of it, proxying the API and media.
+// Hot reload: Vite's dev server on PORT in front of the API server on the port beside it, proxying the
+// API and media. Both stop on Ctrl-C or SIGTERM, and neither outlives the other.
 import { spawn } from 'node:child_process';
-import { createServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
+import { devPorts } from './config.js';
 
-const apiPort = process.env.API_PORT ?? '8080';
-const api = spawn('tsx', ['server/src/main.ts'], {
+const { appPort, apiPort, strictAppPort } = devPorts();
+
+// node with tsx's loader rather than the tsx command: one process, so a signal reaches the server.
+const api = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: apiPort },
+  env: { ...process.env, PORT: String(apiPort) },
 });
-process.env.API_PORT = apiPort;
-process.env.TEST_PAGES = '1';
-const vite = await createServer({
-  configFile: 'vite.config.ts',
-  server: { host: process.env.HOST ?? '127.0.0.1' },
+const apiExited = new Promise<void>((done) => api.once('exit', () => done()));
+
+let vite: ViteDevServer | undefined;
+let stopping = false;
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  if (api.exitCode === null && api.signalCode === null) api.kill('SIGTERM');
+  await Promise.all([apiExited, vite?.close()]);
+  process.exit(code);
+}
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+api.once('exit', (code) => {
+  if (stopping) return;
+  console.error(`API server stopped (exit ${code ?? 'by signal'})`);
+  void stop(code || 1);
 });
-await vite.listen();
-vite.printUrls();
-const stop = () => {
-  api.kill();
-  void vite.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+try {
+  process.env.API_PORT = String(apiPort);
+  process.env.TEST_PAGES = '1';
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    server: { host: process.env.HOST ?? '127.0.0.1', port: appPort, strictPort: strictAppPort },
+  });
+  await vite.listen();
+  vite.printUrls();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  await stop(1);
+}

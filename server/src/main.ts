@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { demoPasswordNote, loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { needsSeed, seed } from './db/seed/index.js';
 import { DEMO_USERS, demoPassword } from './db/seed/account.js';
@@ -10,23 +10,38 @@ async function main(): Promise<void> {
   const created = needsSeed(db);
   if (created) await seed(db);
   const app = await buildApp({ db, config });
-  await app.listen({ host: config.host, port: config.port });
-  const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  console.log(`澄知学苑 reference server: http://${shown}:${config.port}/`);
-  console.log(`database: ${config.dbPath}${created ? ' (new, seeded with demo data)' : ''}`);
-  console.log(`demo accounts (password ${demoPassword()}):`);
-  for (const u of DEMO_USERS) console.log(`  ${u.userName.padEnd(12)} ${u.realName}  ${u.role}`);
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void app.close().then(() => {
       db.close();
       process.exit(0);
     });
   };
+  // Listen for the signals before the port opens, so a stop that arrives early is not lost.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  await app.listen({ host: config.host, port: config.port });
+  const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  console.log(`澄知学苑 reference server: http://${shown}:${config.port}/`);
+  console.log(`database: ${config.dbPath}${created ? ' (new, seeded with demo data)' : ''}`);
+  const note = demoPasswordNote(
+    created ? { now: true, password: demoPassword() } : { now: false, dbPath: config.dbPath },
+  );
+  console.log(`demo accounts (${note}):`);
+  for (const u of DEMO_USERS) console.log(`  ${u.userName.padEnd(12)} ${u.realName}  ${u.role}`);
+  console.log('stop with Ctrl-C');
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  const code = err instanceof Error && 'code' in err ? err.code : undefined;
+  if (code === 'EADDRINUSE') {
+    console.error(
+      `${err instanceof Error ? err.message : ''}: the port is taken; stop the other server or set PORT`,
+    );
+  } else {
+    console.error(err);
+  }
   process.exit(1);
 });
