@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { login, registerFresh, topScreen } from './helpers';
+import { ownUser } from './users';
 
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
@@ -74,7 +75,8 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
 });
 
 test.describe.serial('a course studied to its end', () => {
-  const USER = 'lina2026';
+  // One account for both steps: the second reads the progress the first made.
+  let USER = '';
   const COURSE = '新员工入场安全须知';
 
   async function openCourse(page: Page): Promise<Locator> {
@@ -88,6 +90,15 @@ test.describe.serial('a course studied to its end', () => {
   const video = (player: Locator) => player.getByTestId('play-area').locator('video');
   const currentTime = (player: Locator) => video(player).evaluate((v: HTMLVideoElement) => v.currentTime);
   const currentRow = (player: Locator) => player.locator('.list-row[data-current]');
+
+  test.beforeAll(async ({ playwright }, info) => {
+    const request = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
+    try {
+      USER = await ownUser(request, 'halfway');
+    } finally {
+      await request.dispose();
+    }
+  });
 
   test('plays the first unstudied point from its position, reports, completes and moves on', async ({
     page,
@@ -170,7 +181,7 @@ test.describe.serial('a course studied to its end', () => {
 });
 
 test('a new user has no study record in my courses', async ({ page }) => {
-  await login(page, 'zhangwei01');
+  await login(page, await ownUser(page.request, 'newWorker'));
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('我的课程').click();
   await expect(topScreen(page).getByText('无学习记录')).toHaveCount(2);
