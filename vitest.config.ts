@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['app/src/**/*.test.{ts,tsx}', 'server/src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Models and the API client log every answer by design; show those lines only for a test that fails.
+    silent: 'passed-only',
     pool: 'forks',
     server: { deps: { inline: [/antd-mobile/] } },
   },

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { DEMO_PASSWORD, login, registerFresh, topScreen } from './helpers';
+import { ownUser } from './users';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 const shots = process.env.E2E_SHOTS;
@@ -14,8 +15,10 @@ async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
-test('the personal centre shows the seeded user, its functions and the app information', async ({ page }) => {
-  await login(page, 'zhangwei01');
+test('the personal centre shows the user and project, its functions and the app information', async ({
+  page,
+}) => {
+  await login(page, await ownUser(page.request, 'newWorker'));
   await openMine(page);
   const mine = page.locator('.mine-screen');
   await expect(mine.getByText('张伟')).toBeVisible();

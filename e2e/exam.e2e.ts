@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login, topScreen } from './helpers';
+import { ownUser } from './users';
 
 async function openExamsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '答题' }).click();
@@ -33,7 +34,7 @@ test('take the paper from the exams tab to the report, and find it again under �
   page,
 }) => {
   await page.clock.install();
-  await login(page, 'zhaomin66');
+  await login(page, await ownUser(page.request, 'studied'));
   await openExamsTab(page);
   const exams = topScreen(page);
   await expect(exams.getByText('考试名称：')).toBeVisible();
@@ -120,7 +121,7 @@ test('take the paper from the exams tab to the report, and find it again under �
 
 test('the one-minute paper runs out of time and "返回上一页" leaves without a record', async ({ page }) => {
   await page.clock.install();
-  await login(page, 'wangqiang8');
+  await login(page, await ownUser(page.request, 'shortPaper'));
   await openExamsTab(page);
   await topScreen(page).getByRole('button', { name: '开始考试' }).click();
   const sheet = topScreen(page);

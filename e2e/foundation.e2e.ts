@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, login, registerFresh, topScreen } from './helpers';
+import { DEMO_PASSWORD, login, loginFresh, registerFresh, topScreen, uniqueName } from './helpers';
 
 function expireTokensOf(userName: string): void {
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.sqlite'));
@@ -24,12 +24,13 @@ function apiPaths(page: Page): string[] {
 }
 
 test('a fresh start shows the login screen, and a wrong password the server message', async ({ page }) => {
+  const name = await registerFresh(page, 'w');
   await page.goto('/myscaffold');
   await expect(page.getByText('欢迎使用')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByText('请输入用户名')).toBeVisible();
-  await page.getByPlaceholder('用户名').fill('zhangwei01');
+  await page.getByPlaceholder('用户名').fill(name);
   await page.getByPlaceholder('密码').fill('not-the-password');
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByTestId('toast')).toHaveText(/用户名或密码错误/);
@@ -37,7 +38,7 @@ test('a fresh start shows the login screen, and a wrong password the server mess
 });
 
 test('a new user registers, is back on the login screen a second later, and logs in', async ({ page }) => {
-  const name = `n${Date.now().toString(36)}`.slice(0, 12);
+  const name = uniqueName('n');
   await page.goto('/');
   await page.getByText('新用户注册').click();
   const form = topScreen(page);
@@ -78,7 +79,7 @@ test('remember-me: the shell opens on 资讯, back does not return to login, a r
 });
 
 test('each tab sends its request, none for 学习', async ({ page }) => {
-  await login(page, 'lina2026');
+  await loginFresh(page, 't');
   const paths = apiPaths(page);
   for (const [tab, path] of [
     ['学习', null],

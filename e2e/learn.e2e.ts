@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { login, registerFresh, topScreen } from './helpers';
+import { ownUser } from './users';
 
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
@@ -74,7 +75,8 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
 });
 
 test.describe.serial('a course studied to its end', () => {
-  const USER = 'lina2026';
+  // One account for both steps: the second reads the progress the first made.
+  let user = '';
   const COURSE = '新员工入场安全须知';
 
   async function openCourse(page: Page): Promise<Locator> {
@@ -89,12 +91,21 @@ test.describe.serial('a course studied to its end', () => {
   const currentTime = (player: Locator) => video(player).evaluate((v: HTMLVideoElement) => v.currentTime);
   const currentRow = (player: Locator) => player.locator('.list-row[data-current]');
 
+  test.beforeAll(async ({ playwright }, info) => {
+    const request = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
+    try {
+      user = await ownUser(request, 'halfway');
+    } finally {
+      await request.dispose();
+    }
+  });
+
   test('plays the first unstudied point from its position, reports, completes and moves on', async ({
     page,
   }) => {
     test.setTimeout(90_000);
     await page.clock.install();
-    await login(page, USER);
+    await login(page, user);
     const player = await openCourse(page);
     await expect(player.getByText('章节')).toHaveCount(2);
     await expect(currentRow(player)).toHaveText(/安全帽的正确佩戴/);
@@ -120,7 +131,7 @@ test.describe.serial('a course studied to its end', () => {
     await expect.poll(() => currentTime(player)).toBeGreaterThan(6);
     await page.clock.fastForward(10_000);
     await expect
-      .poll(() => progress(USER, '安全帽的正确佩戴', COURSE)?.studyTime ?? 0, { timeout: 5000 })
+      .poll(() => progress(user, '安全帽的正确佩戴', COURSE)?.studyTime ?? 0, { timeout: 5000 })
       .toBeGreaterThanOrEqual(6);
 
     // The end of the clip: studied mark, completion on the server, the next row green and playing.
@@ -133,14 +144,14 @@ test.describe.serial('a course studied to its end', () => {
     await expect(
       player.locator('.list-row', { hasText: '安全帽的正确佩戴' }).getByAltText('已学'),
     ).toBeVisible();
-    expect(progress(USER, '安全帽的正确佩戴', COURSE)?.complete).toBe(1);
+    expect(progress(user, '安全帽的正确佩戴', COURSE)?.complete).toBe(1);
     await expect.poll(() => currentTime(player), { timeout: 10_000 }).toBeGreaterThan(2.5);
     await shot(page, 'course-player-next');
     await page.clock.fastForward(10_000);
     await expect
-      .poll(() => progress(USER, '安全带与防护鞋', COURSE)?.studyTime ?? 0, { timeout: 5000 })
+      .poll(() => progress(user, '安全带与防护鞋', COURSE)?.studyTime ?? 0, { timeout: 5000 })
       .toBeGreaterThanOrEqual(2);
-    const stored = progress(USER, '安全带与防护鞋', COURSE)!.studyTime;
+    const stored = progress(user, '安全带与防护鞋', COURSE)!.studyTime;
 
     // Reopening resumes where it stopped.
     await player.getByRole('button', { name: '返回' }).click();
@@ -152,7 +163,7 @@ test.describe.serial('a course studied to its end', () => {
   });
 
   test('my courses shows the progress and opens the course player', async ({ page }) => {
-    await login(page, USER);
+    await login(page, user);
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('我的课程').click();
     const screen = topScreen(page);
@@ -170,7 +181,7 @@ test.describe.serial('a course studied to its end', () => {
 });
 
 test('a new user has no study record in my courses', async ({ page }) => {
-  await login(page, 'zhangwei01');
+  await login(page, await ownUser(page.request, 'newWorker'));
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('我的课程').click();
   await expect(topScreen(page).getByText('无学习记录')).toHaveCount(2);

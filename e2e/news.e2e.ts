@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HOSTILE_TITLE } from '../server/src/db/seed/news';
-import { login, topScreen } from './helpers';
+import { loginFresh, topScreen } from './helpers';
 
 interface FeedArticle {
   articleId: number;
@@ -27,7 +27,7 @@ test.describe('news home', () => {
   test('after login the news tab shows the banner and items of the seed; a tap opens the article', async ({
     page,
   }) => {
-    await login(page, 'lina2026');
+    await loginFresh(page, 'n');
     const articles = await feed(page);
     const home = page.locator('.home-screen');
     const banner = home.locator('.news-banner');
@@ -67,7 +67,7 @@ test.describe('news home', () => {
     test.use({ viewport: { width: 412, height: 560 } });
 
     test('switching tabs and back keeps the latest list scrolled', async ({ page }) => {
-      await login(page, 'lina2026');
+      await loginFresh(page, 'n');
       const home = page.locator('.home-screen');
       const list = home.locator('[data-storage-key="最新资讯"]');
       await expect(list.locator('.news-item')).toHaveCount(3);
@@ -83,7 +83,7 @@ test.describe('news home', () => {
   });
 
   test('the hostile article renders its text and runs nothing', async ({ page }) => {
-    await login(page, 'lina2026');
+    await loginFresh(page, 'n');
     const home = page.locator('.home-screen');
     await home.getByRole('tab', { name: '新闻中心' }).click();
     await home.locator('[data-tab="1"] .news-item', { hasText: HOSTILE_TITLE }).click();
@@ -113,7 +113,7 @@ test.describe('news home', () => {
     await page.screenshot({ path: 'test-results/news-hostile.png' });
   });
   test('an article the server refuses shows its message, centred', async ({ page }) => {
-    await login(page, 'lina2026');
+    await loginFresh(page, 'n');
     await openRoute(page, '/news/999999');
     const message = topScreen(page).getByText('资讯不存在或已删除');
     await expect(message).toBeVisible();
@@ -127,7 +127,7 @@ test.describe('in-app web pages', () => {
   test('the learn page’s external-site card opens its page in OpenWebview, whose links are followed', async ({
     page,
   }) => {
-    await login(page, 'zhangwei01');
+    await loginFresh(page, 'n');
     await page.getByRole('tab', { name: '学习', exact: true }).click();
     await page
       .locator('[data-page="1"]')
@@ -146,13 +146,13 @@ test.describe('in-app web pages', () => {
   test('a page of our origin that refuses framing gets the offer to open it in the browser', async ({
     page,
   }) => {
-    await login(page, 'zhangwei01');
+    await loginFresh(page, 'n');
     await openRoute(page, '/openWebview?title=app&link=/');
     await expect(topScreen(page).getByRole('button', { name: '在浏览器中打开' })).toBeVisible();
   });
 
   test('OpenWebview refuses a javascript: link typed by hand and loads nothing', async ({ page }) => {
-    await login(page, 'zhangwei01');
+    await loginFresh(page, 'n');
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -170,7 +170,7 @@ test.describe('in-app web pages', () => {
   });
 
   test('a foreign page is shown with the offer to open it in the browser', async ({ page, context }) => {
-    await login(page, 'zhangwei01');
+    await loginFresh(page, 'n');
     // Stands in for a foreign site, so the test needs no internet.
     await context.route('https://foreign.example/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<h1>Foreign site</h1>' }),
@@ -194,7 +194,7 @@ test.describe('web-view test bench', () => {
   }
 
   test('start page: no back history, no cookies, the channel and the heart', async ({ page }) => {
-    await login(page, 'zhangwei01');
+    await loginFresh(page, 'n');
     await openRoute(page, '/customWebview');
     await expect(frame(page).locator('h1')).toHaveText('WebView sample service');
     await page.screenshot({ path: 'test-results/bench-start.png' });
@@ -221,7 +221,7 @@ test.describe('web-view test bench', () => {
   });
 
   test('the menu, entry by entry', async ({ page }) => {
-    await login(page, 'zhangwei01');
+    await loginFresh(page, 'n');
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await openRoute(page, '/customWebview');
@@ -312,7 +312,7 @@ test.describe('web-view test bench', () => {
     page,
     context,
   }) => {
-    await login(page, 'zhangwei01');
+    await loginFresh(page, 'n');
     await context.route('https://foreign.example/**', (route) =>
       route.fulfill({
         contentType: 'text/html',

@@ -305,15 +305,19 @@ describe('reports and records', () => {
   });
 
   it('lists records newest first', async () => {
-    const userId = userIdOf('lina2026');
-    const { queryPaper } = await myPaper(tokenOf('wangqiang8'));
-    db.prepare(
+    // An account of its own: the records of the demo accounts stay as the other tests expect them.
+    const token = freshStudent('order001');
+    const userId = userIdOf('order001');
+    const { queryPaper: main } = await myPaper(token);
+    const { queryPaper: short } = await myPaper(tokenOf('wangqiang8'));
+    const insert = db.prepare(
       `INSERT INTO exam_paper_records (user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, created_at)
-       VALUES (?, ?, 'later', 60, 100, 60, 50, '2099-01-01 00:00:00', ?)`,
-    ).run(userId, queryPaper.id, Date.now() + 1000);
-    const list = ((await get('/webapp/myExam', tokenOf('lina2026'))).entity as { paperList: Json[] })
-      .paperList;
-    expect(list.map((r) => r.paperName)).toEqual(['later', expect.any(String)]);
+       VALUES (?, ?, ?, 60, 100, 60, 50, ?, ?)`,
+    );
+    insert.run(userId, main.id, 'earlier', '2098-01-01 00:00:00', Date.now());
+    insert.run(userId, short.id, 'later', '2099-01-01 00:00:00', Date.now() + 1000);
+    const list = ((await get('/webapp/myExam', token)).entity as { paperList: Json[] }).paperList;
+    expect(list.map((r) => r.paperName)).toEqual(['later', 'earlier']);
     expect(Object.keys(list[0]).sort()).toEqual([
       'addTime',
       'id',
