@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { devLog } from '../../toolkit/dev_log';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 
@@ -77,7 +76,7 @@ export class ClassList extends ChangeNotifier {
   sorts: CategoryOption[] = [];
   subSorts = new Map<string, CategoryOption[]>();
 
-  constructor(private readonly _ctx: Pick<AppContext, 'api'>) {
+  constructor(private readonly _ctx: Pick<AppContext, 'api' | 'devLog'>) {
     super();
   }
 
@@ -85,7 +84,7 @@ export class ClassList extends ChangeNotifier {
   async getList(subjectId: number | string = 0): Promise<ApiResult | undefined> {
     try {
       const res = await this._ctx.api.post('/webapp/cou/list', { subjectId, currentPage: 1, pageSize: 100 });
-      devLog('课程列表', JSON.stringify(res));
+      this._ctx.devLog('课程列表', JSON.stringify(res));
       if (res.success === true) this._handleList(res.entity);
       return res;
     } catch (err) {

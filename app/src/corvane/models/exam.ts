@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { devLog } from '../../toolkit/dev_log';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 
@@ -10,14 +9,14 @@ export class Exam extends ChangeNotifier {
   /** 0: study first; 1: may be taken; 2: taken. */
   paperStatus = 0;
 
-  constructor(private readonly _ctx: Pick<AppContext, 'api'>) {
+  constructor(private readonly _ctx: Pick<AppContext, 'api' | 'devLog'>) {
     super();
   }
 
   /** Completes with the answer, or with nothing when the answer could not be read. */
   async getPaper(): Promise<ApiResult | undefined> {
     const res = await this._ctx.api.get('/webapp/exam/mypaper');
-    devLog('mypaper', JSON.stringify(res));
+    this._ctx.devLog('mypaper', JSON.stringify(res));
     try {
       if (typeof res.success !== 'boolean') throw new TypeError('mypaper: "success" is missing');
       if (res.success) this._handlePaper(res.entity);

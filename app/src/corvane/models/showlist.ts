@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { devLog } from '../../toolkit/dev_log';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 
@@ -27,14 +26,14 @@ export class ShowList extends ChangeNotifier {
   industryNewsList: Article[] = [];
   companyCultureList: Article[] = [];
 
-  constructor(private readonly _ctx: Pick<AppContext, 'api'>) {
+  constructor(private readonly _ctx: Pick<AppContext, 'api' | 'devLog'>) {
     super();
   }
 
   /** Loads the feed and fills the lists; a failed, refused or malformed answer leaves them as they were. */
   async getList(): Promise<ApiResult | undefined> {
     const res = await this._ctx.api.get('/webapp/showlist');
-    devLog('资讯', JSON.stringify(res));
+    this._ctx.devLog('资讯', JSON.stringify(res));
     if (res.success !== true) return res;
     try {
       const entity = mapOf(res.entity, 'entity');

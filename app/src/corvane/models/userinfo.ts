@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { devLog } from '../../toolkit/dev_log';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 
@@ -35,7 +34,7 @@ function objectOf(v: unknown, what: string): Record<string, unknown> {
 export class UserInfo extends ChangeNotifier {
   private _userinfo: UserInfoMap = { ...EMPTY_USER_INFO };
 
-  constructor(private readonly _ctx: Pick<AppContext, 'api'>) {
+  constructor(private readonly _ctx: Pick<AppContext, 'api' | 'devLog'>) {
     super();
   }
 
@@ -54,7 +53,7 @@ export class UserInfo extends ChangeNotifier {
 
   async getUserinfo(): Promise<ApiResult | undefined> {
     const res = await this._ctx.api.get('/webapp/queryUserInfo');
-    devLog('个人信息', JSON.stringify(res));
+    this._ctx.devLog('个人信息', JSON.stringify(res));
     try {
       if (res.success === true) {
         const entity = objectOf(res.entity, 'entity');

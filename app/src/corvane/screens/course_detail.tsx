@@ -1,5 +1,4 @@
 import { State, useScreenState } from '../../toolkit/state';
-import { devLog } from '../../toolkit/dev_log';
 import { useAppContext, type AppContext } from '../app_context';
 import { COURSE_ICON } from '../common/course_link';
 import { RequestStates, track, type RequestState } from '../common/request_states';
@@ -29,7 +28,7 @@ export class _CourseDetailState extends State {
   async _getCourse(): Promise<ApiResult | undefined> {
     try {
       const res = await this._ctx.api.get('/webapp/front/couinfo', { courseId: this.props.id, kpointId: 0 });
-      devLog('课程详情', JSON.stringify(res));
+      this._ctx.devLog('课程详情', JSON.stringify(res));
       if (res.success !== true) return res;
       const entity = (res.entity ?? {}) as Record<string, unknown>;
       const outline = buildCourseOutline(entity.kpointList);

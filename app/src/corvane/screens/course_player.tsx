@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { VodPlayConfig, type PlayerEngine } from '../../platform/engine/engine';
-import { getPlayerEngine } from '../../platform/engine/player_engine';
 import {
   SuperPlayerModel,
   SuperPlayerViewEvent,
@@ -8,7 +7,6 @@ import {
 } from '../../superplayer_widget/model/superplayer_model';
 import { SuperPlayerController } from '../../superplayer_widget/superplayer_controller';
 import { SuperPlayerView } from '../../superplayer_widget/ui/superplayer_view';
-import { devLog } from '../../toolkit/dev_log';
 import { State } from '../../toolkit/state';
 import type { AppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
@@ -63,7 +61,7 @@ export abstract class CoursePlayerState extends State {
     options: CoursePlayerOptions = {},
   ) {
     super();
-    this._engine = options.engine ?? getPlayerEngine();
+    this._engine = options.engine ?? _ctx.player.engine;
   }
 
   /** Whether the screen is kept on while open. */
@@ -119,12 +117,12 @@ export abstract class CoursePlayerState extends State {
         kpointId: String(kpointId),
         watchType: 0,
       })
-      .then((res) => devLog('详情计数器', JSON.stringify(res)));
+      .then((res) => this._ctx.devLog('详情计数器', JSON.stringify(res)));
   }
 
   async _getVideoData(kpointId: unknown): Promise<void> {
     const res = await this._ctx.api.get('/webapp/getVideoInfo', { kpointId: String(kpointId) });
-    devLog('视频详情', JSON.stringify(res));
+    this._ctx.devLog('视频详情', JSON.stringify(res));
     if (res.success !== true || !this.mounted) return;
     try {
       const e = mapOf(res.entity, 'entity');
@@ -210,7 +208,7 @@ export abstract class CoursePlayerState extends State {
       courseId: String(courseId),
       kpointId: String(kpointId),
     });
-    devLog('播放结束', JSON.stringify(res));
+    this._ctx.devLog('播放结束', JSON.stringify(res));
     if (!this.mounted) return;
     followUp();
   }

@@ -1,6 +1,5 @@
 import { Button } from 'antd-mobile';
 import { showAlertDialog } from '../../toolkit/dialogs';
-import { devLog } from '../../toolkit/dev_log';
 import { State, useScreenState } from '../../toolkit/state';
 import { useAppContext, type AppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
@@ -87,7 +86,7 @@ export class _DoExamState extends State {
 
   async _getExam(): Promise<ApiResult> {
     const res = await this._ctx.api.get('/webapp/exam/paper/answer', { paperId: this.id });
-    devLog('试卷', JSON.stringify(res));
+    this._ctx.devLog('试卷', JSON.stringify(res));
     if (res.success !== true) return res;
     let examPaper: Json;
     let sections: unknown[];
@@ -249,7 +248,7 @@ export class _DoExamState extends State {
       overlay.showLoading();
       const res = await api.post('/webapp/exam/addPaperRecordNew', body);
       overlay.dismiss();
-      devLog('交卷', JSON.stringify(res));
+      this._ctx.devLog('交卷', JSON.stringify(res));
       if (res.success !== true) {
         // Answers and counted time stay; the user may submit again.
         const message = typeof res.message === 'string' && res.message !== '' ? res.message : '交卷失败！';
@@ -282,8 +281,8 @@ export function DoExam({ id }: DoExamProps) {
   return <DoExamView s={s} />;
 }
 
-/** The sheet drawn from its state; `fragmentReuse` is switched off only by the benchmark's baseline. */
-export function DoExamView({ s, fragmentReuse = true }: { s: _DoExamState; fragmentReuse?: boolean }) {
+/** The sheet drawn from its state. */
+export function DoExamView({ s }: { s: _DoExamState }) {
   return (
     <div className="screen do-exam">
       <TitleBar
@@ -306,11 +305,7 @@ export function DoExamView({ s, fragmentReuse = true }: { s: _DoExamState; fragm
                 <InfoRow label="及格分：" value={formatPassMark(s.examPaper.score, s.examPaper.passRate)} />
               </div>
               <div className="exam-paper">
-                <PaperItems
-                  items={s._formatPaper(s.paperMiddleList)}
-                  onTap={s._onOptionTap}
-                  fragmentReuse={fragmentReuse}
-                />
+                <PaperItems items={s._formatPaper(s.paperMiddleList)} onTap={s._onOptionTap} />
               </div>
               <div className="exam-divider exam-divider--grey" />
               {s.paperMiddleList.length > 0 && (

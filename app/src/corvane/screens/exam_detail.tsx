@@ -1,4 +1,3 @@
-import { devLog } from '../../toolkit/dev_log';
 import { State, useScreenState } from '../../toolkit/state';
 import { useAppContext, type AppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
@@ -44,7 +43,7 @@ export class _ExamDetailState extends State {
       paperRecordId: this.recordid,
       paperId: this.paperid,
     });
-    devLog('考试详情', JSON.stringify(res));
+    this._ctx.devLog('考试详情', JSON.stringify(res));
     if (res.success === true && !isMap(res.entity)) {
       console.error(new TypeError('paperReport: entity is not a map'));
       return undefined;

@@ -1,6 +1,5 @@
 import { useWillPop } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/state';
-import { devLog } from '../../toolkit/dev_log';
 import { useAppContext, type AppContext } from '../app_context';
 import { PlayCircleIcon } from '../common/video_link';
 import { buildCourseOutline, chapterPoints, type CourseOutline, type PointRecord } from '../models/classlist';
@@ -52,7 +51,7 @@ export class _ListSuperPlayerState extends CoursePlayerState {
 
   async _getCourse(): Promise<void> {
     const res = await this._ctx.api.get('/webapp/front/couinfo', { courseId: this.courseId, kpointId: 0 });
-    devLog('课程详情', JSON.stringify(res));
+    this._ctx.devLog('课程详情', JSON.stringify(res));
     if (res.success !== true || !this.mounted) return;
     try {
       const entity = (res.entity ?? {}) as Record<string, unknown>;

@@ -1,5 +1,4 @@
 import { State, useScreenState } from '../../toolkit/state';
-import { devLog } from '../../toolkit/dev_log';
 import { useAppContext, type AppContext } from '../app_context';
 import { ClassItem, classItemData } from '../common/class_item';
 import { Centred, RequestStates, track, type RequestState } from '../common/request_states';
@@ -24,7 +23,7 @@ export class _MyClassState extends State {
 
   async _getMyCourse(): Promise<ApiResult> {
     const res = await this._ctx.api.get('/webapp/myCourse');
-    devLog('我的课程', JSON.stringify(res));
+    this._ctx.devLog('我的课程', JSON.stringify(res));
     return res;
   }
 }

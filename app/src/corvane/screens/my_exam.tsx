@@ -1,4 +1,3 @@
-import { devLog } from '../../toolkit/dev_log';
 import { State, useScreenState } from '../../toolkit/state';
 import { useAppContext, type AppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
@@ -22,7 +21,7 @@ export class _MyExamState extends State {
 
   async _getMyCourse(): Promise<ApiResult> {
     const res = await this._ctx.api.get('/webapp/myExam');
-    devLog('我的考试', JSON.stringify(res));
+    this._ctx.devLog('我的考试', JSON.stringify(res));
     return res;
   }
 

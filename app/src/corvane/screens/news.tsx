@@ -1,5 +1,4 @@
 import { HtmlView } from '../../platform/html_renderer';
-import { devLog } from '../../toolkit/dev_log';
 import { State, useScreenState } from '../../toolkit/state';
 import { useAppContext, type AppContext } from '../app_context';
 import { RequestStates, track, type RequestState } from '../common/request_states';
@@ -34,7 +33,7 @@ export class _NewsState extends State {
 
   async _getArticle(): Promise<ApiResult> {
     const res = await this._ctx.api.get('/webapp/articleinfo', { id: this.articleId });
-    devLog(`资讯${this.articleId}`, JSON.stringify(res));
+    this._ctx.devLog(`资讯${this.articleId}`, JSON.stringify(res));
     return res;
   }
 

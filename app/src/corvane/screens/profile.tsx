@@ -1,4 +1,3 @@
-import { devLog } from '../../toolkit/dev_log';
 import { State, useScreenState } from '../../toolkit/state';
 import { useAppContext, type AppContext } from '../app_context';
 import { showProgressDialog, type ProgressDialog } from '../common/progress_dialog';
@@ -62,7 +61,7 @@ export class _ProfileState extends State {
 
   private _setUp(): void {
     const map = { ...this._ctx.model(UserInfo).userinfo };
-    devLog('个人信息', JSON.stringify(map));
+    this._ctx.devLog('个人信息', JSON.stringify(map));
     this.setState(() => {
       this.userinfo = map;
       this.name = text(map.realName);
@@ -111,7 +110,7 @@ export class _ProfileState extends State {
     this._openProgress();
     try {
       const res = await this._ctx.api.get('/webapp/getMyProject');
-      devLog('项目部', JSON.stringify(res));
+      this._ctx.devLog('项目部', JSON.stringify(res));
       if (this.mounted) this._closeProgress();
       if (res.success === true) {
         if (!Array.isArray(res.entity)) throw new TypeError('project list is not a list');

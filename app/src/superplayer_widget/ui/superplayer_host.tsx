@@ -1,7 +1,14 @@
 import { createContext, useContext, useMemo } from 'react';
-import { systemClock, useAppContext, type Clock } from '../../corvane/app_context';
+import { BrowserPlayerEngine } from '../../platform/engine/browser_engine';
+import type { PlayerEngine } from '../../platform/engine/engine';
+import type { Clock } from '../../toolkit/clock';
 import type { AppNavigator } from '../../toolkit/navigator';
 import type { Overlay } from '../../toolkit/overlay';
+import { useToolkit } from '../../toolkit/toolkit_context';
+import { DownloadHelper } from '../common/download_helper';
+import { FullScreenController } from './fullscreen_controller';
+import { PipController } from './pip_controller';
+import { BrowserPlayerScreen, type PlayerScreenService } from './player_screen';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
@@ -20,45 +27,68 @@ export class PageVisibilityLifecycle implements AppLifecycle {
   }
 }
 
+/**
+ * The page-wide parts every player of an app shares: the engine, the full-screen and picture-in-picture state,
+ * the download fan-out and the app's lifecycle. One per app, made by its root and handed in.
+ */
+export class PlayerServices {
+  readonly engine: PlayerEngine;
+  readonly fullScreen: FullScreenController;
+  readonly pip = new PipController();
+  readonly lifecycle: AppLifecycle;
+  private readonly _downloads = new WeakMap<PlayerEngine, DownloadHelper>();
+
+  constructor(parts: { engine: PlayerEngine; screen: PlayerScreenService; lifecycle: AppLifecycle }) {
+    this.engine = parts.engine;
+    this.fullScreen = new FullScreenController(parts.screen);
+    this.lifecycle = parts.lifecycle;
+  }
+
+  /** The engine's one download fan-out (its downloader has a single listener slot). */
+  downloadsOf(engine: PlayerEngine): DownloadHelper {
+    let helper = this._downloads.get(engine);
+    if (!helper) {
+      helper = new DownloadHelper(engine);
+      this._downloads.set(engine, helper);
+    }
+    return helper;
+  }
+}
+
+/** The services of a browser page: the browser engine, the document's full screen, page visibility. */
+export function browserPlayerServices(): PlayerServices {
+  return new PlayerServices({
+    engine: new BrowserPlayerEngine(),
+    screen: new BrowserPlayerScreen(),
+    lifecycle: new PageVisibilityLifecycle(),
+  });
+}
+
 /** What the player view needs of the app around it: a navigator for its full-screen page, toasts, timers. */
 export interface SuperPlayerHost {
   navigator: AppNavigator;
   overlay: Overlay;
   clock: Clock;
-  lifecycle: AppLifecycle;
+  player: PlayerServices;
 }
 
-const HostContext = createContext<SuperPlayerHost | null>(null);
+const ServicesContext = createContext<PlayerServices | null>(null);
 
-/** Gives the players inside a host of their own (the component's test page); inside the app none is needed. */
-export const SuperPlayerHostProvider = HostContext.Provider;
+/** Installed at the app's root, beside the toolkit's provider, with the app's player services. */
+export const PlayerServicesProvider = ServicesContext.Provider;
 
-const browserLifecycle = new PageVisibilityLifecycle();
-
-function useOptionalAppHost(): Pick<SuperPlayerHost, 'navigator' | 'overlay' | 'clock'> | null {
-  try {
-    const ctx = useAppContext();
-    return { navigator: ctx.router, overlay: ctx.overlay, clock: ctx.clock };
-  } catch {
-    return null;
-  }
-}
-
-/** The host from the prop, else from a provider, else from the app's context. */
+/** The host from the prop, else from the toolkit's and the player services' providers. */
 export function useSuperPlayerHost(prop?: SuperPlayerHost): SuperPlayerHost {
-  const provided = useContext(HostContext);
-  const app = useOptionalAppHost();
-  const navigator = app?.navigator;
-  const overlay = app?.overlay;
-  const clock = app?.clock;
-  const fromApp = useMemo<SuperPlayerHost | null>(
-    () =>
-      navigator && overlay
-        ? { navigator, overlay, clock: clock ?? systemClock, lifecycle: browserLifecycle }
-        : null,
-    [navigator, overlay, clock],
+  const toolkit = useToolkit();
+  const player = useContext(ServicesContext);
+  const fromProviders = useMemo<SuperPlayerHost | null>(
+    () => (toolkit && player ? { ...toolkit, player } : null),
+    [toolkit, player],
   );
-  const host = prop ?? provided ?? fromApp;
-  if (!host) throw new Error('SuperPlayerView needs a host: the app context or a SuperPlayerHostProvider');
+  const host = prop ?? fromProviders;
+  if (!host)
+    throw new Error(
+      'SuperPlayerView needs a host: a ToolkitProvider and a PlayerServicesProvider, or the prop',
+    );
   return host;
 }

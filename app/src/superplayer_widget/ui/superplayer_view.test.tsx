@@ -2,15 +2,15 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../corvane/app_context';
+import { systemClock } from '../../toolkit/clock';
 import { AppNavigator, NavigatorView } from '../../toolkit/navigator';
 import { FakeOverlay } from '../../toolkit/overlay';
 import { FakePlayerEngine, FakeVodPlayer } from '../../platform/engine/fake_engine';
 import { SuperPlayerModel, VideoQuality } from '../model/superplayer_model';
 import { SuperPlayerController } from '../superplayer_controller';
-import { resetFullScreenController } from './fullscreen_controller';
-import { FakePlayerScreen } from './player_screen';
-import { SuperPlayerHostProvider, type SuperPlayerHost } from './superplayer_host';
+import { FakePlayerServices } from '../testing';
+import { PlayerServicesProvider } from './superplayer_host';
+import { ToolkitProvider, type Toolkit } from '../../toolkit/toolkit_context';
 import { SuperPlayerView } from './superplayer_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -26,7 +26,6 @@ beforeEach(() => {
   // jsdom has no 2D canvas; the slider then skips its painting.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetFullScreenController(new FakePlayerScreen());
   container = document.createElement('div');
   document.body.appendChild(container);
 });
@@ -35,7 +34,6 @@ afterEach(() => {
   act(() => root?.unmount());
   root = null;
   container.remove();
-  resetFullScreenController();
   vi.restoreAllMocks();
 });
 
@@ -46,18 +44,15 @@ async function render() {
     { path: '/host', build: () => <SuperPlayerView controller={controller} /> },
   ]);
   await navigator.start('/host');
-  const host: SuperPlayerHost = {
-    navigator,
-    overlay: new FakeOverlay(),
-    clock: systemClock,
-    lifecycle: { addObserver: () => () => {} },
-  };
+  const toolkit: Toolkit = { navigator, overlay: new FakeOverlay(), clock: systemClock };
   await act(async () => {
     root = createRoot(container);
     root.render(
-      <SuperPlayerHostProvider value={host}>
-        <NavigatorView navigator={navigator} unknownRoute={() => null} />
-      </SuperPlayerHostProvider>,
+      <ToolkitProvider value={toolkit}>
+        <PlayerServicesProvider value={new FakePlayerServices(engine)}>
+          <NavigatorView navigator={navigator} unknownRoute={() => null} />
+        </PlayerServicesProvider>
+      </ToolkitProvider>,
     );
     await flush();
   });
