@@ -12,7 +12,7 @@ import { BrowserImagePicker } from '../platform/image_picker';
 import { BrowserImageCropper } from '../platform/image_cropper';
 import { BrowserWebViewService } from '../platform/web_view_service';
 import { HtmlRenderer } from '../platform/html_renderer';
-import { browserPlayerServices } from '../superplayer_widget/ui/superplayer_host';
+import { browserPlayerServices } from '../superplayer_widget/ui/player_services';
 import { consoleDevLog } from '../toolkit/dev_log';
 import { AppServices, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage } from './common/placeholder';

@@ -1,7 +1,7 @@
 // Fakes for tests of the player and of the screens that hold one.
 import { FakePlayerEngine } from '../platform/engine/fake_engine';
 import { FakePlayerScreen } from './ui/player_screen';
-import { PlayerServices, type AppLifecycle, type AppLifecycleState } from './ui/superplayer_host';
+import { PlayerServices, type AppLifecycle, type AppLifecycleState } from './ui/player_services';
 
 /** A lifecycle a test moves by hand. */
 export class FakeLifecycle implements AppLifecycle {
