@@ -1,12 +1,14 @@
 // Test page: renders fragments through the HTML renderer as an article body, a question and an option.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { HtmlRenderer, HtmlRendererProvider, HtmlView, useHtmlRenderer } from '../src/platform/html_renderer';
+import { HtmlView, rendererOf, type HtmlRenderer } from '../src/platform/html_renderer';
+import { HtmlRendererProvider, useHtmlRendererSlot } from '../src/platform/html_renderer_context';
+import { Slot } from '../src/toolkit/slot';
 
 export type Mode = 'article' | 'question' | 'option';
 
 function Fragment({ html, mode }: { html: string; mode: Mode }) {
-  const renderer = useHtmlRenderer();
+  const renderer = rendererOf(useHtmlRendererSlot());
   if (mode === 'article')
     return <HtmlView html={html} className="news-article-html" style={{ fontSize: 14 }} />;
   if (mode === 'question') return <HtmlView html={html} style={{ fontSize: 15 }} />;
@@ -18,7 +20,7 @@ function Fragment({ html, mode }: { html: string; mode: Mode }) {
   );
 }
 
-const renderer = new HtmlRenderer();
+const renderer = new Slot<HtmlRenderer>();
 const root = createRoot(document.getElementById('root')!);
 
 declare global {

@@ -12,7 +12,8 @@ import { ToolkitProvider, type Toolkit } from '../src/toolkit/toolkit_context';
 import { SuperPlayerModel } from '../src/superplayer_widget/model/superplayer_model';
 import { SuperPlayerController } from '../src/superplayer_widget/superplayer_controller';
 import { browserPlayerServices } from '../src/superplayer_widget/ui/player_services';
-import { PlayerServicesProvider } from '../src/superplayer_widget/ui/superplayer_host';
+import { PlayerServicesProvider } from '../src/superplayer_widget/ui/player_services_context';
+import { Slot } from '../src/toolkit/slot';
 import { SuperPlayerView } from '../src/superplayer_widget/ui/superplayer_view';
 import '../src/corvane/styles.css';
 import './player.css';
@@ -109,7 +110,7 @@ void navigator.start(location).then(() => {
   bindBrowserHistory(navigator);
   createRoot(document.getElementById('root')!).render(
     <ToolkitProvider value={toolkit}>
-      <PlayerServicesProvider value={services}>
+      <PlayerServicesProvider value={new Slot(services)}>
         <div className="app-stack">
           <NavigatorView navigator={navigator} unknownRoute={() => null} />
         </div>

@@ -11,8 +11,7 @@ import { BrowserWeChatService } from '../platform/wechat';
 import { BrowserImagePicker } from '../platform/image_picker';
 import { BrowserImageCropper } from '../platform/image_cropper';
 import { BrowserWebViewService } from '../platform/web_view_service';
-import { HtmlRenderer } from '../platform/html_renderer';
-import { browserPlayerServices } from '../superplayer_widget/ui/player_services';
+import { Slot } from '../toolkit/slot';
 import { consoleDevLog } from '../toolkit/dev_log';
 import { AppServices, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage } from './common/placeholder';
@@ -64,8 +63,8 @@ export function createAppContext(prefs: PreferenceStore): RootContext {
     },
     clock: systemClock,
     settings,
-    player: browserPlayerServices(),
-    html: new HtmlRenderer(),
+    player: new Slot(),
+    html: new Slot(),
     devLog: consoleDevLog,
     model: () => {
       throw new Error('not ready');

@@ -8,9 +8,11 @@ import type { WeChatService } from '../platform/wechat';
 import type { ImagePicker } from '../platform/image_picker';
 import type { ImageCropper } from '../platform/image_cropper';
 import type { WebViewService } from '../platform/web_view';
-import { HtmlRendererProvider, type HtmlRenderer } from '../platform/html_renderer';
+import type { HtmlRenderer } from '../platform/html_renderer';
+import { HtmlRendererProvider } from '../platform/html_renderer_context';
 import type { PlayerServices } from '../superplayer_widget/ui/player_services';
-import { PlayerServicesProvider } from '../superplayer_widget/ui/superplayer_host';
+import { PlayerServicesProvider } from '../superplayer_widget/ui/player_services_context';
+import type { Slot } from '../toolkit/slot';
 import { ToolkitProvider, type Toolkit } from '../toolkit/toolkit_context';
 import type { DevLogSink } from '../toolkit/dev_log';
 import type { EventBus } from './CustomEvent';
@@ -45,10 +47,10 @@ export interface AppContext {
   platform: Platform;
   clock: Clock;
   settings: Settings;
-  /** The engine, full-screen, picture-in-picture and download state every player shares. */
-  player: PlayerServices;
-  /** Sanitises server HTML, with the cache of fragments seen. */
-  html: HtmlRenderer;
+  /** The engine, full-screen, picture-in-picture and download state every player shares; made on first use. */
+  player: Slot<PlayerServices>;
+  /** Sanitises server HTML, with the cache of fragments seen; made on the first fragment. */
+  html: Slot<HtmlRenderer>;
   devLog: DevLogSink;
   /** The shared model of this type, created on first look-up and kept for the run. */
   model<M>(type: ModelType<M>): M;

@@ -9,9 +9,9 @@ import { FakeWeChatService } from '../platform/wechat';
 import { FakeImagePicker } from '../platform/image_picker';
 import { FakeImageCropper } from '../platform/image_cropper';
 import { FakeWebViewService } from '../platform/web_view_fake';
-import { HtmlRenderer } from '../platform/html_renderer';
 import { FakePlayerServices } from '../superplayer_widget/testing';
 import { recordingDevLog, type RecordingDevLog } from '../toolkit/dev_log';
+import { Slot } from '../toolkit/slot';
 import { modelRegistry, systemClock, type Api, type AppContext, type Platform } from './app_context';
 import { EventBus } from './CustomEvent';
 import type { ApiResult, PostOptions, QueryParameters } from './http';
@@ -79,7 +79,7 @@ export interface TestContext extends AppContext {
     imageCropper: FakeImageCropper;
     webView: FakeWebViewService;
   };
-  player: FakePlayerServices;
+  player: Slot<FakePlayerServices>;
   /** What the screens and models logged, kept rather than printed. */
   devLog: RecordingDevLog;
 }
@@ -101,8 +101,8 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
     },
     clock: systemClock,
     settings,
-    player: new FakePlayerServices(),
-    html: new HtmlRenderer(),
+    player: new Slot(new FakePlayerServices()),
+    html: new Slot(),
     devLog: recordingDevLog(),
     ...overrides,
   } as TestContext;

@@ -1,5 +1,7 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { createContext, memo, useContext, type CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
+import type { Slot } from '../toolkit/slot';
+import { useHtmlRendererSlot } from './html_renderer_context';
 import './html_renderer.css';
 
 function isWebLink(href: string): boolean {
@@ -101,15 +103,9 @@ export class HtmlRenderer {
   }
 }
 
-const RendererContext = createContext<HtmlRenderer | null>(null);
-
-/** Installed at the app's root with the app's one renderer. */
-export const HtmlRendererProvider = RendererContext.Provider;
-
-export function useHtmlRenderer(): HtmlRenderer {
-  const r = useContext(RendererContext);
-  if (!r) throw new Error('HtmlView needs an HtmlRendererProvider');
-  return r;
+/** The app's renderer, made on the first fragment shown. */
+export function rendererOf(slot: Slot<HtmlRenderer>): HtmlRenderer {
+  return slot.fill(() => new HtmlRenderer());
 }
 
 export interface HtmlViewProps {
@@ -120,7 +116,7 @@ export interface HtmlViewProps {
 
 /** Renders server HTML. Memoised on its text: a parent's rebuild with the same fragment touches nothing. */
 export const HtmlView = memo(function HtmlView({ html, className, style }: HtmlViewProps) {
-  const renderer = useHtmlRenderer();
+  const renderer = rendererOf(useHtmlRendererSlot());
   return (
     <div
       className={`html-view${className ? ` ${className}` : ''}`}

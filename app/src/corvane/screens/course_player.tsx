@@ -12,6 +12,7 @@ import type { AppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
 import './learn.css';
+import { playerServicesOf } from '../../superplayer_widget/ui/player_services';
 
 export const PREFERRED_RESOLUTION = 921600;
 export const STUDY_REPORT_MS = 10_000;
@@ -61,7 +62,7 @@ export abstract class CoursePlayerState extends State {
     options: CoursePlayerOptions = {},
   ) {
     super();
-    this._engine = options.engine ?? _ctx.player.engine;
+    this._engine = options.engine ?? playerServicesOf(_ctx.player).engine;
   }
 
   /** Whether the screen is kept on while open. */

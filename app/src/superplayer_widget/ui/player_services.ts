@@ -4,6 +4,7 @@ import { DownloadHelper } from '../common/download_helper';
 import { FullScreenController } from './fullscreen_controller';
 import { PipController } from './pip_controller';
 import { BrowserPlayerScreen, type PlayerScreenService } from './player_screen';
+import type { Slot } from '../../toolkit/slot';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
@@ -57,4 +58,9 @@ export function browserPlayerServices(): PlayerServices {
     screen: new BrowserPlayerScreen(),
     lifecycle: new PageVisibilityLifecycle(),
   });
+}
+
+/** The app's player services; a slot still empty gets the browser's on first use. */
+export function playerServicesOf(slot: Slot<PlayerServices>): PlayerServices {
+  return slot.fill(browserPlayerServices);
 }

@@ -9,7 +9,8 @@ import { FakePlayerEngine, FakeVodPlayer } from '../../platform/engine/fake_engi
 import { SuperPlayerModel, VideoQuality } from '../model/superplayer_model';
 import { SuperPlayerController } from '../superplayer_controller';
 import { FakePlayerServices } from '../testing';
-import { PlayerServicesProvider } from './superplayer_host';
+import { Slot } from '../../toolkit/slot';
+import { PlayerServicesProvider } from './player_services_context';
 import { ToolkitProvider, type Toolkit } from '../../toolkit/toolkit_context';
 import { SuperPlayerView } from './superplayer_view';
 
@@ -49,7 +50,7 @@ async function render(strict = false) {
     root = createRoot(container);
     const tree = (
       <ToolkitProvider value={toolkit}>
-        <PlayerServicesProvider value={new FakePlayerServices(engine)}>
+        <PlayerServicesProvider value={new Slot(new FakePlayerServices(engine))}>
           <NavigatorView navigator={navigator} unknownRoute={() => null} />
         </PlayerServicesProvider>
       </ToolkitProvider>
