@@ -1,5 +1,6 @@
 // The answer sheet on a paper of 200 questions × 4 options, in Chromium: the median cost of one countdown tick and
-// of one answer tap (state change → React commit → style and layout), with HTML fragment reuse on and off.
+// of one answer tap (state change → React commit → style and layout), with HTML fragment reuse on (the app's own
+// sheet) and off (the bench page's baseline: the same markup, every fragment sanitised and rewritten per rebuild).
 import { ensureTestPages, launchPhone, median, startServer } from './support.js';
 
 const QUESTIONS = 200;

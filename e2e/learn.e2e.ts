@@ -207,7 +207,7 @@ test('the course detail lists the chapters and opens a point in the single-video
     title: '施工现场安全管理',
     cover: '/media/covers/site.png',
   });
-  await page.goto(`/test-pages/exam-shell.html?start=${encodeURIComponent(`/courseDetail?${detail}`)}`);
+  await page.goto(`/test-pages/app-at.html?start=${encodeURIComponent(`/courseDetail?${detail}`)}`);
   const screen = topScreen(page);
   await expect(screen.getByRole('heading', { name: '课程详情' })).toBeVisible();
   await expect(screen.getByText('章节', { exact: true })).toHaveCount(3);
@@ -235,7 +235,7 @@ test('the plain video: play hides the button, a tap shows it for 2 s', async ({ 
   await page.clock.install();
   const name = await registerFresh(page, 'v');
   await login(page, name);
-  await page.goto(`/test-pages/exam-shell.html?start=${encodeURIComponent('/videoScreen')}`);
+  await page.goto(`/test-pages/app-at.html?start=${encodeURIComponent('/videoScreen')}`);
   const screen = topScreen(page);
   await expect(screen.getByText('学习章节')).toBeVisible();
   const video = screen.locator('.video-player-box video');

@@ -16,7 +16,7 @@ async function feed(page: Page): Promise<FeedArticle[]> {
 
 /** The screens opened by route on the test page (no screen of the app links to some of them). */
 async function openRoute(page: Page, location: string): Promise<void> {
-  await page.goto(`/test-pages/exam-shell.html?start=${encodeURIComponent(location)}`);
+  await page.goto(`/test-pages/app-at.html?start=${encodeURIComponent(location)}`);
 }
 
 function frame(page: Page) {

@@ -1,11 +1,17 @@
 // Bench page: the answer sheet on a large generated paper, driven tick by tick and tap by tap from the bench.
+// With reuse on it is the app's own sheet; with reuse off it is this page's baseline, the same markup drawn
+// without fragment reuse: no memoised items, every fragment sanitised and written to the page on every rebuild.
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import type { Clock } from '../src/corvane/app_context';
-import { AppContextProvider } from '../src/corvane/app_context';
-import { HYSizeFit } from '../src/corvane/screen_adaptive/size_fit';
+import type { CSSProperties } from 'react';
+import { AppServices } from '../src/corvane/app_context';
+import { TitleBar } from '../src/corvane/common/title_bar';
+import { HYSizeFit, px } from '../src/corvane/screen_adaptive/size_fit';
 import { DoExamView } from '../src/corvane/screens/do_exam';
 import { _DoExamState } from '../src/corvane/screens/do_exam_state';
+import type { OptionTap, PaperItem } from '../src/corvane/screens/exam_paper';
+import { HtmlRenderer } from '../src/platform/html_renderer';
+import type { Clock } from '../src/toolkit/clock';
 import '../src/corvane/styles.css';
 import { makeTestContext } from '../src/corvane/testing';
 import { useScreenState } from '../src/toolkit/state';
@@ -51,9 +57,76 @@ const idleClock: Clock = {
   now: () => performance.now(),
 };
 
+const uncached = new HtmlRenderer({ cache: false });
+let rebuilds = 0;
+
+function BaselineFragment({ html, style }: { html: string; style?: CSSProperties }) {
+  return (
+    <div
+      key={++rebuilds}
+      className="html-view"
+      style={style}
+      dangerouslySetInnerHTML={{ __html: uncached.sanitize(html) }}
+    />
+  );
+}
+
+function BaselineItem({ it, onTap }: { it: PaperItem; onTap: OptionTap }) {
+  const text = { fontSize: px(14) };
+  switch (it.kind) {
+    case 'heading':
+      return <div className="exam-section-title">{it.text}</div>;
+    case 'question':
+      return (
+        <div className="exam-question" style={{ padding: `${px(8)}px ${px(10)}px` }}>
+          <span className="exam-question-no" style={text}>{` ${it.number}. `}</span>
+          <BaselineFragment html={it.html} style={text} />
+        </div>
+      );
+    case 'option':
+      return (
+        <div
+          className={`exam-option${it.chosen ? ' exam-option--chosen' : ''}${it.tappable ? ' exam-option--tappable' : ''}`}
+          style={{ padding: `${px(8)}px ${px(14)}px` }}
+          role="button"
+          onClick={() => onTap(it.section, it.question, it.option)}
+        >
+          <span className="exam-option-badge" style={{ width: px(22), height: px(22), fontSize: px(12) }}>
+            {it.label}
+          </span>
+          <BaselineFragment html={it.html} style={text} />
+        </div>
+      );
+    case 'html':
+      return <BaselineFragment html={it.html} style={text} />;
+    case 'divider':
+      return <div className="exam-divider" />;
+    default:
+      return <div className="exam-text">{it.text}</div>;
+  }
+}
+
+function BaselineSheet({ s }: { s: _DoExamState }) {
+  return (
+    <div className="screen do-exam">
+      <TitleBar
+        title={<b>考试</b>}
+        action={<span className="do-exam-countdown">{`倒计时 ${s.countdownText} `}</span>}
+      />
+      <div className="screen-body exam-body">
+        <div className="exam-paper">
+          {s._formatPaper(s.paperMiddleList).map((it) => (
+            <BaselineItem key={it.id} it={it} onTap={s._onOptionTap} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 function Host({ state, reuse }: { state: _DoExamState; reuse: boolean }) {
   const s = useScreenState(() => state);
-  return <DoExamView s={s} fragmentReuse={reuse} />;
+  return reuse ? <DoExamView s={s} /> : <BaselineSheet s={s} />;
 }
 
 let root: Root | null = null;
@@ -78,9 +151,9 @@ async function mount(reuse: boolean, questions: number): Promise<void> {
   const s = state;
   flushSync(() =>
     root!.render(
-      <AppContextProvider value={ctx}>
+      <AppServices ctx={ctx}>
         <Host state={s} reuse={reuse} />
-      </AppContextProvider>,
+      </AppServices>,
     ),
   );
   while (s.paper.state === 'pending') await new Promise((r) => setTimeout(r, 10));

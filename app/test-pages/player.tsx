@@ -1,19 +1,19 @@
 // The player component on a page of its own: one SuperPlayerView for the URL in the query,
-// a switch for seeking and a log of the simple events. Built only for the tests.
+// a switch for seeking and a log of the simple events. Built only for the tests. The page is a host of its own,
+// as another app would be: its toolkit and player services, nothing of the learning app.
 import { Switch } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { systemClock } from '../src/corvane/app_context';
 import { AppNavigator, bindBrowserHistory, NavigatorView } from '../src/toolkit/navigator';
+import { systemClock } from '../src/toolkit/clock';
 import { LoadingOverlay, OverlayView } from '../src/toolkit/overlay';
+import { ToolkitProvider, type Toolkit } from '../src/toolkit/toolkit_context';
 import { SuperPlayerModel } from '../src/superplayer_widget/model/superplayer_model';
 import { SuperPlayerController } from '../src/superplayer_widget/superplayer_controller';
-import {
-  PageVisibilityLifecycle,
-  SuperPlayerHostProvider,
-  type SuperPlayerHost,
-} from '../src/superplayer_widget/ui/superplayer_host';
+import { browserPlayerServices } from '../src/superplayer_widget/ui/player_services';
+import { PlayerServicesProvider } from '../src/superplayer_widget/ui/player_services_context';
+import { Slot } from '../src/toolkit/slot';
 import { SuperPlayerView } from '../src/superplayer_widget/ui/superplayer_view';
 import '../src/corvane/styles.css';
 import './player.css';
@@ -30,13 +30,15 @@ declare global {
   }
 }
 
+const services = browserPlayerServices();
+
 const SAMPLES: { label: string; url: string }[] = [
   { label: 'MP4', url: '/media/clips/clip-a.mp4' },
   { label: 'HLS', url: '/media/clips/hls/master.m3u8' },
 ];
 
 function PlayerTestScreen({ query }: { query: Record<string, string> }) {
-  const [controller] = useState(() => new SuperPlayerController());
+  const [controller] = useState(() => new SuperPlayerController({ engine: services.engine }));
   const [seekEnabled, setSeekEnabled] = useState(query.seek === '1');
   const [events, setEvents] = useState<string[]>([]);
 
@@ -102,21 +104,18 @@ const navigator = new AppNavigator([
   { path: window.location.pathname, build: (args) => <PlayerTestScreen query={args.query} /> },
 ]);
 const overlay = new LoadingOverlay();
-const host: SuperPlayerHost = {
-  navigator,
-  overlay,
-  clock: systemClock,
-  lifecycle: new PageVisibilityLifecycle(),
-};
+const toolkit: Toolkit = { navigator, overlay, clock: systemClock };
 
 void navigator.start(location).then(() => {
   bindBrowserHistory(navigator);
   createRoot(document.getElementById('root')!).render(
-    <SuperPlayerHostProvider value={host}>
-      <div className="app-stack">
-        <NavigatorView navigator={navigator} unknownRoute={() => null} />
-      </div>
-      <OverlayView overlay={overlay} />
-    </SuperPlayerHostProvider>,
+    <ToolkitProvider value={toolkit}>
+      <PlayerServicesProvider value={new Slot(services)}>
+        <div className="app-stack">
+          <NavigatorView navigator={navigator} unknownRoute={() => null} />
+        </div>
+        <OverlayView overlay={overlay} />
+      </PlayerServicesProvider>
+    </ToolkitProvider>,
   );
 });

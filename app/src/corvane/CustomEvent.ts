@@ -29,11 +29,3 @@ export class EventBus {
 
 /** Fired when an answer carries "code" 401: the server no longer accepts the login token. */
 export class TokenExpireEvent {}
-
-let shared: EventBus | null = null;
-
-/** The application-wide bus, created on first use. */
-export function eventBus(): EventBus {
-  shared ??= new EventBus();
-  return shared;
-}

@@ -11,9 +11,11 @@ import { BrowserWeChatService } from '../platform/wechat';
 import { BrowserImagePicker } from '../platform/image_picker';
 import { BrowserImageCropper } from '../platform/image_cropper';
 import { BrowserWebViewService } from '../platform/web_view_service';
-import { AppContextProvider, modelRegistry, systemClock, type AppContext } from './app_context';
+import { Slot } from '../toolkit/slot';
+import { consoleDevLog } from '../toolkit/dev_log';
+import { AppServices, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage } from './common/placeholder';
-import { eventBus } from './CustomEvent';
+import { EventBus } from './CustomEvent';
 import { DioApi } from './http';
 import { loginGate, routes } from './routes';
 import { HYSizeFit } from './screen_adaptive/size_fit';
@@ -39,7 +41,7 @@ export type RootContext = AppContext & { overlay: LoadingOverlay };
 
 /** The API client (log, then token interceptor), the router with its login gate, and the platform services. */
 export function createAppContext(prefs: PreferenceStore): RootContext {
-  const bus = eventBus();
+  const bus = new EventBus();
   const api = DioApi.configure({ transport: new FetchTransport(), baseUrl: settings.baseUrl, bus, prefs });
   const router = new AppNavigator(
     routes,
@@ -61,6 +63,9 @@ export function createAppContext(prefs: PreferenceStore): RootContext {
     },
     clock: systemClock,
     settings,
+    player: new Slot(),
+    html: new Slot(),
+    devLog: consoleDevLog,
     model: () => {
       throw new Error('not ready');
     },
@@ -89,12 +94,12 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
   }, [ctx]);
   if (!ready) return null;
   return (
-    <AppContextProvider value={ctx}>
+    <AppServices ctx={ctx}>
       <BlockedWhileLoading overlay={ctx.overlay}>
         <NavigatorView navigator={ctx.router} unknownRoute={() => <PlaceholderPage title="页面不存在" />} />
       </BlockedWhileLoading>
       <OverlayView overlay={ctx.overlay} />
       <div className="landscape-hint">请将手机竖屏使用</div>
-    </AppContextProvider>
+    </AppServices>
   );
 }

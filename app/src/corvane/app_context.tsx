@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Overlay } from '../toolkit/overlay';
 import type { AppNavigator } from '../toolkit/navigator';
 import type { PreferenceStore } from '../platform/preferences';
@@ -8,6 +8,13 @@ import type { WeChatService } from '../platform/wechat';
 import type { ImagePicker } from '../platform/image_picker';
 import type { ImageCropper } from '../platform/image_cropper';
 import type { WebViewService } from '../platform/web_view';
+import type { HtmlRenderer } from '../platform/html_renderer';
+import { HtmlRendererProvider } from '../platform/html_renderer_context';
+import type { PlayerServices } from '../superplayer_widget/ui/player_services';
+import { PlayerServicesProvider } from '../superplayer_widget/ui/player_services_context';
+import type { Slot } from '../toolkit/slot';
+import { ToolkitProvider, type Toolkit } from '../toolkit/toolkit_context';
+import type { DevLogSink } from '../toolkit/dev_log';
 import type { EventBus } from './CustomEvent';
 import type { DioApi } from './http';
 import type { Settings } from './settings';
@@ -40,6 +47,11 @@ export interface AppContext {
   platform: Platform;
   clock: Clock;
   settings: Settings;
+  /** The engine, full-screen, picture-in-picture and download state every player shares; made on first use. */
+  player: Slot<PlayerServices>;
+  /** Sanitises server HTML, with the cache of fragments seen; made on the first fragment. */
+  html: Slot<HtmlRenderer>;
+  devLog: DevLogSink;
   /** The shared model of this type, created on first look-up and kept for the run. */
   model<M>(type: ModelType<M>): M;
 }
@@ -58,6 +70,23 @@ export function modelRegistry(getCtx: () => AppContext): <M>(type: ModelType<M>)
 
 const ReactAppContext = createContext<AppContext | null>(null);
 export const AppContextProvider = ReactAppContext.Provider;
+
+/** What the app context gives the toolkit, the player and the HTML renderer, which cannot import the app. */
+export function AppServices({ ctx, children }: { ctx: AppContext; children: ReactNode }) {
+  const toolkit = useMemo<Toolkit>(
+    () => ({ navigator: ctx.router, overlay: ctx.overlay, clock: ctx.clock }),
+    [ctx.router, ctx.overlay, ctx.clock],
+  );
+  return (
+    <AppContextProvider value={ctx}>
+      <ToolkitProvider value={toolkit}>
+        <PlayerServicesProvider value={ctx.player}>
+          <HtmlRendererProvider value={ctx.html}>{children}</HtmlRendererProvider>
+        </PlayerServicesProvider>
+      </ToolkitProvider>
+    </AppContextProvider>
+  );
+}
 
 export function useAppContext(): AppContext {
   const ctx = useContext(ReactAppContext);

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory } from '../toolkit/navigator';
 import { BrowserPreferenceStore } from '../platform/preferences';
@@ -12,7 +13,11 @@ async function main(): Promise<void> {
   await ctx.router.start('/login');
   bindBrowserHistory(ctx.router);
   document.title = '澄知学苑';
-  createRoot(document.getElementById('root')!).render(<MyApp ctx={ctx} />);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp ctx={ctx} />
+    </StrictMode>,
+  );
 }
 
 void main();

@@ -1,6 +1,6 @@
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppContextProvider, type AppContext } from './app_context';
+import { AppServices, type AppContext } from './app_context';
 import { HYSizeFit } from './screen_adaptive/size_fit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -11,7 +11,7 @@ export function renderScreen(ctx: AppContext, node: ReactNode): { el: HTMLElemen
   const el = document.createElement('div');
   document.body.append(el);
   const root = createRoot(el);
-  act(() => root.render(<AppContextProvider value={ctx}>{node}</AppContextProvider>));
+  act(() => root.render(<AppServices ctx={ctx}>{node}</AppServices>));
   return {
     el,
     unmount: () => {

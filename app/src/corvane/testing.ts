@@ -1,4 +1,5 @@
-// Fakes for unit tests of models and screen states.
+// Fakes for unit tests of models and screen states. Everything the app shares lives in its context, so a test
+// that builds its own context with makeTestContext() starts from nothing: that is the one reset there is.
 import { FakeOverlay } from '../toolkit/overlay';
 import { AppNavigator, type RouteDef } from '../toolkit/navigator';
 import { FakePreferenceStore } from '../platform/preferences';
@@ -8,6 +9,9 @@ import { FakeWeChatService } from '../platform/wechat';
 import { FakeImagePicker } from '../platform/image_picker';
 import { FakeImageCropper } from '../platform/image_cropper';
 import { FakeWebViewService } from '../platform/web_view_fake';
+import { FakePlayerServices } from '../superplayer_widget/testing';
+import { recordingDevLog, type RecordingDevLog } from '../toolkit/dev_log';
+import { Slot } from '../toolkit/slot';
 import { modelRegistry, systemClock, type Api, type AppContext, type Platform } from './app_context';
 import { EventBus } from './CustomEvent';
 import type { ApiResult, PostOptions, QueryParameters } from './http';
@@ -75,6 +79,9 @@ export interface TestContext extends AppContext {
     imageCropper: FakeImageCropper;
     webView: FakeWebViewService;
   };
+  player: Slot<FakePlayerServices>;
+  /** What the screens and models logged, kept rather than printed. */
+  devLog: RecordingDevLog;
 }
 
 export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppContext> = {}): TestContext {
@@ -94,6 +101,9 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
     },
     clock: systemClock,
     settings,
+    player: new Slot(new FakePlayerServices()),
+    html: new Slot(),
+    devLog: recordingDevLog(),
     ...overrides,
   } as TestContext;
   ctx.model = modelRegistry(() => ctx);

@@ -9,7 +9,6 @@ import {
   type VodPlayConfig,
   type VodPlayerController,
 } from '../platform/engine/engine';
-import { getPlayerEngine } from '../platform/engine/player_engine';
 import { PlayInfoProtocol } from './cgi/play_info_protocol';
 import { DownloadHelper } from './common/download_helper';
 import { playerLog } from './common/superplayer_log';
@@ -32,7 +31,8 @@ const TAG = 'SuperPlayerController';
 
 /** What the controller needs from its host; the app's context passes its engine, tests a fake. */
 export interface SuperPlayerContext {
-  engine?: PlayerEngine;
+  /** The app's engine (its player services'), or a fake in tests. */
+  engine: PlayerEngine;
 }
 
 function num(v: unknown): number | undefined {
@@ -87,8 +87,8 @@ export class SuperPlayerController {
   private _liveGeneration = 0;
   private _released = false;
 
-  constructor(context: SuperPlayerContext = {}) {
-    this.engine = context.engine ?? getPlayerEngine();
+  constructor(context: SuperPlayerContext) {
+    this.engine = context.engine;
     this._vodPlayerController = this.engine.createVodPlayer();
     this._livePlayerController = this.engine.createLivePlayer();
     void this._vodPlayerController.initialize().then(() => {
@@ -163,11 +163,11 @@ export class SuperPlayerController {
 
   async isDownloaded(): Promise<boolean> {
     if (this.videoWidth === 0 || this.videoHeight === 0) return false;
-    return DownloadHelper.of(this.engine).isDownloaded(this.videoModel);
+    return DownloadHelper.isDownloaded(this.engine, this.videoModel);
   }
 
   startDownload(): Promise<void> {
-    return DownloadHelper.of(this.engine).startDownload(this.videoModel);
+    return DownloadHelper.startDownload(this.engine, this.videoModel);
   }
 
   _onBackTap(): void {

@@ -1,17 +1,12 @@
+/** The diagnostic log: every server answer of a model or screen, under a fixed name per endpoint. */
 export type DevLogSink = (name: string, value: unknown) => void;
 
-let sink: DevLogSink = (name, value) => console.debug(`[${name}]`, value);
+export const consoleDevLog: DevLogSink = (name, value) => console.debug(`[${name}]`, value);
 
-/** The diagnostic log: every server answer of a model or screen, under a fixed name per endpoint. */
-export function devLog(name: string, value: unknown): void {
-  sink(name, value);
-}
+export type RecordingDevLog = DevLogSink & { readonly entries: [string, unknown][] };
 
-/** For tests: capture the log; returns the function that restores the console sink. */
-export function setDevLogSink(next: DevLogSink): () => void {
-  const previous = sink;
-  sink = next;
-  return () => {
-    sink = previous;
-  };
+/** A sink that keeps what it is told, for tests to read back; it prints nothing. */
+export function recordingDevLog(): RecordingDevLog {
+  const entries: [string, unknown][] = [];
+  return Object.assign((name: string, value: unknown) => void entries.push([name, value]), { entries });
 }

@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useModel } from './state';
 
@@ -318,10 +318,9 @@ export function useIsTopPage(): boolean {
   return ctx.nav.topPage?.id === ctx.entry.id;
 }
 
-const built = new WeakMap<PageEntry, ReactNode>();
-
 /** Built once per stack entry: a navigation elsewhere on the stack does not re-render covered screens. */
 function pageContent(
+  built: WeakMap<PageEntry, ReactNode>,
   nav: AppNavigator,
   entry: PageEntry,
   unknownRoute: (args: RouteArgs) => ReactNode,
@@ -348,6 +347,7 @@ export function NavigatorView({
   unknownRoute: (args: RouteArgs) => ReactNode;
 }) {
   useModel(navigator);
+  const [built] = useState(() => new WeakMap<PageEntry, ReactNode>());
   const stack = navigator.stack;
   const top = navigator.topPage;
   // A dialog is modal: the screen under it takes no taps and no keys.
@@ -364,7 +364,7 @@ export function NavigatorView({
             aria-hidden={entry === top ? undefined : true}
             inert={entry === top && !dialogOnTop ? undefined : true}
           >
-            {pageContent(navigator, entry, unknownRoute)}
+            {pageContent(built, navigator, entry, unknownRoute)}
           </div>
         ) : (
           <div key={entry.id} className="nav-dialog">

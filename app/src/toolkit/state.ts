@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 import { systemClock, type Clock } from './clock';
 
@@ -122,6 +122,22 @@ export function useScreenState<S extends State>(factory: () => S): S {
     return () => state._scheduleUnmount();
   }, [state]);
   return state;
+}
+
+/** Runs `fn` when the view goes for good: not on StrictMode's unmount and mount again within one commit. */
+export function useUnmount(fn: () => void): void {
+  const latest = useRef(fn);
+  const [mounts] = useState(() => ({ count: 0 }));
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  useLayoutEffect(() => {
+    const mount = ++mounts.count;
+    return () =>
+      queueMicrotask(() => {
+        if (mounts.count === mount) latest.current();
+      });
+  }, [mounts]);
 }
 
 /** Re-renders whenever the model notifies. */

@@ -1,15 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
+import { describe, expect, it } from 'vitest';
+import { recordingDevLog } from '../../toolkit/dev_log';
 import { FakeApi } from '../testing';
 import { CourseApi, myCoursesOf } from './course_api';
-
-let logs: [string, unknown][];
-let restore: () => void;
-beforeEach(() => {
-  logs = [];
-  restore = setDevLogSink((n, v) => logs.push([n, v]));
-});
-afterEach(() => restore());
 
 describe('CourseApi', () => {
   it.each([
@@ -58,9 +50,10 @@ describe('CourseApi', () => {
       const api = new FakeApi();
       const answer = { success: true, entity: { n: 1 } };
       api.answer(sent.path, answer);
-      await expect(call(new CourseApi(api))).resolves.toEqual(answer);
+      const log = recordingDevLog();
+      await expect(call(new CourseApi(api, log))).resolves.toEqual(answer);
       expect(api.calls).toEqual([expect.objectContaining(sent)]);
-      expect(logs).toEqual(tag === undefined ? [] : [[tag, JSON.stringify(answer)]]);
+      expect(log.entries).toEqual(tag === undefined ? [] : [[tag, JSON.stringify(answer)]]);
     },
   );
 });

@@ -1,4 +1,4 @@
-import { devLog } from '../../toolkit/dev_log';
+import type { DevLogSink } from '../../toolkit/dev_log';
 import { isMap, listOrEmpty } from '../../toolkit/json';
 import type { Api } from '../app_context';
 import type { ApiResult } from '../http';
@@ -6,27 +6,30 @@ import type { CourseRecord } from '../models/classlist';
 
 /** The learning endpoints: catalogue, course outline, video info, study reports, my courses. */
 export class CourseApi {
-  constructor(private readonly _api: Api) {}
+  constructor(
+    private readonly _api: Api,
+    private readonly _log: DevLogSink,
+  ) {}
 
   /** One category of the catalogue (its first page only): 0 for the server's default, or a category id text. */
   courseList(subjectId: number | string): Promise<ApiResult> {
     const body = { subjectId, currentPage: 1, pageSize: 100 };
-    return logged('课程列表', this._api.post('/webapp/cou/list', body));
+    return this._logged('课程列表', this._api.post('/webapp/cou/list', body));
   }
 
   /** A course with its chapters and points ("kpointList"). */
   courseInfo(courseId: string): Promise<ApiResult> {
-    return logged('课程详情', this._api.get('/webapp/front/couinfo', { courseId, kpointId: 0 }));
+    return this._logged('课程详情', this._api.get('/webapp/front/couinfo', { courseId, kpointId: 0 }));
   }
 
   /** The media of a point and where the user left it. */
   videoInfo(kpointId: string): Promise<ApiResult> {
-    return logged('视频详情', this._api.get('/webapp/getVideoInfo', { kpointId }));
+    return this._logged('视频详情', this._api.get('/webapp/getVideoInfo', { kpointId }));
   }
 
   /** Counts a view of a point. */
   addStudyNum(courseId: string, kpointId: string): Promise<ApiResult> {
-    return logged(
+    return this._logged(
       '详情计数器',
       this._api.get('/webapp/addCourseStudyNum', { courseId, kpointId, watchType: 0 }),
     );
@@ -39,19 +42,19 @@ export class CourseApi {
 
   /** Reports that a point's video reached its end. */
   studyComplete(courseId: string, kpointId: string): Promise<ApiResult> {
-    return logged('播放结束', this._api.get('/webapp/studyComplete', { courseId, kpointId }));
+    return this._logged('播放结束', this._api.get('/webapp/studyComplete', { courseId, kpointId }));
   }
 
   /** The user's most recent course and all of theirs. */
   myCourse(): Promise<ApiResult> {
-    return logged('我的课程', this._api.get('/webapp/myCourse'));
+    return this._logged('我的课程', this._api.get('/webapp/myCourse'));
   }
-}
 
-async function logged(tag: string, request: Promise<ApiResult>): Promise<ApiResult> {
-  const res = await request;
-  devLog(tag, JSON.stringify(res));
-  return res;
+  private async _logged(tag: string, request: Promise<ApiResult>): Promise<ApiResult> {
+    const res = await request;
+    this._log(tag, JSON.stringify(res));
+    return res;
+  }
 }
 
 /** The "kpointList" of a course-info answer's entity; the outline build checks what it is. */

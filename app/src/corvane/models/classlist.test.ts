@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import { makeTestContext } from '../testing';
 import { buildCourseOutline, ClassList } from './classlist';
 
@@ -22,16 +21,11 @@ const answer = (over: Record<string, unknown> = {}) => ({
   },
 });
 
-let logs: [string, unknown][];
-let restore: () => void;
 beforeEach(() => {
-  logs = [];
-  restore = setDevLogSink((n, v) => logs.push([n, v]));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  restore();
   vi.restoreAllMocks();
 });
 
@@ -53,7 +47,7 @@ describe('ClassList', () => {
       data: { subjectId: 0, currentPage: 1, pageSize: 100 },
     });
     expect(res?.success).toBe(true);
-    expect(logs.map((l) => l[0])).toEqual(['课程列表']);
+    expect(ctx.devLog.entries.map((l) => l[0])).toEqual(['课程列表']);
     expect(m.subjectId).toBe('12');
     expect(m.courseList).toEqual([{ courseId: 1, title: 'A' }]);
     expect(m.sorts).toEqual([

@@ -63,9 +63,9 @@ export class ClassList extends ChangeNotifier {
 
   private readonly _courseApi: CourseApi;
 
-  constructor(ctx: Pick<AppContext, 'api'>) {
+  constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
     super();
-    this._courseApi = new CourseApi(ctx.api);
+    this._courseApi = new CourseApi(ctx.api, ctx.devLog);
   }
 
   /** `subjectId`: 0 for the server's default category, or an option's value. */

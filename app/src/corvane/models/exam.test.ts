@@ -1,23 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
+import { recordingDevLog } from '../../toolkit/dev_log';
 import { FakeApi } from '../testing';
 import { Exam } from './exam';
 
 describe('Exam', () => {
-  const restore: (() => void)[] = [];
   afterEach(() => {
-    restore.splice(0).forEach((r) => r());
     vi.restoreAllMocks();
   });
 
   it('starts empty and stores the status and summary of a successful answer, then notifies', async () => {
-    const logged: [string, unknown][] = [];
-    restore.push(setDevLogSink((n, v) => logged.push([n, v])));
+    const devLog = recordingDevLog();
     const api = new FakeApi().answer('/webapp/exam/mypaper', {
       success: true,
       entity: { paperStatus: 3, queryPaper: { id: 12, name: '安全考试', extra: [1] } },
     });
-    const exam = new Exam({ api });
+    const exam = new Exam({ api, devLog });
     expect(exam.queryPaper).toEqual({ name: '' });
     expect(exam.paperStatus).toBe(0);
     const heard = vi.fn();
@@ -27,8 +24,8 @@ describe('Exam', () => {
     expect(exam.paperStatus).toBe(3);
     expect(exam.queryPaper).toEqual({ id: 12, name: '安全考试', extra: [1] });
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(logged[0][0]).toBe('mypaper');
-    expect(JSON.parse(logged[0][1] as string)).toMatchObject({ success: true });
+    expect(devLog.entries[0][0]).toBe('mypaper');
+    expect(JSON.parse(devLog.entries[0][1] as string)).toMatchObject({ success: true });
   });
 
   it.each([
@@ -42,8 +39,10 @@ describe('Exam', () => {
     ['no "success"', { entity: { paperStatus: 1, queryPaper: { name: 'x' } } }, false],
   ])('leaves the model unchanged after %s', async (_what, answer, completesWithResult) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    restore.push(setDevLogSink(() => {}));
-    const exam = new Exam({ api: new FakeApi().answer('/webapp/exam/mypaper', answer) });
+    const exam = new Exam({
+      api: new FakeApi().answer('/webapp/exam/mypaper', answer),
+      devLog: recordingDevLog(),
+    });
     const heard = vi.fn();
     exam.addListener(heard);
     const res = await exam.getPaper();
@@ -54,10 +53,9 @@ describe('Exam', () => {
   });
 
   it('stores an absent summary as absent, and the last of two overlapping answers wins', async () => {
-    restore.push(setDevLogSink(() => {}));
     const api = new FakeApi();
     const first = api.deferred('/webapp/exam/mypaper');
-    const exam = new Exam({ api });
+    const exam = new Exam({ api, devLog: recordingDevLog() });
     const a = exam.getPaper();
     const release = api.deferred('/webapp/exam/mypaper');
     const b = exam.getPaper();

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { devLog } from '../../toolkit/dev_log';
+import type { DevLogSink } from '../../toolkit/dev_log';
 import { ExamApi, readMyPaper } from '../api/exam_api';
 import { isMap } from '../../toolkit/json';
 import type { AppContext } from '../app_context';
@@ -13,16 +13,18 @@ export class Exam extends ChangeNotifier {
   paperStatus = 0;
 
   private readonly _api: ExamApi;
+  private readonly _log: DevLogSink;
 
-  constructor(ctx: Pick<AppContext, 'api'>) {
+  constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
     super();
+    this._log = ctx.devLog;
     this._api = new ExamApi(ctx.api);
   }
 
   /** Completes with the answer, or with nothing when the answer could not be read. */
   async getPaper(): Promise<ApiResult | undefined> {
     const res = await this._api.myPaper();
-    devLog('mypaper', JSON.stringify(res));
+    this._log('mypaper', JSON.stringify(res));
     try {
       if (typeof res.success !== 'boolean') throw new TypeError('mypaper: "success" is missing');
       if (res.success) this._handlePaper(res.entity);

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import type { ApiResult } from '../http';
 import { makeTestContext } from '../testing';
 import { ShowList, type Article } from './showlist';
@@ -138,9 +137,8 @@ describe('ShowList', () => {
   });
 
   it('logs the whole answer under "资讯"; of overlapping loads the last answer wins', async () => {
-    const logs: [string, unknown][] = [];
-    const restore = setDevLogSink((name, value) => logs.push([name, value]));
     const ctx = makeTestContext();
+    const logs = ctx.devLog.entries;
     const first = ctx.api.deferred('/webapp/showlist');
     const m = new ShowList(ctx);
     const a = m.getList();
@@ -150,7 +148,6 @@ describe('ShowList', () => {
     await b;
     first(feed([art(1, 345)]));
     await a;
-    restore();
     expect(ids(m.latestList)).toEqual([1]);
     expect(logs.map(([n]) => n)).toEqual(['资讯', '资讯']);
     expect(JSON.parse(logs[0][1] as string)).toMatchObject({ success: true });

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { devLog } from '../../toolkit/dev_log';
+import type { DevLogSink } from '../../toolkit/dev_log';
 import { NewsApi, readFeed, type Article } from '../api/news_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
@@ -18,16 +18,18 @@ export class ShowList extends ChangeNotifier {
   companyCultureList: Article[] = [];
 
   private readonly _api: NewsApi;
+  private readonly _log: DevLogSink;
 
-  constructor(ctx: Pick<AppContext, 'api'>) {
+  constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
     super();
+    this._log = ctx.devLog;
     this._api = new NewsApi(ctx.api);
   }
 
   /** Loads the feed and fills the lists; a failed, refused or malformed answer leaves them as they were. */
   async getList(): Promise<ApiResult | undefined> {
     const res = await this._api.feed();
-    devLog('资讯', JSON.stringify(res));
+    this._log('资讯', JSON.stringify(res));
     if (res.success !== true) return res;
     try {
       this.setList(readFeed(res.entity));

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { devLog } from '../../toolkit/dev_log';
+import type { DevLogSink } from '../../toolkit/dev_log';
 import { AccountApi, userInfoOf } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
@@ -30,9 +30,11 @@ export const EMPTY_USER_INFO: UserInfoMap = {
 export class UserInfo extends ChangeNotifier {
   private _userinfo: UserInfoMap = { ...EMPTY_USER_INFO };
   private readonly _account: AccountApi;
+  private readonly _log: DevLogSink;
 
-  constructor(ctx: Pick<AppContext, 'api'>) {
+  constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
     super();
+    this._log = ctx.devLog;
     this._account = new AccountApi(ctx.api);
   }
 
@@ -51,7 +53,7 @@ export class UserInfo extends ChangeNotifier {
 
   async getUserinfo(): Promise<ApiResult | undefined> {
     const res = await this._account.queryUserInfo();
-    devLog('个人信息', JSON.stringify(res));
+    this._log('个人信息', JSON.stringify(res));
     try {
       if (res.success === true) this.setUserinfo(userInfoOf(res));
       return res;

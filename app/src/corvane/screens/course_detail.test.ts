@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import { demoPlayerLocation, videoLinkData } from '../common/video_link_data';
 import { classItemData } from '../common/class_item_data';
 import { courseLinkData, percentFraction } from '../common/course_link_data';
@@ -8,15 +7,10 @@ import { flush, makeTestContext } from '../testing';
 import { _CourseDetailState } from './course_detail_state';
 import { _MyClassState } from './my_class_state';
 
-let restore: () => void;
-let logs: string[];
 beforeEach(() => {
-  logs = [];
-  restore = setDevLogSink((n) => logs.push(n));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  restore();
   vi.restoreAllMocks();
 });
 
@@ -66,7 +60,7 @@ describe('_CourseDetailState', () => {
     s._mount();
     await flush();
     expect(ctx.api.calls.map((c) => c.query)).toEqual([{ courseId: '8', kpointId: 0 }]);
-    expect(logs).toEqual(['课程详情']);
+    expect(ctx.devLog.entries.map(([n]) => n)).toEqual(['课程详情']);
     check(s);
   });
 });
@@ -86,7 +80,7 @@ describe('_MyClassState', () => {
       result: { success: true, entity: { recentStudyCourse: null, courseList: [] } },
     });
     expect(ctx.api.calls).toHaveLength(1);
-    expect(logs).toEqual(['我的课程']);
+    expect(ctx.devLog.entries.map(([n]) => n)).toEqual(['我的课程']);
   });
 });
 

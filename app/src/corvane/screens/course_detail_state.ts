@@ -16,7 +16,7 @@ export class _CourseDetailState extends State {
     readonly props: CourseDetailProps,
   ) {
     super();
-    this._courseApi = new CourseApi(ctx.api);
+    this._courseApi = new CourseApi(ctx.api, ctx.devLog);
   }
 
   override initState(): void {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import type { Json } from '../../toolkit/json';
 import type { DialogEntry } from '../../toolkit/navigator';
 import { Exam } from '../models/exam';
@@ -36,11 +35,9 @@ function paper(sections: Json[], replyTime = 30, advanceTime = 10): Json {
 }
 
 let ctx: TestContext;
-let restoreLog: () => void;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  restoreLog = setDevLogSink(() => {});
   ctx = makeTestContext([
     { path: '/myscaffold', build: () => null },
     { path: '/doExam/:id', build: () => null },
@@ -51,7 +48,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  restoreLog();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

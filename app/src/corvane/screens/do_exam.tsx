@@ -13,8 +13,8 @@ export function DoExam({ id }: { id: string }) {
   return <DoExamView s={s} />;
 }
 
-/** The sheet drawn from its state; `fragmentReuse` is switched off only by the benchmark's baseline. */
-export function DoExamView({ s, fragmentReuse = true }: { s: _DoExamState; fragmentReuse?: boolean }) {
+/** The sheet drawn from its state. */
+export function DoExamView({ s }: { s: _DoExamState }) {
   return (
     <div className="screen do-exam">
       <TitleBar
@@ -37,11 +37,7 @@ export function DoExamView({ s, fragmentReuse = true }: { s: _DoExamState; fragm
                 <InfoRow label="及格分：" value={formatPassMark(s.examPaper.score, s.examPaper.passRate)} />
               </div>
               <div className="exam-paper">
-                <PaperItems
-                  items={s._formatPaper(s.paperMiddleList)}
-                  onTap={s._onOptionTap}
-                  fragmentReuse={fragmentReuse}
-                />
+                <PaperItems items={s._formatPaper(s.paperMiddleList)} onTap={s._onOptionTap} />
               </div>
               <div className="exam-divider exam-divider--grey" />
               {s.paperMiddleList.length > 0 && (

@@ -1,5 +1,4 @@
 import { showAlertDialog } from '../../toolkit/dialogs';
-import { devLog } from '../../toolkit/dev_log';
 import { isMap, listOf, listOrEmpty, mapOf, type Json } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
 import { ExamApi, readPaper, type QuestionRecord, type Submission } from '../api/exam_api';
@@ -60,7 +59,7 @@ export class _DoExamState extends State {
 
   async _getExam(): Promise<ApiResult> {
     const res = await this._exams.paper(this.id);
-    devLog('试卷', JSON.stringify(res));
+    this._ctx.devLog('试卷', JSON.stringify(res));
     if (res.success !== true) return res;
     let examPaper: Json;
     let sections: unknown[];
@@ -219,7 +218,7 @@ export class _DoExamState extends State {
       overlay.showLoading();
       const res = await this._exams.submit(body);
       overlay.dismiss();
-      devLog('交卷', JSON.stringify(res));
+      this._ctx.devLog('交卷', JSON.stringify(res));
       if (res.success !== true) {
         // Answers and counted time stay; the user may submit again.
         const message = typeof res.message === 'string' && res.message !== '' ? res.message : '交卷失败！';

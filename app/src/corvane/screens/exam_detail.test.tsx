@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import { makeTestContext, type TestContext } from '../testing';
 import { ExamDetail } from './exam_detail';
 import { renderScreen, settle, texts } from '../test_render';
@@ -8,15 +7,12 @@ import { renderScreen, settle, texts } from '../test_render';
 const REPORT = '/webapp/exam/paperReport';
 let ctx: TestContext;
 let cleanup: () => void = () => {};
-let restoreLog: () => void;
 
 beforeEach(() => {
-  restoreLog = setDevLogSink(() => {});
   ctx = makeTestContext();
 });
 afterEach(() => {
   cleanup();
-  restoreLog();
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,3 @@
-import { devLog } from '../../toolkit/dev_log';
 import { isMap, listOrEmpty } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
 import { ExamApi } from '../api/exam_api';
@@ -29,7 +28,7 @@ export class _ExamDetailState extends State {
   /** Completes with nothing when the answer's entity is not a map. */
   async _getExam(): Promise<ApiResult | undefined> {
     const res = await this._exams.report(this.recordid, this.paperid);
-    devLog('考试详情', JSON.stringify(res));
+    this._ctx.devLog('考试详情', JSON.stringify(res));
     if (res.success === true && !isMap(res.entity)) {
       console.error(new TypeError('paperReport: entity is not a map'));
       return undefined;

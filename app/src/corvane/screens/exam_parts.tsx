@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { clearHtmlCache, HtmlView, sanitizeHtml } from '../../platform/html_renderer';
+import { HtmlView } from '../../platform/html_renderer';
 import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';
 import type { OptionTap, PaperItem, Snapshot } from './exam_paper';
@@ -53,26 +53,12 @@ export function ExamHeading() {
   );
 }
 
-let baselineSeq = 0;
-
-/**
- * Server HTML of a paper. With reuse on (always, but in the benchmark's baseline) a fragment is parsed once and
- * kept while its text stays the same; with reuse off it is sanitised and written to the page on every rebuild.
- */
-function Fragment({ html, reuse, style }: { html: string; reuse: boolean; style?: CSSProperties }) {
-  if (reuse) return <HtmlView html={html} style={style} />;
-  clearHtmlCache();
-  return (
-    <div
-      key={++baselineSeq}
-      className="html-view"
-      style={style}
-      dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }}
-    />
-  );
+/** Server HTML of a paper: parsed once per fragment and kept while its text stays the same. */
+function Fragment({ html, style }: { html: string; style?: CSSProperties }) {
+  return <HtmlView html={html} style={style} />;
 }
 
-type ItemProps = PaperItem & { onTap?: OptionTap; reuse: boolean };
+type ItemProps = PaperItem & { onTap?: OptionTap };
 
 function PaperItemView(p: ItemProps) {
   switch (p.kind) {
@@ -86,7 +72,7 @@ function PaperItemView(p: ItemProps) {
       return (
         <div className="exam-question" style={{ padding: `${px(8)}px ${px(10)}px` }}>
           <span className="exam-question-no" style={{ fontSize: px(14) }}>{` ${p.number}. `}</span>
-          <Fragment html={p.html} reuse={p.reuse} style={{ fontSize: px(14) }} />
+          <Fragment html={p.html} style={{ fontSize: px(14) }} />
         </div>
       );
     case 'option': {
@@ -96,7 +82,7 @@ function PaperItemView(p: ItemProps) {
           <span className="exam-option-badge" style={badge}>
             {p.label}
           </span>
-          <Fragment html={p.html} reuse={p.reuse} style={{ fontSize: px(14) }} />
+          <Fragment html={p.html} style={{ fontSize: px(14) }} />
         </>
       );
       const cls = `exam-option${p.chosen ? ' exam-option--chosen' : ''}`;
@@ -135,7 +121,7 @@ function PaperItemView(p: ItemProps) {
     case 'html':
       return (
         <div className="exam-analysis" style={{ padding: `0 ${px(14)}px ${px(4)}px` }}>
-          <Fragment html={p.html} reuse={p.reuse} style={{ fontSize: px(14) }} />
+          <Fragment html={p.html} style={{ fontSize: px(14) }} />
         </div>
       );
     case 'divider':
@@ -155,20 +141,11 @@ const MemoPaperItemView = memo(PaperItemView);
  * The items of a paper. Each item is a memoised view of plain values, so a rebuild in which an item stays the
  * same (every item on a countdown tick, all but one question's options on a tap) touches nothing of it.
  */
-export function PaperItems({
-  items,
-  onTap,
-  fragmentReuse = true,
-}: {
-  items: PaperItem[];
-  onTap?: OptionTap;
-  fragmentReuse?: boolean;
-}) {
-  const View = fragmentReuse ? MemoPaperItemView : PaperItemView;
+export function PaperItems({ items, onTap }: { items: PaperItem[]; onTap?: OptionTap }) {
   return (
     <>
       {items.map((it) => (
-        <View {...it} key={it.id} onTap={onTap} reuse={fragmentReuse} />
+        <MemoPaperItemView {...it} key={it.id} onTap={onTap} />
       ))}
     </>
   );

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Exam } from '../models/exam';
 import { makeTestContext, type TestContext } from '../testing';
 import { ExamScreen } from './exam_screen';
@@ -9,14 +8,9 @@ import { renderScreen, settle, texts } from '../test_render';
 
 const routes = ['/myscaffold', '/doExam/:id', '/examDetail'].map((path) => ({ path, build: () => null }));
 let cleanup: (() => void) | null = null;
-let restoreLog: () => void = () => {};
-beforeEach(() => {
-  restoreLog = setDevLogSink(() => {});
-});
 afterEach(() => {
   cleanup?.();
   cleanup = null;
-  restoreLog();
 });
 
 async function shown(status: number, queryPaper: unknown): Promise<{ ctx: TestContext; el: HTMLElement }> {

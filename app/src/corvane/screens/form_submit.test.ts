@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import { UserInfo } from '../models/userinfo';
 import { routes } from '../routes';
 import { flush, makeTestContext, type TestContext } from '../testing';
@@ -9,19 +8,16 @@ import { _ProfileState } from './profile_state';
 import { _SignInState } from './signin_state';
 
 let ctx: TestContext;
-let restoreLog: () => void;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  restoreLog = setDevLogSink(() => {});
   ctx = makeTestContext(routes);
   ctx.platform.prefs.values.set('token', 't0');
   await ctx.router.start('/myscaffold');
 });
 
 afterEach(() => {
-  restoreLog();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import { flush, makeTestContext } from '../testing';
 import { _HomeScreenState, TAB_LABELS, TabController } from './home_screen_state';
 import { _NewsState } from './news_state';
@@ -51,8 +50,6 @@ describe('HomeScreen', () => {
 describe('News', () => {
   it('requests the article with its id as text and logs the answer under "资讯" and the id', async () => {
     vi.useRealTimers();
-    const logs: string[] = [];
-    const restore = setDevLogSink((name) => logs.push(name));
     const ctx = makeTestContext();
     ctx.api.answer('/webapp/articleinfo', {
       success: true,
@@ -62,9 +59,8 @@ describe('News', () => {
     s._mount();
     expect(s.request.status).toBe('pending');
     await flush();
-    restore();
     expect(ctx.api.calls).toEqual([{ method: 'GET', path: '/webapp/articleinfo', query: { id: '88' } }]);
-    expect(logs).toEqual(['资讯88']);
+    expect(ctx.devLog.entries.map(([n]) => n)).toEqual(['资讯88']);
     expect(s.request).toMatchObject({ status: 'done', result: { success: true } });
   });
 

@@ -1,20 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import { makeTestContext } from '../testing';
 import { renderScreen, settle } from '../test_render';
 import { MyClass } from './my_class';
 import { NO_RECORD } from './my_class_state';
 
-let restoreLog: () => void;
 let cleanup: () => void = () => {};
 beforeEach(() => {
-  restoreLog = setDevLogSink(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  restoreLog();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import { makeTestContext, type TestContext } from '../testing';
 import { renderScreen, settle, texts } from '../test_render';
 import { MyExam } from './my_exam';
@@ -9,10 +8,8 @@ import { MyExam } from './my_exam';
 const routes = ['/myscaffold', '/myExam', '/examDetail'].map((path) => ({ path, build: () => null }));
 let ctx: TestContext;
 let cleanup: () => void = () => {};
-let restoreLog: () => void;
 
 beforeEach(async () => {
-  restoreLog = setDevLogSink(() => {});
   ctx = makeTestContext(routes);
   await ctx.router.start('/myscaffold');
   void ctx.router.push('/myExam');
@@ -20,7 +17,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  restoreLog();
 });
 
 function show(): HTMLElement {

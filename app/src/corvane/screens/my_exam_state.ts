@@ -1,4 +1,3 @@
-import { devLog } from '../../toolkit/dev_log';
 import { isMap } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
 import { ExamApi } from '../api/exam_api';
@@ -24,7 +23,7 @@ export class _MyExamState extends State {
 
   async _getMyCourse(): Promise<ApiResult> {
     const res = await this._exams.myExams();
-    devLog('我的考试', JSON.stringify(res));
+    this._ctx.devLog('我的考试', JSON.stringify(res));
     return res;
   }
 

@@ -1,4 +1,3 @@
-import { devLog } from '../../toolkit/dev_log';
 import { State } from '../../toolkit/state';
 import { NewsApi } from '../api/news_api';
 import type { AppContext } from '../app_context';
@@ -25,7 +24,7 @@ export class _NewsState extends State {
 
   async _getArticle(): Promise<ApiResult> {
     const res = await this._news.article(this.articleId);
-    devLog(`资讯${this.articleId}`, JSON.stringify(res));
+    this._ctx.devLog(`资讯${this.articleId}`, JSON.stringify(res));
     return res;
   }
 

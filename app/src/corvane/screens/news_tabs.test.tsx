@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import { ShowList, type Article } from '../models/showlist';
 import { flush, makeTestContext, type TestContext } from '../testing';
 import { renderScreen, settle, texts } from '../test_render';
@@ -20,20 +19,15 @@ const art = (articleId: number, subjectId: number, subjectType?: string): Articl
 
 const routes = ['/myscaffold', '/news/:articleId'].map((path) => ({ path, build: () => null }));
 let ctx: TestContext;
-let logs: [string, unknown][];
 let cleanup: () => void = () => {};
-let restoreLog: () => void;
 
 beforeEach(async () => {
-  logs = [];
-  restoreLog = setDevLogSink((name, value) => logs.push([name, value]));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   ctx = makeTestContext(routes);
   await ctx.router.start('/myscaffold');
 });
 afterEach(() => {
   cleanup();
-  restoreLog();
   vi.restoreAllMocks();
 });
 
@@ -72,7 +66,7 @@ describe('news tabs', () => {
     expect(texts(tab(el, 1), '.news-item-title')).toEqual(['标题1', '标题3']);
     expect(texts(tab(el, 2), '.news-item-subject')).toEqual(['']);
     expect(tab(el, 3).textContent).toBe(NO_DATA);
-    const press = logs.filter(([n]) => n === '新闻中心').pop();
+    const press = ctx.devLog.entries.filter(([n]) => n === '新闻中心').pop();
     expect(JSON.parse(press![1] as string)).toHaveLength(2);
   });
 

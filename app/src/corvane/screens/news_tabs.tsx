@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef } from 'react';
-import { devLog } from '../../toolkit/dev_log';
 import { useModel } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { articleLinkProps, openArticle, text } from '../common/article_link';
@@ -112,7 +111,7 @@ function SubjectList({
 export function PressCenter({ storage }: { storage?: PageStorage }) {
   const ctx = useAppContext();
   const model = useModel(ctx.model(ShowList));
-  devLog('新闻中心', JSON.stringify(model.pressCenterList));
+  ctx.devLog('新闻中心', JSON.stringify(model.pressCenterList));
   return <SubjectList list={model.pressCenterList} storageKey="新闻中心" storage={storage} />;
 }
 

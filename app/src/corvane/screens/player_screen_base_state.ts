@@ -1,5 +1,5 @@
 import { VodPlayConfig, type PlayerEngine } from '../../platform/engine/engine';
-import { getPlayerEngine } from '../../platform/engine/player_engine';
+import { playerServicesOf } from '../../superplayer_widget/ui/player_services';
 import {
   SuperPlayerModel,
   SuperPlayerViewEvent,
@@ -54,8 +54,8 @@ export abstract class CoursePlayerState extends State {
     options: CoursePlayerOptions = {},
   ) {
     super();
-    this._engine = options.engine ?? getPlayerEngine();
-    this._courseApi = new CourseApi(_ctx.api);
+    this._engine = options.engine ?? playerServicesOf(_ctx.player).engine;
+    this._courseApi = new CourseApi(_ctx.api, _ctx.devLog);
   }
 
   protected override get clock(): Clock {

@@ -1,20 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../../toolkit/dev_log';
 import { UserInfo, type UserInfoMap } from '../models/userinfo';
 import { flush, makeTestContext, type TestContext } from '../testing';
 import { _ChangePasswordState } from './change_password_state';
 import { _ProfileState } from './profile_state';
 
 let ctx: TestContext;
-let restoreLog: () => void;
-const logged: [string, unknown][] = [];
 
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  logged.length = 0;
-  restoreLog = setDevLogSink((name, value) => logged.push([name, value]));
   ctx = makeTestContext();
   ctx.platform.prefs.values.set('token', 't0');
   await ctx.router.start('/myscaffold');
@@ -23,7 +18,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  restoreLog();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -70,7 +64,7 @@ describe('_ProfileState', () => {
     expect(s.userinfo.userId).toBe('');
     await vi.advanceTimersByTimeAsync(0);
     expect([s.name, s.mobile, s.dropdownValue, s.subject]).toEqual(['张伟', '13812345601', '12', '钢筋工']);
-    expect(logged[0]).toEqual(['个人信息', JSON.stringify(USER)]);
+    expect(ctx.devLog.entries[0]).toEqual(['个人信息', JSON.stringify(USER)]);
     expect(dialogs()).toBe(1);
     release(PROJECTS);
     await flush();
@@ -79,7 +73,7 @@ describe('_ProfileState', () => {
       { value: '12', name: '城南安置房二期项目', craft: '钢筋工' },
       { value: '14', name: '高新区第三小学新建工程', craft: '电工' },
     ]);
-    expect(logged[1][0]).toBe('项目部');
+    expect(ctx.devLog.entries[1][0]).toBe('项目部');
     // Later changes of the shared model are not followed.
     ctx.model(UserInfo).setUserinfo({ ...USER, realName: '别人' });
     expect(s.userinfo.realName).toBe('张伟');

@@ -1,5 +1,4 @@
 import type { Clock } from '../../toolkit/clock';
-import { devLog } from '../../toolkit/dev_log';
 import { State } from '../../toolkit/state';
 import { AccountApi, projectsOf, textOf, type ProjectEntry, type UserUpdate } from '../api/account_api';
 import type { AppContext } from '../app_context';
@@ -40,7 +39,7 @@ export class _ProfileState extends State {
 
   private _setUp(): void {
     const map = { ...this._ctx.model(UserInfo).userinfo };
-    devLog('个人信息', JSON.stringify(map));
+    this._ctx.devLog('个人信息', JSON.stringify(map));
     this.setState(() => {
       this.userinfo = map;
       this.name = textOf(map.realName);
@@ -89,7 +88,7 @@ export class _ProfileState extends State {
     this._openProgress();
     try {
       const res = await this._account.getMyProject();
-      devLog('项目部', JSON.stringify(res));
+      this._ctx.devLog('项目部', JSON.stringify(res));
       if (this.mounted) this._closeProgress();
       if (res.success === true) {
         const projects = projectsOf(res);

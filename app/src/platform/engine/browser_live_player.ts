@@ -4,6 +4,8 @@ import { LivePlayType, PlayEvent, type LivePlayerController } from './engine';
 
 type MpegtsModule = typeof MpegtsType;
 type MpegtsPlayer = ReturnType<MpegtsModule['createPlayer']>;
+// Module-level on purpose: it only memoises the import of a library that holds no state of ours, and the
+// browser keeps the loaded module for the page anyway; there is nothing a test would need to reset.
 let mpegtsModule: Promise<MpegtsModule> | null = null;
 
 /** mpegts.js is fetched on the first live start only. */

@@ -4,6 +4,8 @@ import { PlayEvent, VodPlayConfig, type BitrateMap, type VodPlayerController } f
 import { ImageSprite } from './image_sprite';
 
 type HlsClass = typeof HlsType;
+// Module-level on purpose: it only memoises the import of a library that holds no state of ours, and the
+// browser keeps the loaded module for the page anyway; there is nothing a test would need to reset.
 let hlsModule: Promise<HlsClass> | null = null;
 
 /** hls.js (light build) is fetched on the first adaptive stream only. */

@@ -6,14 +6,12 @@ export interface DownloadListener {
   onError: (code: number, message: string, media: DownloadMedia) => void;
 }
 
-const helpers = new WeakMap<PlayerEngine, DownloadHelper>();
-
-/** Fans the engine's download callbacks out to listeners; one per engine, so one per process in the app. */
+/** Fans the engine's download callbacks out to listeners; one per engine, kept by the app's player services. */
 export class DownloadHelper {
   private readonly _listeners: DownloadListener[] = [];
 
-  private constructor(private readonly _engine: PlayerEngine) {
-    _engine.downloader.setDownloadListener(
+  constructor(engine: PlayerEngine) {
+    engine.downloader.setDownloadListener(
       (event, media) => {
         for (const l of [...this._listeners]) l.onStateChange(event, media);
       },
@@ -21,15 +19,6 @@ export class DownloadHelper {
         for (const l of [...this._listeners]) l.onError(code, message, media);
       },
     );
-  }
-
-  static of(engine: PlayerEngine): DownloadHelper {
-    let helper = helpers.get(engine);
-    if (!helper) {
-      helper = new DownloadHelper(engine);
-      helpers.set(engine, helper);
-    }
-    return helper;
   }
 
   addDownloadListener(listener: DownloadListener): void {
@@ -45,12 +34,12 @@ export class DownloadHelper {
     return model ? { url: model.videoURL, userName: 'default' } : { url: '', userName: '' };
   }
 
-  async isDownloaded(model: SuperPlayerModel | null): Promise<boolean> {
-    const state = await this._engine.downloader.getDownloadState(DownloadHelper.mediaOf(model));
+  static async isDownloaded(engine: PlayerEngine, model: SuperPlayerModel | null): Promise<boolean> {
+    const state = await engine.downloader.getDownloadState(DownloadHelper.mediaOf(model));
     return state === DownloadState.FINISHED;
   }
 
-  startDownload(model: SuperPlayerModel | null): Promise<void> {
-    return this._engine.downloader.startDownload(DownloadHelper.mediaOf(model));
+  static startDownload(engine: PlayerEngine, model: SuperPlayerModel | null): Promise<void> {
+    return engine.downloader.startDownload(DownloadHelper.mediaOf(model));
   }
 }

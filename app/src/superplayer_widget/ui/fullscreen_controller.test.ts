@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../toolkit/navigator';
-import {
-  FullScreenController,
-  getFullScreenController,
-  resetFullScreenController,
-} from './fullscreen_controller';
+import { FullScreenController } from './fullscreen_controller';
 import { FakePlayerScreen } from './player_screen';
 
 function make(ios = false) {
@@ -57,15 +53,6 @@ describe('FullScreenController', () => {
     screen.external?.();
     expect(fsc.isFullScreen).toBe(false);
     expect(log).toEqual(['enter 0', 'exit 2']);
-  });
-
-  it('is one per process until reset', () => {
-    const screen = new FakePlayerScreen();
-    const a = resetFullScreenController(screen);
-    expect(getFullScreenController()).toBe(a);
-    resetFullScreenController();
-    expect(getFullScreenController()).not.toBe(a);
-    resetFullScreenController();
   });
 });
 

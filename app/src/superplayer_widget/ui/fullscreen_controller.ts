@@ -1,4 +1,4 @@
-import { BrowserPlayerScreen, type PlayerScreenService } from './player_screen';
+import type { PlayerScreenService } from './player_screen';
 
 /** Orientation codes; the engine's orientation event uses the same values. */
 export const OrientationCode = {
@@ -12,7 +12,7 @@ export const manualOrientationDirection: number = OrientationCode.LANDSCAPE_FIRS
 
 type Listener = (() => void) | null;
 
-/** Whether the player is in full screen, and who is told when that changes; one per process. */
+/** Whether the player is in full screen, and who is told when that changes; one per app (see PlayerServices). */
 export class FullScreenController {
   isFullScreen = false;
   orientation: number = OrientationCode.PORTRAIT;
@@ -69,17 +69,4 @@ export class FullScreenController {
         break;
     }
   }
-}
-
-let _fullScreenController: FullScreenController | null = null;
-
-export function getFullScreenController(): FullScreenController {
-  _fullScreenController ??= new FullScreenController(new BrowserPlayerScreen());
-  return _fullScreenController;
-}
-
-/** For tests: the next look-up makes a fresh controller, on the given screen when one is given. */
-export function resetFullScreenController(screen?: PlayerScreenService): FullScreenController | null {
-  _fullScreenController = screen ? new FullScreenController(screen) : null;
-  return _fullScreenController;
 }

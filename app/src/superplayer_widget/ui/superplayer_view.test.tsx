@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../corvane/app_context';
+import { systemClock } from '../../toolkit/clock';
 import { AppNavigator, NavigatorView } from '../../toolkit/navigator';
 import { FakeOverlay } from '../../toolkit/overlay';
 import { FakePlayerEngine, FakeVodPlayer } from '../../platform/engine/fake_engine';
 import { SuperPlayerModel, VideoQuality } from '../model/superplayer_model';
 import { SuperPlayerController } from '../superplayer_controller';
-import { resetFullScreenController } from './fullscreen_controller';
-import { FakePlayerScreen } from './player_screen';
-import { SuperPlayerHostProvider, type SuperPlayerHost } from './superplayer_host';
+import { FakePlayerServices } from '../testing';
+import { Slot } from '../../toolkit/slot';
+import { PlayerServicesProvider } from './player_services_context';
+import { ToolkitProvider, type Toolkit } from '../../toolkit/toolkit_context';
 import { SuperPlayerView } from './superplayer_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -26,7 +27,6 @@ beforeEach(() => {
   // jsdom has no 2D canvas; the slider then skips its painting.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetFullScreenController(new FakePlayerScreen());
   container = document.createElement('div');
   document.body.appendChild(container);
 });
@@ -35,30 +35,27 @@ afterEach(() => {
   act(() => root?.unmount());
   root = null;
   container.remove();
-  resetFullScreenController();
   vi.restoreAllMocks();
 });
 
-async function render() {
+async function render(strict = false) {
   const engine = new FakePlayerEngine();
   const controller = new SuperPlayerController({ engine });
   const navigator = new AppNavigator([
     { path: '/host', build: () => <SuperPlayerView controller={controller} /> },
   ]);
   await navigator.start('/host');
-  const host: SuperPlayerHost = {
-    navigator,
-    overlay: new FakeOverlay(),
-    clock: systemClock,
-    lifecycle: { addObserver: () => () => {} },
-  };
+  const toolkit: Toolkit = { navigator, overlay: new FakeOverlay(), clock: systemClock };
   await act(async () => {
     root = createRoot(container);
-    root.render(
-      <SuperPlayerHostProvider value={host}>
-        <NavigatorView navigator={navigator} unknownRoute={() => null} />
-      </SuperPlayerHostProvider>,
+    const tree = (
+      <ToolkitProvider value={toolkit}>
+        <PlayerServicesProvider value={new Slot(new FakePlayerServices(engine))}>
+          <NavigatorView navigator={navigator} unknownRoute={() => null} />
+        </PlayerServicesProvider>
+      </ToolkitProvider>
     );
+    root.render(strict ? <StrictMode>{tree}</StrictMode> : tree);
     await flush();
   });
   const q = (id: string) => container.querySelectorAll(`[data-testid="${id}"]`);
@@ -104,53 +101,66 @@ describe('SuperPlayerView', () => {
     expect(q('bottom-play')[0].getAttribute('aria-label')).toBe('播放');
   });
 
-  it('opens the full-screen page on the navigator with the quality list and the more panel', async () => {
-    const { controller, navigator, q, click } = await render();
-    const low = new VideoQuality(0, 426, 240, '流畅240p');
-    const high = new VideoQuality(1, 1280, 720, '高清720p');
-    controller.qualityList = [high, low];
-    controller.currentQuality = high;
-    await act(async () => {
-      controller._observer?.onQualityListChanged(controller.qualityList, high);
-      await flush();
-    });
-    vi.useFakeTimers();
-    await click(q('video-layer')[0]);
-    await act(async () => vi.advanceTimersByTime(300));
-    await click(q('fullscreen-button')[0]);
-    expect(navigator.pages).toHaveLength(2);
-    expect(q('fullscreen-page')).toHaveLength(1);
-    const page = q('fullscreen-page')[0];
-    const inPage = (id: string) => page.querySelectorAll(`[data-testid="${id}"]`);
-    await click(inPage('video-layer')[0]);
-    await act(async () => vi.advanceTimersByTime(300));
-    vi.useRealTimers();
-    expect(inPage('quality-button')[0].textContent).toBe('高清720p');
-    await click(inPage('quality-button')[0]);
-    const items = [...inPage('quality-list')[0].querySelectorAll('button')];
-    expect(items.map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
-      ['高清720p', 'true'],
-      ['流畅240p', 'false'],
-    ]);
-    await click(inPage('title-more')[0]);
-    expect(inPage('more-panel')).toHaveLength(1);
-    await click(items[1]);
-    expect(controller.currentQuality).toBe(low);
-    expect(inPage('quality-list')).toHaveLength(0);
-    expect(inPage('bottom-bar')).toHaveLength(0);
-    expect(inPage('more-panel')).toHaveLength(0);
+  // StrictMode mounts every view twice: the full-screen page must not count as closed after the first.
+  it.each([
+    ['', false],
+    [', also under StrictMode', true],
+  ])(
+    'opens the full-screen page on the navigator with the quality list and the more panel%s',
+    async (_, strict) => {
+      const { engine, controller, navigator, q, click } = await render(strict);
+      const low = new VideoQuality(0, 426, 240, '流畅240p');
+      const high = new VideoQuality(1, 1280, 720, '高清720p');
+      controller.qualityList = [high, low];
+      controller.currentQuality = high;
+      await act(async () => {
+        controller._observer?.onQualityListChanged(controller.qualityList, high);
+        await flush();
+      });
+      vi.useFakeTimers();
+      await click(q('video-layer')[0]);
+      await act(async () => vi.advanceTimersByTime(300));
+      await click(q('fullscreen-button')[0]);
+      expect(navigator.pages).toHaveLength(2);
+      expect(q('fullscreen-page')).toHaveLength(1);
+      const page = q('fullscreen-page')[0];
+      const inPage = (id: string) => page.querySelectorAll(`[data-testid="${id}"]`);
+      await click(inPage('video-layer')[0]);
+      await act(async () => vi.advanceTimersByTime(300));
+      vi.useRealTimers();
+      // The page's view hears the player now, not the window's view under it.
+      await act(async () => {
+        engine.vod.emitAll([FakeVodPlayer.progress(61.4, 3600)]);
+        await flush();
+      });
+      expect(inPage('position-text')[0].textContent).toBe('01:01');
+      expect(inPage('quality-button')[0].textContent).toBe('高清720p');
+      await click(inPage('quality-button')[0]);
+      const items = [...inPage('quality-list')[0].querySelectorAll('button')];
+      expect(items.map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
+        ['高清720p', 'true'],
+        ['流畅240p', 'false'],
+      ]);
+      await click(inPage('title-more')[0]);
+      expect(inPage('more-panel')).toHaveLength(1);
+      await click(items[1]);
+      expect(controller.currentQuality).toBe(low);
+      expect(inPage('quality-list')).toHaveLength(0);
+      expect(inPage('bottom-bar')).toHaveLength(0);
+      expect(inPage('more-panel')).toHaveLength(0);
 
-    // The title bar's back leaves full screen first, then tells the host.
-    const events: string[] = [];
-    controller.onSimplePlayerEventBroadcast.listen((e) => events.push(e.event));
-    vi.useFakeTimers();
-    await click(inPage('video-layer')[0]);
-    await act(async () => vi.advanceTimersByTime(300));
-    await click(inPage('title-back')[0]);
-    await act(async () => vi.advanceTimersByTime(50));
-    vi.useRealTimers();
-    expect(events).toEqual(['onStopFullScreenPlay', 'onSuperPlayerBackAction']);
-    expect(navigator.pages).toHaveLength(1);
-    expect(q('fullscreen-page')).toHaveLength(0);
-  });
+      // The title bar's back leaves full screen first, then tells the host.
+      const events: string[] = [];
+      controller.onSimplePlayerEventBroadcast.listen((e) => events.push(e.event));
+      vi.useFakeTimers();
+      await click(inPage('video-layer')[0]);
+      await act(async () => vi.advanceTimersByTime(300));
+      await click(inPage('title-back')[0]);
+      await act(async () => vi.advanceTimersByTime(50));
+      vi.useRealTimers();
+      expect(events).toEqual(['onStopFullScreenPlay', 'onSuperPlayerBackAction']);
+      expect(navigator.pages).toHaveLength(1);
+      expect(q('fullscreen-page')).toHaveLength(0);
+    },
+  );
 });

@@ -1,7 +1,8 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { useWillPop } from '../../toolkit/navigator';
-import { useScreenState } from '../../toolkit/state';
+import { useScreenState, useUnmount } from '../../toolkit/state';
+import { useFileUrl } from '../../platform/image_picker';
 import { VideoSurface } from '../../platform/engine/video_surface';
 import type { SuperPlayerController } from '../superplayer_controller';
 import { PlayerIcons } from './icons';
@@ -31,11 +32,12 @@ interface InnerProps extends SuperPlayerViewProps {
 }
 
 function SpriteImage({ bytes }: { bytes: Uint8Array | null }) {
-  const url = useMemo(
-    () => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' })) : null),
+  // The URL is made and revoked by one effect, so StrictMode's second mount gets a live one.
+  const picture = useMemo(
+    () => (bytes ? new Blob([bytes as BlobPart], { type: 'image/png' }) : null),
     [bytes],
   );
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  const url = useFileUrl(picture);
   return (
     <div className="sp-sprite" data-testid="sprite">
       {url ? <img src={url} alt="" /> : <div className="sp-sprite-empty" />}
@@ -154,7 +156,7 @@ export function SuperPlayerFullScreenView({
     controller.onBackPress();
     return true;
   });
-  useEffect(() => () => bundle.onPageClosed(), [bundle]);
+  useUnmount(() => bundle.onPageClosed());
   // The app is portrait only and hints at turning the phone back; not while this page shows.
   useEffect(() => {
     document.body.classList.add('allow-landscape');

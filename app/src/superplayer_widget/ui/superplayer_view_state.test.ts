@@ -1,28 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../corvane/app_context';
+import { systemClock } from '../../toolkit/clock';
 import { AppNavigator } from '../../toolkit/navigator';
 import { FakeOverlay } from '../../toolkit/overlay';
 import { FakePlayerEngine, FakeVodPlayer } from '../../platform/engine/fake_engine';
 import { PlayEvent } from '../../platform/engine/engine';
 import { SuperPlayerModel, SuperPlayerState } from '../model/superplayer_model';
 import { SuperPlayerController } from '../superplayer_controller';
-import { resetFullScreenController } from './fullscreen_controller';
-import { FakePlayerScreen } from './player_screen';
-import type { AppLifecycleState, SuperPlayerHost } from './superplayer_host';
+import { FakePlayerServices } from '../testing';
+import type { SuperPlayerHost } from './superplayer_host';
 import { SuperPlayerViewState, type SuperPlayerFullScreenController } from './superplayer_view_state';
 import { _VideoBottomViewState } from './video_bottom_view';
-
-class FakeLifecycle {
-  observers = new Set<(s: AppLifecycleState) => void>();
-  addObserver(o: (s: AppLifecycleState) => void): () => void {
-    this.observers.add(o);
-    return () => this.observers.delete(o);
-  }
-  emit(s: AppLifecycleState): void {
-    for (const o of [...this.observers]) o(s);
-  }
-}
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -31,11 +19,10 @@ const flush = async (): Promise<void> => {
 async function setup() {
   const engine = new FakePlayerEngine();
   const controller = new SuperPlayerController({ engine });
-  const screen = new FakePlayerScreen();
-  const fullScreen = resetFullScreenController(screen)!;
+  const player = new FakePlayerServices(engine);
+  const { screen, lifecycle, fullScreen } = player;
   const overlay = new FakeOverlay();
-  const lifecycle = new FakeLifecycle();
-  const host: SuperPlayerHost = { navigator: new AppNavigator([]), overlay, clock: systemClock, lifecycle };
+  const host: SuperPlayerHost = { navigator: new AppNavigator([]), overlay, clock: systemClock, player };
   const pages: {
     controller: SuperPlayerController;
     bundle: SuperPlayerFullScreenController;
@@ -104,7 +91,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetFullScreenController();
 });
 
 describe('SuperPlayerViewState: control overlay', () => {

@@ -1,22 +1,17 @@
 import { State } from '../../toolkit/state';
 import { ViewKey } from '../../toolkit/view_key';
 import { EngineServiceEvent, PipEvent, type EngineEvent } from '../../platform/engine/engine';
-import { DownloadHelper, type DownloadListener } from '../common/download_helper';
+import type { DownloadListener } from '../common/download_helper';
 import { playerLog } from '../common/superplayer_log';
 import { SuperPlayerState, SuperPlayerUIStatus, type VideoQuality } from '../model/superplayer_model';
 import type { SuperPlayerController } from '../superplayer_controller';
 import { _SuperPlayerObserver } from '../superplayer_observer';
 import { Utils } from '../tools/utils';
-import {
-  FullScreenController,
-  getFullScreenController,
-  manualOrientationDirection,
-  OrientationCode,
-} from './fullscreen_controller';
-import { PipController } from './pip_controller';
+import { FullScreenController, manualOrientationDirection, OrientationCode } from './fullscreen_controller';
 import { QualityListViewController, type _QualityListViewState } from './quality_list_view';
 import { CoverViewController, type _SuperPlayerCoverViewState } from './superplayer_cover_view';
-import type { AppLifecycleState, SuperPlayerHost } from './superplayer_host';
+import type { AppLifecycleState } from './player_services';
+import type { SuperPlayerHost } from './superplayer_host';
 import { MoreViewController, type _SuperPlayerMoreViewState } from './superplayer_more_view_state';
 import { TaskExecutors } from './task_executors';
 import { BottomViewController, type _VideoBottomViewState } from './video_bottom_view';
@@ -93,7 +88,7 @@ export class SuperPlayerViewState extends State {
   ) {
     super();
     this._playController = controller;
-    this._fullScreenController = _options.fullScreenController ?? getFullScreenController();
+    this._fullScreenController = _options.fullScreenController ?? host.player.fullScreen;
     // The bundles exist before the first build, which hands them to the sub-views.
     const c = controller;
     this._titleViewController = new _VideoTitleController(
@@ -141,7 +136,7 @@ export class SuperPlayerViewState extends State {
   }
 
   override initState(): void {
-    void PipController.instance.exitAndReleaseCurrentPip();
+    void this.host.player.pip.exitAndReleaseCurrentPip();
     const c = this._playController;
     this._netStatusSubscription = c.onPlayerNetStatusBroadcast.listen((e) => this._onNetStatus(e));
     this._pipSubscription = this._engine.onPipEventBroadcast.listen((e) => this._onPipEvent(e));
@@ -226,7 +221,9 @@ export class SuperPlayerViewState extends State {
       () => this._onExitFullScreen(),
     );
     this._lifecycleRegistration?.();
-    this._lifecycleRegistration = this.host.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+    this._lifecycleRegistration = this.host.player.lifecycle.addObserver((s) =>
+      this.didChangeAppLifecycleState(s),
+    );
     this._initDownloadStatus();
   }
 
@@ -452,7 +449,7 @@ export class SuperPlayerViewState extends State {
       onError: (code, message) => this.host.overlay.showToast(`视频下载出错,code:${code},msg:${message}`),
     };
     this._downloadListener = listener;
-    DownloadHelper.of(this._engine).addDownloadListener(listener);
+    this.host.player.downloadsOf(this._engine).addDownloadListener(listener);
     if (this._playController.videoModel) this._isShowDownload = false;
     void this._refreshDownloadStatus();
   }
@@ -463,7 +460,7 @@ export class SuperPlayerViewState extends State {
 
   private _removeDownloadListener(): void {
     if (this._downloadListener)
-      DownloadHelper.of(this._engine).removeDownloadListener(this._downloadListener);
+      this.host.player.downloadsOf(this._engine).removeDownloadListener(this._downloadListener);
     this._downloadListener = null;
   }
 
