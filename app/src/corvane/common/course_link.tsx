@@ -2,7 +2,7 @@ import { useAppContext } from '../app_context';
 import type { CourseRecord } from '../models/classlist';
 import { px } from '../screen_adaptive/size_fit';
 
-export const COURSE_ICON = '/images/course_icon.png';
+export const COURSE_ICON = '/images/course_icon.webp';
 
 /** Study percent text as a fraction of a bar, within 0..1 (the server sends whole numbers). */
 export function percentFraction(studyPercent: string): number {
