@@ -215,8 +215,8 @@ describe('outline and video info', () => {
 
 describe('study reports', () => {
   it('counts views, stores positions within the video and refuses others', async () => {
-    const id = courseIdByTitle('施工现场安全管理');
-    const p = (await points('fresh01', id))[1]; // clip-a, 10 s
+    const id = courseIdByTitle('新员工入场安全须知');
+    const p = (await points('fresh01', id))[2]; // 安全帽的正确佩戴, 10 s
     const q = { courseId: id, kpointId: p.kpointId };
     await get('fresh01', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
     await get('fresh01', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
