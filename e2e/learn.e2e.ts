@@ -205,7 +205,7 @@ test('the course detail lists the chapters and opens a point in the single-video
   const detail = new URLSearchParams({
     id: String(id),
     title: '施工现场安全管理',
-    cover: '/media/covers/site.png',
+    cover: '/media/covers/site.webp',
   });
   await page.goto(`/test-pages/app-at.html?start=${encodeURIComponent(`/courseDetail?${detail}`)}`);
   const screen = topScreen(page);

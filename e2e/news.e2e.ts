@@ -92,8 +92,8 @@ test.describe('news home', () => {
     const body = article.locator('.html-view');
     await expect(body).toContainText('请通过澄知学苑应用内的入口参加考试');
     await expect(body).toContainText('防骗要点');
-    await body.getByText('点击或划过本段不会执行任何脚本').hover();
-    await body.getByText('点击或划过本段不会执行任何脚本').click();
+    await body.getByText('骗子常以补考报名、证书年审、工资核对为由').hover();
+    await body.getByText('骗子常以补考报名、证书年审、工资核对为由').click();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
     expect(await body.locator('script, iframe, object, embed, form, input, style, meta').count()).toBe(0);
@@ -135,10 +135,10 @@ test.describe('in-app web pages', () => {
       .click();
     const screen = topScreen(page);
     await expect(screen.locator('.title-bar-title')).toHaveText('一级建造师继续教育');
-    await expect(frame(page).locator('h1')).toHaveText('WebView sample service');
+    await expect(frame(page).locator('h1')).toHaveText('网页示例服务');
     await page.screenshot({ path: 'test-results/open-webview.png' });
     await frame(page).locator('#link-allowed').click();
-    await expect(frame(page).locator('h1')).toHaveText('Allowed site');
+    await expect(frame(page).locator('h1')).toHaveText('允许访问的站点');
     await screen.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('tab', { name: '资讯', exact: true })).toBeVisible();
   });
@@ -196,7 +196,7 @@ test.describe('web-view test bench', () => {
   test('start page: no back history, no cookies, the channel and the heart', async ({ page }) => {
     await loginFresh(page, 'n');
     await openRoute(page, '/customWebview');
-    await expect(frame(page).locator('h1')).toHaveText('WebView sample service');
+    await expect(frame(page).locator('h1')).toHaveText('网页示例服务');
     await page.screenshot({ path: 'test-results/bench-start.png' });
 
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
@@ -212,7 +212,7 @@ test.describe('web-view test bench', () => {
     await menu(page, 'Show user agent');
     await expect(snack(page)).toContainText('User Agent: Mozilla/5.0');
     await frame(page).locator('#say-hello').click();
-    await expect(snack(page)).toHaveText('Hello from the start page');
+    await expect(snack(page)).toHaveText('起始页向你问好');
 
     await topScreen(page).getByRole('button', { name: 'Favorite' }).click();
     await expect(snack(page)).toHaveText(/^Favorited http:\/\/127\.0\.0\.1:\d+\/bench-web\/index\.html$/);
@@ -225,7 +225,7 @@ test.describe('web-view test bench', () => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await openRoute(page, '/customWebview');
-    await expect(frame(page).locator('h1')).toHaveText('WebView sample service');
+    await expect(frame(page).locator('h1')).toHaveText('网页示例服务');
 
     await topScreen(page).getByTestId('ShowPopupMenu').click();
     await expect(page.getByRole('menuitem')).toHaveText([
@@ -268,7 +268,7 @@ test.describe('web-view test bench', () => {
       .toBe(true);
     await expect(frame(page).locator('#blocked')).toBeVisible();
     await frame(page).locator('#allowed').click();
-    await expect(frame(page).locator('h1')).toHaveText('Allowed site');
+    await expect(frame(page).locator('h1')).toHaveText('允许访问的站点');
     expect(logs.some((l) => /^allowing navigation to http:\/\/.*\/bench-web\/allowed\.html$/.test(l))).toBe(
       true,
     );
@@ -278,7 +278,7 @@ test.describe('web-view test bench', () => {
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect(frame(page).locator('#allowed')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Forward' }).click();
-    await expect(frame(page).locator('h1')).toHaveText('Allowed site');
+    await expect(frame(page).locator('h1')).toHaveText('允许访问的站点');
 
     await menu(page, 'Post Request');
     await expect(frame(page).locator('pre')).toContainText('"body":"Test Body"');
@@ -325,7 +325,7 @@ test.describe('web-view test bench', () => {
       if (m.type() === 'error') errors.push(m.text());
     });
     await openRoute(page, '/customWebview');
-    await expect(frame(page).locator('h1')).toHaveText('WebView sample service');
+    await expect(frame(page).locator('h1')).toHaveText('网页示例服务');
     // A link to a foreign site is followed through the navigation rule.
     await frame(page)
       .locator('#link-allowed')
@@ -342,6 +342,6 @@ test.describe('web-view test bench', () => {
     await expect(snack(page)).toHaveText('Favorited https://foreign.example/');
     expect(new URL(page.url()).pathname).toBe('/customWebview');
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
-    await expect(frame(page).locator('h1')).toHaveText('WebView sample service');
+    await expect(frame(page).locator('h1')).toHaveText('网页示例服务');
   });
 });

@@ -1,7 +1,10 @@
-// Draws the course covers of the seed as SVG (server/media/covers-src) and rasterises them with
-// headless Chromium into server/media/covers. The PNGs are committed; run this only to change them.
+// Draws the course covers of the seed as SVG (server/media/covers-src), rasterises them with headless
+// Chromium and encodes them as WebP (cwebp, from the webp package) into server/media/covers, at twice
+// the size of a catalogue card on a phone 412 px wide (190x121 CSS px, shown with object-fit: cover).
+// The pictures are committed; run this only to change them.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +14,9 @@ const outDir = join(root, 'server/media/covers');
 mkdirSync(srcDir, { recursive: true });
 mkdirSync(outDir, { recursive: true });
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const cwebp = process.env.CWEBP ?? 'cwebp';
+const work = mkdtempSync(join(tmpdir(), 'czxy-covers-'));
+const [W, H] = [384, 240];
 
 // file, title, tag, two gradient colours, motif
 const covers = [
@@ -40,7 +46,7 @@ const motifs = {
 };
 
 for (const [file, title, tag, c1, c2, motif] of covers) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="300" viewBox="0 0 480 300">
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 480 300">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
   <rect width="480" height="300" fill="url(#g)"/>
   <circle cx="60" cy="270" r="120" fill="#fff" opacity=".06"/><circle cx="440" cy="20" r="90" fill="#fff" opacity=".08"/>
@@ -52,6 +58,7 @@ for (const [file, title, tag, c1, c2, motif] of covers) {
 `;
   const svgPath = join(srcDir, `${file}.svg`);
   writeFileSync(svgPath, svg);
+  const png = join(work, `${file}.png`);
   execFileSync(
     chromium,
     [
@@ -59,11 +66,14 @@ for (const [file, title, tag, c1, c2, motif] of covers) {
       '--no-sandbox',
       '--disable-gpu',
       '--hide-scrollbars',
-      '--window-size=480,300',
-      `--screenshot=${join(outDir, `${file}.png`)}`,
+      `--window-size=${W},${H}`,
+      `--screenshot=${png}`,
       `file://${svgPath}`,
     ],
     { stdio: 'ignore' },
   );
-  console.log(`${file}.png`);
+  const webp = join(outDir, `${file}.webp`);
+  execFileSync(cwebp, ['-quiet', '-q', '82', '-m', '6', '-sharp_yuv', png, '-o', webp]);
+  console.log(`${file}.webp`);
 }
+rmSync(work, { recursive: true, force: true });

@@ -1,13 +1,18 @@
-// Rasterise the artwork in app/images-src/*.svg into app/public/images/*.png with headless Chromium.
-// Usage: node scripts/make-images.mjs   (set CHROMIUM_PATH to override /usr/bin/chromium)
+// Rasterise the artwork in app/images-src/*.svg into app/public/images with headless Chromium: the
+// pictures (backgrounds, logo, course picture) as WebP at twice the size they are shown at on a phone
+// 412 px wide, the small icons and the install icons as PNG.
+// Usage: node scripts/make-images.mjs   (set CHROMIUM_PATH to override /usr/bin/chromium; WebP needs
+// cwebp from the webp package, or CWEBP=/path/to/cwebp)
 //
-// Chromium dithers gradients, which makes large PNGs nearly incompressible. The pixels are read back
+// Chromium dithers gradients, which makes large pictures nearly incompressible. The pixels are read back
 // from a canvas, the ±1 dither noise in smooth areas is removed (edges are kept), and the PNG is
-// written here with the best per-row filter and maximum deflate compression.
+// written here with the best per-row filter and maximum deflate compression; WebP is encoded from it.
 /* global Image, document */ // used inside page.evaluate (browser context)
 import { chromium } from 'playwright-core';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
@@ -15,16 +20,19 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = resolve(root, 'app/images-src');
 const out = resolve(root, 'app/public/images');
 
-// [source svg, output png, width, height]
+// [source svg, output (.png or .webp), width, height]. Shown sizes on a 412 px phone, in CSS px:
+// login header 412x286 (cover), logo 88x88, news header 412 wide, learn header 412 wide, course player
+// 412x839 (cover, so 472 wide), course cards 190x121.
 const jobs = [
-  ['logo.svg', 'logo.png', 240, 240],
+  ['logo.svg', 'logo.png', 64, 64], // the page's icon
+  ['logo.svg', 'logo.webp', 176, 176],
   ['appicon.svg', 'appicon.png', 192, 192],
   ['appicon.svg', 'appicon-512.png', 512, 512],
-  ['login_bg.svg', 'login_bg.png', 750, 520],
-  ['topBg.svg', 'topBg.png', 750, 500],
-  ['topBgFaded.svg', 'topBgFaded.png', 750, 600],
-  ['ic_new_vod_bg.svg', 'ic_new_vod_bg.png', 750, 1334],
-  ['course_icon.svg', 'course_icon.png', 690, 440],
+  ['login_bg.svg', 'login_bg.webp', 824, 571],
+  ['topBg.svg', 'topBg.webp', 824, 549],
+  ['topBgFaded.svg', 'topBgFaded.webp', 824, 659],
+  ['ic_new_vod_bg.svg', 'ic_new_vod_bg.webp', 944, 1679],
+  ['course_icon.svg', 'course_icon.webp', 384, 245],
   ['checked.svg', 'checked.png', 32, 32],
   ['double_circle.svg', 'double_circle.png', 24, 24],
   ['double_circle_plus.svg', 'double_circle_plus.png', 32, 20],
@@ -145,6 +153,17 @@ function encodePng(px, w, h) {
   ]);
 }
 
+const CWEBP = process.env.CWEBP ?? 'cwebp';
+const work = mkdtempSync(join(tmpdir(), 'czxy-images-'));
+
+/** Lossy WebP of a PNG; text and edges stay sharp enough at twice the shown size. */
+function webp(png, file) {
+  const tmp = join(work, 'in.png');
+  writeFileSync(tmp, png);
+  execFileSync(CWEBP, ['-quiet', '-q', '85', '-m', '6', '-sharp_yuv', '-af', tmp, '-o', file]);
+  return readFileSync(file);
+}
+
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--no-sandbox', '--disable-gpu'],
@@ -152,7 +171,7 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');
-  for (const [svgName, pngName, width, height] of jobs) {
+  for (const [svgName, outName, width, height] of jobs) {
     const svg = readFileSync(resolve(src, svgName), 'utf8')
       .replace(/\swidth="[^"]*"/, ` width="${width}"`)
       .replace(/\sheight="[^"]*"/, ` height="${height}"`);
@@ -177,12 +196,14 @@ try {
     );
     // Canvas pixels are premultiplied internally; fully transparent pixels come back as 0,0,0,0.
     const px = denoise(new Uint8Array(Buffer.from(b64, 'base64')), width, height);
-    const file = resolve(out, pngName);
+    const file = resolve(out, outName);
     mkdirSync(dirname(file), { recursive: true });
     const png = encodePng(px, width, height);
-    writeFileSync(file, png);
-    console.log(`${pngName} ${width}x${height} ${png.length} bytes`);
+    const bytes = outName.endsWith('.webp') ? webp(png, file) : png;
+    if (!outName.endsWith('.webp')) writeFileSync(file, png);
+    console.log(`${outName} ${width}x${height} ${bytes.length} bytes`);
   }
 } finally {
   await browser.close();
+  rmSync(work, { recursive: true, force: true });
 }

@@ -24,7 +24,9 @@ export const settings = {
   servicePhone: text('VITE_SERVICE_PHONE', '400-800-1234'),
   /** The two external learning sites of the learn overview (continuing education, constructor education). */
   externalSite1Url: siteUrl(text('VITE_EXTERNAL_SITE1_URL', '/bench-web/index.html')),
+  externalSite1Name: text('VITE_EXTERNAL_SITE1_NAME', '专业技术人员继续教育平台'),
   externalSite2Url: siteUrl(text('VITE_EXTERNAL_SITE2_URL', '/bench-web/index.html')),
+  externalSite2Name: text('VITE_EXTERNAL_SITE2_NAME', '一级建造师网络继续教育平台'),
   /** The contact of the learn overview's last card. */
   contactName: text('VITE_CONTACT_NAME', '周老师'),
   contactLandline: text('VITE_CONTACT_LANDLINE', '0571-88001234'),

@@ -19,7 +19,7 @@ const PAGE_STYLE = `body{font-family:-apple-system,'Noto Sans CJK SC',sans-serif
 h1{font-size:20px;margin:0 0 12px}a{color:#1565c0}li{margin:6px 0}button{font:inherit;padding:6px 12px}`;
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
 <style>${PAGE_STYLE}</style></head><body>${body}</body></html>`;
 }
@@ -28,24 +28,21 @@ const PAGES: Record<string, string> = {
   // The web view writes pages it holds as text into this one.
   'blank.html': '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>',
   'index.html': page(
-    'WebView sample service',
-    `<h1>WebView sample service</h1>
-<p>The start page of the web-view test bench. Use the menu above to try the web view's abilities.</p>
+    '网页示例服务',
+    `<h1>网页示例服务</h1>
+<p>这是网页视图的示例起始页。可以用上方的菜单逐项试用网页视图的各项功能。</p>
 <ul>
-  <li><a id="link-anything" href="anything?from=start">Echo a GET request</a></li>
-  <li><a id="link-allowed" href="allowed.html">An allowed site</a></li>
-  <li><a id="link-blocked" href="video-site/">The blocked video site</a></li>
+  <li><a id="link-anything" href="anything?from=start">回显一次 GET 请求</a></li>
+  <li><a id="link-allowed" href="allowed.html">允许访问的站点</a></li>
+  <li><a id="link-blocked" href="video-site/">被拦截的视频站点</a></li>
 </ul>
-<p><button id="say-hello" type="button" onclick="Toaster.postMessage('Hello from the start page')">Say hello through Toaster</button></p>`,
+<p><button id="say-hello" type="button" onclick="Toaster.postMessage('起始页向你问好')">通过 Toaster 问好</button></p>`,
   ),
   'allowed.html': page(
-    'Allowed site',
-    `<h1>Allowed site</h1><p>Navigation to this page is allowed.</p><p><a href="index.html">Back to the start page</a></p>`,
+    '允许访问的站点',
+    `<h1>允许访问的站点</h1><p>允许打开这个页面。</p><p><a href="index.html">返回起始页</a></p>`,
   ),
-  'video-site/': page(
-    'Video site',
-    `<h1>Video site</h1><p>The web-view test bench blocks navigation to this site.</p>`,
-  ),
+  'video-site/': page('视频站点', `<h1>视频站点</h1><p>网页视图的示例会拦截打开这个站点。</p>`),
 };
 
 function cookies(header: string | undefined): Record<string, string> {

@@ -93,7 +93,7 @@ describe('catalogue', () => {
       '施工现场安全管理',
       '班组安全操作规程',
     ]);
-    expect(e.courseList[0]).toMatchObject({ studyPercent: '0', logo: '/media/covers/induction.png' });
+    expect(e.courseList[0]).toMatchObject({ studyPercent: '0', logo: '/media/covers/induction.webp' });
     expect(Number.isInteger(e.courseList[0].courseId)).toBe(true);
   });
 
@@ -173,8 +173,8 @@ describe('outline and video info', () => {
       transcodeUrl: '/media/clips/hls/master.m3u8',
       mbi: {
         name: '防护用品的检查与更换',
-        mediaUrl: '/media/clips/clip-a.mp4',
-        coverUrl: '/media/covers/induction.png',
+        mediaUrl: '/media/clips/lessons/induction-5.mp4',
+        coverUrl: '/media/covers/induction.webp',
       },
     });
   });
@@ -215,8 +215,8 @@ describe('outline and video info', () => {
 
 describe('study reports', () => {
   it('counts views, stores positions within the video and refuses others', async () => {
-    const id = courseIdByTitle('施工现场安全管理');
-    const p = (await points('fresh01', id))[1]; // clip-a, 10 s
+    const id = courseIdByTitle('新员工入场安全须知');
+    const p = (await points('fresh01', id))[2]; // 安全帽的正确佩戴, 10 s
     const q = { courseId: id, kpointId: p.kpointId };
     await get('fresh01', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
     await get('fresh01', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });

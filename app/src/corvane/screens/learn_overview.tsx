@@ -36,7 +36,7 @@ export function LearnOverview() {
   const a = learnOverviewActions;
   return (
     <div className="screen learn-overview">
-      <img className="learn-overview-bg" src="/images/topBgFaded.png" alt="" />
+      <img className="learn-overview-bg" src="/images/topBgFaded.webp" alt="" />
       <div
         className="learn-overview-list"
         style={{ paddingLeft: px(15), paddingRight: px(15), paddingBottom: px(20) }}
@@ -56,10 +56,10 @@ export function LearnOverview() {
           <span className="learn-card-caption">打开小程序</span>
         </Card>
         <Card title={SITE1_TITLE} onTap={() => a.openSite(ctx, SITE1_TITLE, settings.externalSite1Url)}>
-          <span className="learn-card-caption">{settings.externalSite1Url}</span>
+          <span className="learn-card-caption">{settings.externalSite1Name}</span>
         </Card>
         <Card title={SITE2_TITLE} onTap={() => a.openSite(ctx, SITE2_TITLE, settings.externalSite2Url)}>
-          <span className="learn-card-caption">{settings.externalSite2Url}</span>
+          <span className="learn-card-caption">{settings.externalSite2Name}</span>
         </Card>
         <Card title="二级建造师继续教育">
           <div className="learn-card-caption">联系人：{settings.contactName}</div>

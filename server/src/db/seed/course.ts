@@ -1,14 +1,8 @@
 import type { Db } from '../index.js';
 import type { SeedContext } from './index.js';
+import CLIPS from '../../../media/clips/clips.json' with { type: 'json' };
 
-/** The sample clips under server/media/clips and the length of what plays. */
-const CLIPS = {
-  a: { mediaUrl: '/media/clips/clip-a.mp4', transcodeUrl: null, duration: 10 },
-  b: { mediaUrl: '/media/clips/clip-b.mp4', transcodeUrl: null, duration: 20 },
-  c: { mediaUrl: '/media/clips/clip-c.mp4', transcodeUrl: null, duration: 30 },
-  // The HLS renditions are a transcode of the same test pattern as clip-a.
-  hls: { mediaUrl: '/media/clips/clip-a.mp4', transcodeUrl: '/media/clips/hls/master.m3u8', duration: 12 },
-} as const;
+/** The sample lessons under server/media/clips (made by `npm run media`): per key its files and length. */
 type ClipName = keyof typeof CLIPS;
 
 interface SeedChapter {
@@ -38,21 +32,21 @@ export const COURSES: SeedCourse[] = [
     title: '新员工入场安全须知',
     courseName: '新员工入场安全须知（公司级）',
     subject: '公司级安全教育',
-    cover: 'induction.png',
+    cover: 'induction.webp',
     chapters: [
       {
         name: '安全生产方针与责任',
         points: [
-          ['安全生产方针', 'a'],
-          ['企业安全生产责任制', 'b'],
+          ['安全生产方针', 'induction-1'],
+          ['企业安全生产责任制', 'induction-2'],
         ],
       },
       {
         name: '劳动防护用品',
         points: [
-          ['安全帽的正确佩戴', 'a'],
-          ['安全带与防护鞋', 'a'],
-          ['防护用品的检查与更换', 'hls'],
+          ['安全帽的正确佩戴', 'induction-3'],
+          ['安全带与防护鞋', 'induction-4'],
+          ['防护用品的检查与更换', 'induction-5'],
         ],
       },
     ],
@@ -62,28 +56,28 @@ export const COURSES: SeedCourse[] = [
     title: '施工现场安全管理',
     courseName: '施工现场安全管理（项目级）',
     subject: '项目级安全教育',
-    cover: 'site.png',
+    cover: 'site.webp',
     chapters: [
       {
         name: '现场布置',
         points: [
-          ['施工现场平面布置', 'hls'],
-          ['安全标志与警示', 'a'],
+          ['施工现场平面布置', 'site-1'],
+          ['安全标志与警示', 'site-2'],
         ],
       },
       {
         name: '文明施工',
         points: [
-          ['材料堆放要求', 'b'],
-          ['场内交通与通道', 'a'],
-          ['夜间施工照明', 'c'],
+          ['材料堆放要求', 'site-3'],
+          ['场内交通与通道', 'site-4'],
+          ['夜间施工照明', 'site-5'],
         ],
       },
       {
         name: '隐患排查',
         points: [
-          ['日常巡查要点', 'a'],
-          ['隐患整改闭环', 'hls'],
+          ['日常巡查要点', 'site-6'],
+          ['隐患整改闭环', 'site-7'],
         ],
       },
     ],
@@ -93,22 +87,22 @@ export const COURSES: SeedCourse[] = [
     title: '班组安全操作规程',
     courseName: '班组安全操作规程（班组级）',
     subject: '班组级安全教育',
-    cover: 'team.png',
+    cover: 'team.webp',
     chapters: [
       {
         name: '班前安全活动',
         points: [
-          ['班前讲话', 'a'],
-          ['作业前检查', 'b'],
+          ['班前讲话', 'team-1'],
+          ['作业前检查', 'team-2'],
         ],
       },
       {
         name: '工种操作规程',
         points: [
-          ['钢筋工安全操作', 'c'],
-          ['架子工安全操作', 'a'],
-          ['电工安全操作', 'hls'],
-          ['焊工安全操作', 'b'],
+          ['钢筋工安全操作', 'team-3'],
+          ['架子工安全操作', 'team-4'],
+          ['电工安全操作', 'team-5'],
+          ['焊工安全操作', 'team-6'],
         ],
       },
     ],
@@ -118,21 +112,21 @@ export const COURSES: SeedCourse[] = [
     title: '高处作业与临边防护',
     courseName: '高处作业与临边防护',
     subject: '高处作业',
-    cover: 'height.png',
+    cover: 'height.webp',
     chapters: [
       {
         name: '高处作业基础',
         points: [
-          ['高处作业分级', 'b'],
-          ['高处作业人员要求', 'a'],
+          ['高处作业分级', 'height-1'],
+          ['高处作业人员要求', 'height-2'],
         ],
       },
       {
         name: '临边与洞口',
         points: [
-          ['临边防护栏杆', 'hls'],
-          ['洞口防护', 'a'],
-          ['安全网的设置', 'c'],
+          ['临边防护栏杆', 'height-3'],
+          ['洞口防护', 'height-4'],
+          ['安全网的设置', 'height-5'],
         ],
       },
     ],
@@ -142,21 +136,21 @@ export const COURSES: SeedCourse[] = [
     title: '施工临时用电安全',
     courseName: '施工临时用电安全',
     subject: '施工用电',
-    cover: 'power.png',
+    cover: 'power.webp',
     chapters: [
       {
         name: '配电系统',
         points: [
-          ['三级配电两级保护', 'a'],
-          ['TN-S 接零保护系统', 'hls'],
-          ['配电箱与开关箱', 'b'],
+          ['三级配电两级保护', 'power-1'],
+          ['TN-S 接零保护系统', 'power-2'],
+          ['配电箱与开关箱', 'power-3'],
         ],
       },
       {
         name: '用电作业',
         points: [
-          ['电缆线路敷设', 'a'],
-          ['手持电动工具', 'a'],
+          ['电缆线路敷设', 'power-4'],
+          ['手持电动工具', 'power-5'],
         ],
       },
     ],
@@ -166,21 +160,21 @@ export const COURSES: SeedCourse[] = [
     title: '起重机械与吊装作业',
     courseName: '起重机械与吊装作业',
     subject: '起重吊装',
-    cover: 'lifting.png',
+    cover: 'lifting.webp',
     project: 0,
     chapters: [
       {
         name: '塔式起重机',
         points: [
-          ['塔吊安装与验收', 'c'],
-          ['塔吊司机与信号工', 'a'],
+          ['塔吊安装与验收', 'lifting-1'],
+          ['塔吊司机与信号工', 'lifting-2'],
         ],
       },
       {
         name: '吊装作业',
         points: [
-          ['吊索具的检查', 'a'],
-          ['十不吊原则', 'hls'],
+          ['吊索具的检查', 'lifting-3'],
+          ['十不吊原则', 'lifting-4'],
         ],
       },
     ],
@@ -190,21 +184,21 @@ export const COURSES: SeedCourse[] = [
     title: '施工现场消防安全',
     courseName: '施工现场消防安全',
     subject: '消防安全',
-    cover: 'fire.png',
+    cover: 'fire.webp',
     chapters: [
       {
         name: '防火管理',
         points: [
-          ['动火作业审批', 'a'],
-          ['易燃易爆物品管理', 'b'],
+          ['动火作业审批', 'fire-1'],
+          ['易燃易爆物品管理', 'fire-2'],
         ],
       },
       {
         name: '灭火与疏散',
         points: [
-          ['灭火器的使用', 'hls'],
-          ['火场疏散逃生', 'a'],
-          ['消防设施配置', 'c'],
+          ['灭火器的使用', 'fire-3'],
+          ['火场疏散逃生', 'fire-4'],
+          ['消防设施配置', 'fire-5'],
         ],
       },
     ],
@@ -214,27 +208,27 @@ export const COURSES: SeedCourse[] = [
     title: '事故应急救援与急救',
     courseName: '事故应急救援与急救',
     subject: '应急救援',
-    cover: 'rescue.png',
+    cover: 'rescue.webp',
     chapters: [
       {
         name: '应急预案',
         points: [
-          ['应急预案与演练', 'b'],
-          ['事故报告程序', 'a'],
+          ['应急预案与演练', 'rescue-1'],
+          ['事故报告程序', 'rescue-2'],
         ],
       },
       {
         name: '现场急救',
         points: [
-          ['心肺复苏', 'hls'],
-          ['止血与包扎', 'a'],
+          ['心肺复苏', 'rescue-3'],
+          ['止血与包扎', 'rescue-4'],
         ],
       },
       {
         name: '典型事故处置',
         points: [
-          ['触电事故处置', 'a'],
-          ['坍塌事故处置', 'b'],
+          ['触电事故处置', 'rescue-5'],
+          ['坍塌事故处置', 'rescue-6'],
         ],
       },
     ],

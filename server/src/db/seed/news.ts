@@ -48,23 +48,23 @@ function body(p: {
   ].join('\n');
 }
 
-// The client must neutralise every piece of this body; its text must still read.
+// An ordinary-looking notice with hostile markup inside it: the client must neutralise every piece,
+// and the text must still read.
 export const HOSTILE_BODY = [
   '<h2>警惕冒充项目部的钓鱼链接</h2>',
   '<p>近期有人冒充项目部发送“安全考试补考”链接，骗取账号密码。请通过澄知学苑应用内的入口参加考试，不要点击来历不明的链接。</p>',
   '<script>window.__hostile = "script"</script>',
-  '<img src="/media/news/none.png" onerror="window.__hostile = \'onerror\'" alt="示意图">',
-  '<p onclick="window.__hostile = \'onclick\'" onmouseover="window.__hostile = \'hover\'">点击或划过本段不会执行任何脚本。</p>',
-  '<p><a href="javascript:window.__hostile = \'href\'">可疑链接一</a> <a href="JaVaScRiPt&#58;window.__hostile=\'entity\'">可疑链接二</a> <a href=" java\tscript:window.__hostile=\'tab\'">可疑链接三</a></p>',
+  '<img src="/media/news/none.png" onerror="window.__hostile = \'onerror\'" alt="">',
+  '<p onclick="window.__hostile = \'onclick\'" onmouseover="window.__hostile = \'hover\'">骗子常以补考报名、证书年审、工资核对为由，把链接发到短信或工友微信群里。</p>',
+  '<p>近来出现的仿冒链接有：<a href="javascript:window.__hostile = \'href\'">“补考报名入口”</a>、<a href="JaVaScRiPt&#58;window.__hostile=\'entity\'">“安全证书查询”</a>和<a href=" java\tscript:window.__hostile=\'tab\'">“工资核对通知”</a>，它们都不是公司的官方地址。</p>',
   '<iframe src="javascript:parent.__hostile = \'iframe\'"></iframe>',
   '<iframe srcdoc="&lt;script&gt;parent.__hostile = \'srcdoc\'&lt;/script&gt;"></iframe>',
-  '<svg onload="window.__hostile = \'svg\'"><script>window.__hostile = "svg-script"</script></svg>',
-  '<form action="javascript:window.__hostile = \'form\'"><input autofocus onfocus="window.__hostile = \'focus\'"><button>提交</button></form>',
+  '<form action="javascript:window.__hostile = \'form\'"><p><svg onload="window.__hostile = \'svg\'" width="16" height="16" viewBox="0 0 16 16"><path d="M8 1 15 15H1z" fill="#e6a23c"/><script>window.__hostile = "svg-script"</script></svg> 这类网页往往仿照应用的登录页，要求填写账号、密码和手机验证码<input autofocus onfocus="window.__hostile = \'focus\'">，再点<button>立即补考</button>，信息就落到了骗子手里。</p></form>',
   '<details open ontoggle="window.__hostile = \'toggle\'"><summary>防骗要点</summary><ul><li>官方通知只在应用内发布</li><li>任何人索要密码都是诈骗</li></ul></details>',
   '<object data="javascript:window.__hostile = \'object\'"></object><embed src="javascript:window.__hostile = \'embed\'">',
   '<meta http-equiv="refresh" content="0;url=javascript:window.__hostile = \'meta\'">',
   '<style>body { display: none }</style>',
-  '<div style="position: fixed; inset: 0; background: red">覆盖层</div>',
+  '<div style="position: fixed; inset: 0; background: red">收到可疑短信时，不要回复，不要转发，也不要拨打短信里的电话。</div>',
   '<math><mtext><table><mglyph><style><img src=x onerror="window.__hostile = \'mxss\'"></style></mglyph></table></mtext></math>',
   '<p>如发现可疑信息，请及时向项目安全员报告。</p>',
 ].join('\n');
