@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { login, topScreen } from './helpers';
 import { ownUser } from './users';
 
@@ -11,9 +11,9 @@ async function countdown(page: Page): Promise<string> {
 }
 
 /** The records of the signed-in user, asked of the server with the stored token. */
-async function myRecords(page: Page): Promise<unknown[]> {
+async function myRecords(page: Page, request: APIRequestContext = page.request): Promise<unknown[]> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('czxy:token') ?? 'null') as string);
-  const res = await page.request.get('/webapp/myExam', { headers: { token } });
+  const res = await request.get('/webapp/myExam', { headers: { token } });
   return ((await res.json()) as { entity: { paperList: unknown[] } }).entity.paperList;
 }
 
@@ -63,7 +63,12 @@ test('take the paper from the exams tab to the report, and find it again under �
   await expect(sheet.locator('[data-id^="s1q0o"][aria-pressed="true"]')).toHaveCount(2);
   await sheet.locator('[data-id="s1q0o0"]').click();
   await expect(sheet.locator('[data-id^="s1q0o"][aria-pressed="true"]')).toHaveCount(3);
-  await expect(sheet.locator('[data-id="s1q0o1"]')).toHaveCSS('color', 'rgb(25, 161, 95)');
+  // A chosen option's text is green too, not the renderer's own text colour.
+  await expect(sheet.locator('[data-id="s1q0o1"] .html-view')).toHaveCSS('color', 'rgb(18, 128, 74)');
+  await expect(sheet.locator('[data-id="s1q0o2"] .html-view')).toHaveCSS('color', 'rgb(18, 128, 74)');
+  await expect(sheet.locator('[data-id="s0q0o0"] .html-view')).toHaveCSS('color', 'rgb(34, 34, 34)');
+  await sheet.locator('[data-id="s1q0o0"]').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/exam-sheet-chosen.png' });
 
   await page.clock.runFor(299_000);
   await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 25分0秒');
@@ -100,7 +105,7 @@ test('take the paper from the exams tab to the report, and find it again under �
   await expect(report.getByText('解析：', { exact: true }).first()).toBeVisible();
   await expect(report.getByText('解析：无').first()).toBeAttached();
   const score = await report.locator('.exam-info-row').nth(5).textContent();
-  expect(score).toMatch(/^最终得分：\d+/);
+  expect(score).toMatch(/^最终得分：\d+(\.\d+)?(合格|不合格)$/);
   await page.screenshot({ path: 'test-results/exam-report.png' });
 
   // 我的考试 from the personal centre: the record, and the same report from it.
@@ -111,6 +116,8 @@ test('take the paper from the exams tab to the report, and find it again under �
   await expect(mine.getByRole('heading', { name: '我的考试' })).toBeVisible();
   await expect(mine.locator('.my-exam-record')).toHaveCount(1);
   await expect(mine.locator('.my-exam-part').nth(1)).toHaveText('及格分60.0');
+  await expect(mine.getByTestId('verdict')).toHaveText(score?.endsWith('不合格') ? '不合格' : '合格');
+  await page.screenshot({ path: 'test-results/my-exam.png' });
   await mine.locator('.my-exam-record').click();
   const again = topScreen(page);
   await expect(again.getByRole('heading', { name: '考试详情' })).toBeVisible();
@@ -119,7 +126,9 @@ test('take the paper from the exams tab to the report, and find it again under �
   await expect(topScreen(page).getByRole('heading', { name: '我的考试' })).toBeVisible();
 });
 
-test('the one-minute paper runs out of time and "返回上一页" leaves without a record', async ({ page }) => {
+test('the one-minute paper: back asks first, the time-up dialog yields only to its buttons, "返回上一页" leaves without a record', async ({
+  page,
+}) => {
   await page.clock.install();
   await login(page, await ownUser(page.request, 'shortPaper'));
   await openExamsTab(page);
@@ -127,12 +136,93 @@ test('the one-minute paper runs out of time and "返回上一页" leaves without
   const sheet = topScreen(page);
   await expect(sheet.getByText('班组安全快速测验')).toBeVisible();
   await sheet.locator('[data-id="s0q0o0"]').click();
+
+  // Back from the unfinished sheet asks; "取消" keeps it, answers and all.
+  await page.goBack();
+  const ask = page.getByRole('dialog');
+  await expect(ask).toContainText('确定退出考试？');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toBeHidden();
+  await sheet.getByRole('button', { name: '返回' }).click();
+  await expect(ask).toContainText('确定退出考试？');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(sheet.locator('[data-id="s0q0o0"]')).toHaveAttribute('aria-pressed', 'true');
+
+  // A double tap on "提交" leaves its confirmation open.
+  await sheet.getByRole('button', { name: '提交' }).dblclick();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm).toContainText('确认提交？');
+  await page.waitForTimeout(500);
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(confirm).toBeHidden();
+
   await page.clock.runFor(60_000);
   const timeUp = page.getByRole('dialog');
   await expect(timeUp).toContainText('考试时间到，请确认提交或返回上一页？');
   await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 0分0秒');
+  // Neither a tap outside nor system back closes it.
+  const box = (await timeUp.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, Math.max(box.y - 60, 5));
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height + 60);
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await expect(timeUp).toBeVisible();
+  await expect(timeUp).toContainText('考试时间到');
   await page.screenshot({ path: 'test-results/exam-time-up.png' });
   await timeUp.getByRole('button', { name: '返回上一页' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
   await expect(topScreen(page).getByRole('button', { name: '开始考试' })).toBeVisible();
   expect(await myRecords(page)).toEqual([]);
+});
+
+test('a reopened paper comes back with its answers and clock, and a submission without network waits for the server', async ({
+  page,
+  context,
+  request,
+}) => {
+  await page.clock.install();
+  const user = await ownUser(page.request, 'shortPaper');
+  await login(page, user);
+  await openExamsTab(page);
+  await topScreen(page).getByRole('button', { name: '开始考试' }).click();
+  let sheet = topScreen(page);
+  await expect(sheet.getByText('班组安全快速测验')).toBeVisible();
+  await sheet.locator('[data-id="s0q0o1"]').click();
+  await page.clock.runFor(20_000);
+
+  // The app starts again (every run begins on the login screen); 10 s pass meanwhile.
+  await page.reload();
+  await page.clock.runFor(10_000);
+  await login(page, user);
+  await openExamsTab(page);
+  await topScreen(page).getByRole('button', { name: '开始考试' }).click();
+  sheet = topScreen(page);
+  await expect(sheet.locator('[data-id="s0q0o1"]')).toHaveAttribute('aria-pressed', 'true');
+  const left = Number(/0分(\d+)秒/.exec((await countdown(page)) ?? '')?.[1]);
+  expect(left).toBeGreaterThanOrEqual(25);
+  expect(left).toBeLessThanOrEqual(30);
+
+  // Time runs out with the network gone: "提交" keeps trying and says so, and nothing is reported as done.
+  await page.clock.runFor(40_000);
+  const timeUp = page.getByRole('dialog');
+  await expect(timeUp).toContainText('考试时间到');
+  await context.setOffline(true);
+  await timeUp.getByRole('button', { name: '提交' }).click();
+  await expect(sheet.getByText('网络不可用，正在重试提交')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: '正在提交…' })).toBeDisabled();
+  await page.screenshot({ path: 'test-results/exam-retrying.png' });
+  await page.clock.runFor(20_000);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  // Asked from outside the offline page: the server has nothing yet.
+  expect(await myRecords(page, request)).toEqual([]);
+
+  await context.setOffline(false);
+  // The next try comes within the longest pause, 15 s.
+  const toast = page.getByTestId('toast');
+  for (let s = 0; s < 16 && (await toast.count()) === 0; s++) await page.clock.runFor(1000);
+  await expect(toast).toHaveText(/交卷成功/);
+  await page.clock.runFor(3000);
+  await expect(topScreen(page).getByRole('button', { name: '查看成绩' })).toBeVisible();
+  expect(await myRecords(page)).toHaveLength(1);
 });

@@ -15,6 +15,8 @@ export interface AlertOptions {
   actions: DialogAction[];
   /** Whether the system back action (or a tap outside) closes it; closing that way answers undefined. */
   dismissible?: boolean;
+  /** Whether a tap outside closes it; as `dismissible` unless told. */
+  closeOnMaskClick?: boolean;
 }
 
 /** A modal alert on the navigator's stack, so pop closes it first. Answers the chosen action's key. */
@@ -26,7 +28,7 @@ export function showAlertDialog(nav: AppNavigator, options: AlertOptions): Promi
         title={options.title}
         content={options.content}
         getContainer={null}
-        closeOnMaskClick={options.dismissible ?? false}
+        closeOnMaskClick={options.closeOnMaskClick ?? options.dismissible ?? false}
         onClose={() => close(undefined)}
         actions={[
           options.actions.map((a) => ({

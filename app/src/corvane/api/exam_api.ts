@@ -1,7 +1,7 @@
 // The exam endpoints: the user's current paper, the answer sheet, its submission, the user's records and a report.
 import { isMap, listOf, listOrEmpty, mapOf, type Json } from '../../toolkit/json';
 import type { Api } from '../app_context';
-import type { ApiResult } from '../http';
+import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
 
 const MY_PAPER = '/webapp/exam/mypaper';
 const PAPER = '/webapp/exam/paper/answer';
@@ -86,4 +86,14 @@ export function reportOf(report: unknown): { paper: Json; record: Json; sections
     record: isMap(entity.paperRecord) ? entity.paperRecord : {},
     sections: listOrEmpty(entity.paperMiddleList),
   };
+}
+
+/**
+ * Whether the result is the client's own failure map: the request never reached the server, or its answer could not
+ * be read (a dropped connection, a time-out, a proxy's error page). Such a submission is worth sending again; an
+ * answer of the server itself is not.
+ */
+export function notAnswered(res: ApiResult): boolean {
+  if (res.success !== false || Object.keys(res).length !== 2) return false;
+  return res.message === FAILED.message || res.message === BAD_ANSWER.message;
 }

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../toolkit/json';
 import type { DialogEntry } from '../../toolkit/navigator';
@@ -63,6 +64,16 @@ async function open(answer: Json): Promise<_DoExamState> {
 
 function dialog(): DialogEntry | undefined {
   return ctx.router.stack.filter((e): e is DialogEntry => e.kind === 'dialog').at(-1);
+}
+
+/** The open dialog's content text. */
+function dialogText(): unknown {
+  return (dialog()?.render(() => {}) as ReactElement<{ content: unknown }> | undefined)?.props.content;
+}
+
+/** Whether a tap outside the dialog closes it. */
+function maskCloses(d: DialogEntry): unknown {
+  return (d.render(() => {}) as ReactElement<{ closeOnMaskClick: unknown }>).props.closeOnMaskClick;
 }
 
 /** Chooses a dialog button by key, or taps outside with undefined. */
@@ -157,25 +168,34 @@ describe('countdown', () => {
     expect(s.elapsedSeconds).toBe(60);
   });
 
-  it('"返回上一页" leaves without submitting; a tap outside keeps the sheet and its 提交 button', async () => {
+  it('time-up: neither system back nor a tap outside closes the dialog; "返回上一页" leaves at once, sending nothing', async () => {
     const s = await open(paper([section('一', 1, 1)], 1, 0));
     await tick(60);
-    await choose(undefined);
-    expect(ctx.router.pages).toHaveLength(2);
-    void s._doConfirm();
-    await flush();
-    await choose('cancel');
-    expect(s.elapsedSeconds).toBe(60);
-    await tick(60);
+    const timeUp = dialog()!;
+    expect(maskCloses(timeUp)).toBe(false);
+    expect(await ctx.router.maybePop()).toBe(false);
+    await tick(20);
+    expect(dialog()).toBe(timeUp);
     // Time is up for good: the timer does not come back.
     expect(s.elapsedSeconds).toBe(60);
-    s._unmount();
-    const fresh = await open(paper([section('一', 1, 1)], 1, 0));
-    await tick(60);
     await choose('back');
+    expect(dialog()).toBeUndefined();
     expect(ctx.router.pages).toHaveLength(1);
     expect(ctx.api.callsTo(SUBMIT)).toHaveLength(0);
-    fresh._unmount();
+  });
+
+  it('time-up closes a "确定退出考试？" still open, so "返回上一页" closes the sheet and not that question', async () => {
+    const s = await open(paper([section('一', 1, 1)], 1, 0));
+    await tick(50);
+    const leaving = s.back();
+    await flush();
+    expect(dialogText()).toBe('确定退出考试？');
+    await tick(10);
+    expect(dialogText()).toBe('考试时间到，请确认提交或返回上一页？');
+    expect(ctx.router.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+    await leaving;
+    await choose('back');
+    expect(ctx.router.stack).toHaveLength(1);
   });
 
   it('refuses to submit before the minimum time with the whole allowance, then asks for confirmation', async () => {
@@ -191,7 +211,7 @@ describe('countdown', () => {
     expect(dialog()).toBeDefined();
   });
 
-  it('stops counting while the confirmation is open and goes on from there after "取消" or a tap outside', async () => {
+  it('stops counting while the confirmation is open and goes on from there after "取消" or system back', async () => {
     const s = await open(paper([section('一', 1, 1)], 30, 10));
     await tick(600);
     const shown = s.countdownText;
@@ -214,7 +234,10 @@ describe('countdown', () => {
   it('stops the timer when the screen is left, and ignores a paper that arrives after that', async () => {
     const s = await open(paper([section('一', 1, 1)]));
     await tick(3);
-    s.back();
+    void s.back();
+    await flush();
+    await choose('leave');
+    expect(ctx.router.pages).toHaveLength(1);
     s._unmount();
     await tick(10);
     expect(s.elapsedSeconds).toBe(3);
@@ -300,7 +323,7 @@ describe('submission', () => {
     expect(s.elapsedSeconds).toBe(5);
   });
 
-  it('skips the 3-second step when the screen is gone, whether before or after the answer', async () => {
+  it('a success answered after the sheet has gone still reloads the exams page, and closes nothing', async () => {
     const release = ctx.api.deferred(SUBMIT);
     const s = await open(paper([section('一', 1, 1)], 30, 0));
     await confirmAndSubmit(s);
@@ -310,14 +333,13 @@ describe('submission', () => {
     expect(ctx.overlay.calls.at(-1)).toBe('success:交卷成功');
     await tick(5);
     expect(ctx.router.pages).toHaveLength(2);
-    expect(ctx.api.callsTo('/webapp/exam/mypaper')).toHaveLength(0);
+    expect(ctx.api.callsTo('/webapp/exam/mypaper')).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
     [{ success: false, message: '您已提交过该试卷' }, 'error:您已提交过该试卷'],
     [{ success: false }, 'error:交卷失败！'],
-    [{ success: false, message: '请求失败' }, 'error:请求失败'],
   ])('a refused submission %j keeps the answers on the sheet and stays paused', async (answer, toast) => {
     ctx.api.answer(SUBMIT, answer);
     const s = await open(paper([section('一', 1, 1)], 30, 0));
@@ -345,5 +367,176 @@ describe('submission', () => {
     expect(error).toHaveBeenCalled();
     expect(ctx.api.callsTo(SUBMIT)).toHaveLength(0);
     expect(ctx.overlay.calls).toEqual(['dismiss']);
+  });
+
+  it('system back during the 3 s of "交卷成功" leaves at once and still reloads the exams page, once', async () => {
+    ctx.api.answer(SUBMIT, { success: true });
+    const s = await open(paper([section('一', 1, 1)], 30, 0));
+    await confirmAndSubmit(s);
+    await tick(1);
+    // Nothing to ask: the paper is handed in.
+    expect(await ctx.router.maybePop()).toBe(true);
+    expect(dialog()).toBeUndefined();
+    s._unmount();
+    expect(ctx.api.callsTo('/webapp/exam/mypaper')).toHaveLength(1);
+    await tick(5);
+    expect(ctx.api.callsTo('/webapp/exam/mypaper')).toHaveLength(1);
+    expect(ctx.router.pages).toHaveLength(1);
+  });
+
+  it('a double tap on "提交" opens one confirmation, and a tap outside does not close it', async () => {
+    const s = await open(paper([section('一', 1, 1)], 30, 0));
+    void s._doConfirm();
+    void s._doConfirm();
+    await flush();
+    expect(ctx.router.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+    expect(maskCloses(dialog()!)).toBe(false);
+    // System back still answers it as "取消".
+    expect(dialog()!.dismissible).toBe(true);
+  });
+});
+
+describe('leaving an unfinished sheet', () => {
+  it('asks "确定退出考试？" on the arrow and on system back; "取消" stays, "确定" leaves', async () => {
+    const s = await open(paper([section('一', 1, 1)]));
+    ctx.router.setWillPop(ctx.router.topPage!.id, () => s._onWillPop());
+    for (const leave of [() => s.back(), () => ctx.router.maybePop()]) {
+      const done = leave();
+      await flush();
+      expect(dialogText()).toBe('确定退出考试？');
+      await choose('cancel');
+      await done;
+      expect(ctx.router.pages).toHaveLength(2);
+    }
+    const done = ctx.router.maybePop();
+    await flush();
+    await choose('leave');
+    await done;
+    expect(ctx.router.pages).toHaveLength(1);
+    expect(ctx.api.callsTo(SUBMIT)).toHaveLength(0);
+  });
+
+  it('leaves without asking when there is no sheet to lose', async () => {
+    const s = await open({ success: false, message: '试卷不存在' });
+    await s.back();
+    expect(dialog()).toBeUndefined();
+    expect(ctx.router.pages).toHaveLength(1);
+  });
+});
+
+describe('the attempt kept on the device', () => {
+  const USER = '/webapp/queryUserInfo';
+  const asUser = (userId: number) =>
+    ctx.api.answer(USER, { success: true, entity: { user: { userId }, projectName: '' } });
+
+  /** Answers two questions, counts `seconds`, and closes the sheet without submitting. */
+  async function answerAndLeave(seconds: number): Promise<void> {
+    const s = await open(paper([section('一', 1, 1), section('二', 2, 1)]));
+    s._onOptionTap(0, 0, 1);
+    s._onOptionTap(1, 0, 2);
+    s._onOptionTap(1, 0, 0);
+    await tick(seconds);
+    s._unmount();
+  }
+
+  it('brings the answers and the clock back on reopening within the time, for the same user only', async () => {
+    asUser(5);
+    await answerAndLeave(100);
+    // Closed for 50 s: the clock went on meanwhile.
+    await tick(50);
+    const again = await open(paper([section('一', 1, 1), section('二', 2, 1)]));
+    expect(answers(again, 0)).toEqual(['B']);
+    expect(answers(again, 1)).toEqual(['AC']);
+    expect(again.elapsedSeconds).toBe(150);
+    expect(again.countdownText).toBe('27分30秒');
+    await tick(1);
+    expect(again.countdownText).toBe('27分29秒');
+    again._unmount();
+
+    asUser(6);
+    const other = await open(paper([section('一', 1, 1), section('二', 2, 1)]));
+    expect(answers(other, 0)).toEqual([undefined]);
+    expect(other.elapsedSeconds).toBe(0);
+  });
+
+  it("starts afresh once the attempt's time has run out while the sheet was closed", async () => {
+    asUser(5);
+    await answerAndLeave(100);
+    await tick(30 * 60 - 100);
+    const fresh = await open(paper([section('一', 1, 1), section('二', 2, 1)]));
+    expect(answers(fresh, 0)).toEqual([undefined]);
+    expect(fresh.elapsedSeconds).toBe(0);
+    await tick(1);
+    expect(fresh.countdownText).toBe('29分59秒');
+  });
+
+  it('is gone after a successful submission', async () => {
+    asUser(5);
+    ctx.api.answer(SUBMIT, { success: true });
+    const s = await open(paper([section('一', 1, 1)], 30, 0));
+    s._onOptionTap(0, 0, 1);
+    expect([...ctx.platform.prefs.values.keys()]).toEqual(['examAttempt:5:7']);
+    void s._doConfirm();
+    await flush();
+    await choose('submit');
+    expect(ctx.platform.prefs.values.size).toBe(0);
+  });
+});
+
+describe('a submission without network', () => {
+  const FAILED = { success: false, message: '请求失败' };
+
+  it('keeps trying with growing pauses, quietly, and reports 交卷成功 only when the server says so', async () => {
+    ctx.api.answer(SUBMIT, FAILED, FAILED, FAILED, { success: true });
+    const s = await open(paper([section('一', 1, 1)], 1, 0));
+    s._onOptionTap(0, 0, 3);
+    await tick(60);
+    await choose('submit');
+    expect(s.submitStatus).toBe('retrying');
+    expect(ctx.overlay.calls).toEqual(['loading', 'dismiss']);
+    const sentAt = () => ctx.api.callsTo(SUBMIT).length;
+    expect(sentAt()).toBe(1);
+    await tick(1);
+    expect(sentAt()).toBe(2);
+    await tick(1.9);
+    expect(sentAt()).toBe(2);
+    await tick(0.1);
+    expect(sentAt()).toBe(3);
+    // The sheet is fixed meanwhile: what is sent is what is shown.
+    s._onOptionTap(0, 0, 0);
+    expect(answers(s, 0)).toEqual(['D']);
+    expect(ctx.overlay.calls).toEqual(['loading', 'dismiss']);
+    await tick(4);
+    expect(sentAt()).toBe(4);
+    expect(ctx.overlay.calls).toEqual(['loading', 'dismiss', 'success:交卷成功']);
+    expect(s.submitStatus).toBe('done');
+    const bodies = ctx.api.callsTo(SUBMIT).map((c) => JSON.stringify(c.data));
+    expect(new Set(bodies).size).toBe(1);
+    expect((ctx.api.callsTo(SUBMIT)[0].data as Json).paperRecord).toMatchObject({ testTime: 60 });
+    await tick(3);
+    expect(ctx.router.pages).toHaveLength(1);
+  });
+
+  it('stops at a refusal of the server and shows its message; stops when the sheet is left', async () => {
+    ctx.api.answer(SUBMIT, FAILED, { success: false, message: '您已提交过该试卷，不能重复提交' });
+    const s = await open(paper([section('一', 1, 1)], 30, 0));
+    void s._doConfirm();
+    await flush();
+    await choose('submit');
+    await tick(1);
+    expect(ctx.overlay.calls.at(-1)).toBe('error:您已提交过该试卷，不能重复提交');
+    expect(s.submitStatus).toBe('idle');
+    await tick(60);
+    expect(ctx.api.callsTo(SUBMIT)).toHaveLength(2);
+
+    ctx.api.answer(SUBMIT, FAILED);
+    void s._doConfirm();
+    await flush();
+    await choose('submit');
+    expect(s.submitStatus).toBe('retrying');
+    s._unmount();
+    await tick(120);
+    expect(ctx.api.callsTo(SUBMIT)).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

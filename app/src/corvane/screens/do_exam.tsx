@@ -1,17 +1,32 @@
 import { Button } from 'antd-mobile';
+import { useWillPop } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
 import { formatPassMark, textOf } from '../util/pass_mark';
-import { _DoExamState } from './do_exam_state';
+import { _DoExamState, type SubmitStatus } from './do_exam_state';
 import { InfoRow, PaperItems, SnapshotBody } from './exam_parts';
 
 export function DoExam({ id }: { id: string }) {
   const ctx = useAppContext();
   const s = useScreenState(() => new _DoExamState(ctx, id));
+  useWillPop(() => s._onWillPop());
   return <DoExamView s={s} />;
 }
+
+/** The title bar's clock: "--" until the first tick, nothing where no countdown runs. */
+function countdownOf(s: _DoExamState): string {
+  if (s.countdownText !== '') return `倒计时 ${s.countdownText} `;
+  return s.paper.state === 'pending' || s.counting ? '倒计时 --' : '';
+}
+
+const SUBMIT_TEXT: Record<SubmitStatus, string> = {
+  idle: '提交',
+  sending: '正在提交…',
+  retrying: '正在提交…',
+  done: '已交卷',
+};
 
 /** The sheet drawn from its state. */
 export function DoExamView({ s }: { s: _DoExamState }) {
@@ -19,13 +34,22 @@ export function DoExamView({ s }: { s: _DoExamState }) {
     <div className="screen do-exam">
       <TitleBar
         title={<b>考试</b>}
-        onBack={() => s.back()}
+        onBack={() => void s.back()}
         action={
           <span className="do-exam-countdown" style={{ fontSize: px(13) }} data-testid="countdown">
-            {`倒计时 ${s.countdownText} `}
+            {countdownOf(s)}
           </span>
         }
       />
+      {s.submitStatus === 'retrying' && (
+        <div
+          className="exam-retry-note"
+          role="status"
+          style={{ fontSize: px(13), padding: `${px(6)}px ${px(14)}px` }}
+        >
+          网络不可用，正在重试提交
+        </div>
+      )}
       <div className="screen-body exam-body">
         <SnapshotBody snapshot={s.paper} unreadable="试卷数据有误，请稍后重试">
           {() => (
@@ -42,8 +66,13 @@ export function DoExamView({ s }: { s: _DoExamState }) {
               <div className="exam-divider exam-divider--grey" />
               {s.paperMiddleList.length > 0 && (
                 <div className="exam-submit-row" style={{ padding: `${px(20)}px ${px(14)}px ${px(32)}px` }}>
-                  <Button color="primary" className="exam-submit" onClick={() => void s._doConfirm()}>
-                    提交
+                  <Button
+                    color="primary"
+                    className="exam-submit"
+                    disabled={s.submitStatus !== 'idle'}
+                    onClick={() => void s._doConfirm()}
+                  >
+                    {SUBMIT_TEXT[s.submitStatus]}
                   </Button>
                 </div>
               )}

@@ -1,11 +1,13 @@
 import { showAlertDialog } from '../../toolkit/dialogs';
 import { isMap, listOf, listOrEmpty, mapOf, type Json } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
-import { ExamApi, readPaper, type QuestionRecord, type Submission } from '../api/exam_api';
+import { ExamApi, notAnswered, readPaper, type QuestionRecord, type Submission } from '../api/exam_api';
 import type { AppContext, Clock } from '../app_context';
 import type { ApiResult } from '../http';
 import { Exam } from '../models/exam';
+import { UserInfo } from '../models/userinfo';
 import { formatMinutesSeconds, textOf } from '../util/pass_mark';
+import { answerKey, AttemptStore, type SavedAttempt } from './do_exam_attempt';
 import { follow, htmlOf, labelOf, type PaperItem, type Snapshot } from './exam_paper';
 
 interface CountdownTimer {
@@ -18,6 +20,14 @@ function isMultiple(section: unknown): boolean {
 }
 
 /** The answer after tapping the option labelled `label`. */
+/** Waits before the next try of a submission that did not reach the server: 1, 2, 4, 8 s, then every 15 s. */
+export function retryDelay(failures: number): number {
+  return Math.min(15_000, 1000 * 2 ** Math.max(0, failures - 1));
+}
+
+/** Where a submission stands: not sent, on its way, waiting to be sent again, or taken by the server. */
+export type SubmitStatus = 'idle' | 'sending' | 'retrying' | 'done';
+
 export function nextAnswer(current: string, label: string, multiple: boolean): string {
   if (!multiple) return label;
   if (current.includes(label)) return current.split(label).join('');
@@ -34,9 +44,21 @@ export class _DoExamState extends State {
   elapsedSeconds = 0;
   countdownText = '';
   paused = false;
+  /** Whether the countdown runs or has run on this sheet. */
+  counting = false;
+  submitStatus: SubmitStatus = 'idle';
 
   private _replyTime = 0;
   private readonly _exams: ExamApi;
+  /** The navigator entry of this sheet, so that leaving also closes any dialog left above it. */
+  private _pageId: number | null = null;
+  private _user: Promise<string | null> = Promise.resolve(null);
+  private _attempt: AttemptStore | null = null;
+  private _startedAt = 0;
+  private _confirmOpen = false;
+  /** The user chose to go (time-up "返回上一页", or "确定" on the question before leaving). */
+  private _leaving = false;
+  private _examReloaded = false;
 
   constructor(
     private readonly _ctx: AppContext,
@@ -51,10 +73,26 @@ export class _DoExamState extends State {
   }
 
   override initState(): void {
+    this._pageId = this._ctx.router.topPage?.id ?? null;
     // Always a timer to cancel, even before the paper arrives.
     this._timer = { cancel: this.timeout(() => {}, 0) };
+    this._user = this._userKey();
     this._paperBuilderFuture = this._getExam();
     follow(this, this._paperBuilderFuture, (s) => (this.paper = s));
+  }
+
+  override dispose(): void {
+    // However the sheet closes after the server took the paper, the exams page must learn of it.
+    if (this.submitStatus === 'done') this._reloadExam();
+  }
+
+  /** Whose answers these are: asked of the server, since the shared model may still hold an earlier login. */
+  private async _userKey(): Promise<string | null> {
+    const info = this._ctx.model(UserInfo);
+    const res = await info.getUserinfo();
+    if (res?.success !== true) return null;
+    const id = textOf(info.userinfo.userId);
+    return id === '' ? null : id;
   }
 
   async _getExam(): Promise<ApiResult> {
@@ -69,20 +107,69 @@ export class _DoExamState extends State {
       console.error(err);
       return { success: false };
     }
+    const user = await this._user;
+    const store = user === null ? null : new AttemptStore(this._ctx.platform.prefs, user, this.id);
+    const saved = await store?.load().catch((err: unknown) => {
+      console.error(err);
+      return null;
+    });
     // A paper that arrives after the screen is gone starts nothing.
     if (!this.mounted) return res;
+    const minutes = Number(examPaper.replyTime);
+    const allowance = (Number.isFinite(minutes) ? minutes : 0) * 60;
+    const now = this._ctx.clock.now();
+    const elapsed = saved ? Math.floor((now - saved.startedAt) / 1000) : -1;
+    // Within its time an attempt goes on, by the clock; once its time has run out the paper starts afresh.
+    const resume = saved && sections.length > 0 && elapsed >= 0 && elapsed < allowance ? saved : null;
     this.setState(() => {
       this.examPaper = examPaper;
       this.paperMiddleList = sections;
+      if (resume) {
+        this._restoreAnswers(resume);
+        this.elapsedSeconds = elapsed;
+        this.countdownText = formatMinutesSeconds(allowance - elapsed);
+      }
     });
-    if (sections.length > 0) this._startCountdownTimer(examPaper.replyTime);
+    if (sections.length > 0) {
+      this._attempt = store;
+      this._startedAt = resume ? resume.startedAt : now;
+      this._saveAttempt();
+      this._startCountdownTimer(examPaper.replyTime);
+    }
     return res;
+  }
+
+  private _restoreAnswers(saved: SavedAttempt): void {
+    this.paperMiddleList.forEach((section, si) => {
+      if (!isMap(section)) return;
+      for (const q of listOrEmpty(section.qstMiddleList)) {
+        if (!isMap(q)) continue;
+        const answer = saved.answers[answerKey(si, textOf(q.qstId))];
+        if (answer !== undefined) q.currentAnswer = answer;
+      }
+    });
+  }
+
+  private _saveAttempt(): void {
+    const store = this._attempt;
+    if (!store) return;
+    const answers: Record<string, string> = {};
+    this.paperMiddleList.forEach((section, si) => {
+      if (!isMap(section)) return;
+      for (const q of listOrEmpty(section.qstMiddleList)) {
+        if (isMap(q) && typeof q.currentAnswer === 'string' && q.currentAnswer !== '') {
+          answers[answerKey(si, textOf(q.qstId))] = q.currentAnswer;
+        }
+      }
+    });
+    store.save({ startedAt: this._startedAt, answers }).catch((err: unknown) => console.error(err));
   }
 
   _startCountdownTimer(replyTime: unknown): void {
     this._timer.cancel();
     const minutes = Number(replyTime);
     this._replyTime = Number.isFinite(minutes) ? minutes : 0;
+    this.counting = true;
     this._timer = { cancel: this.interval(() => this._tick(), 1000) };
   }
 
@@ -100,8 +187,9 @@ export class _DoExamState extends State {
     }
   }
 
-  /** Records the tapped option in its question's "currentAnswer". */
+  /** Records the tapped option in its question's "currentAnswer"; the sheet is fixed once it is handed in. */
   _onOptionTap = (sectionIndex: number, questionIndex: number, optionIndex: number): void => {
+    if (this.submitStatus !== 'idle') return;
     const section = this.paperMiddleList[sectionIndex];
     if (!isMap(section)) return;
     const question = listOrEmpty(section.qstMiddleList)[questionIndex];
@@ -109,6 +197,7 @@ export class _DoExamState extends State {
     const label = labelOf(listOrEmpty(question.optionList)[optionIndex]);
     const current = typeof question.currentAnswer === 'string' ? question.currentAnswer : '';
     this.setState(() => (question.currentAnswer = nextAnswer(current, label, isMultiple(section))));
+    this._saveAttempt();
   };
 
   /** The display items of the sheet; gives every question a "currentAnswer". */
@@ -149,12 +238,15 @@ export class _DoExamState extends State {
   }
 
   async _doConfirm(): Promise<void> {
+    // A second tap of a double tap, or a tap while the paper is on its way, asks nothing more.
+    if (this._confirmOpen || this.submitStatus !== 'idle') return;
     const advance = this.examPaper.advanceTime;
     if (this.elapsedSeconds < Number(advance) * 60) {
       this._ctx.overlay.showToast(`${textOf(advance)}分钟后可提交试卷。`);
       return;
     }
     this.paused = true;
+    this._confirmOpen = true;
     const choice = await showAlertDialog(this._ctx.router, {
       title: '提示',
       content: '确认提交？',
@@ -162,14 +254,19 @@ export class _DoExamState extends State {
         { key: 'cancel', text: '取消' },
         { key: 'submit', text: '提交', bold: true },
       ],
+      // System back closes it as "取消"; a tap outside does not, or the second tap of a double tap would.
       dismissible: true,
+      closeOnMaskClick: false,
     });
+    this._confirmOpen = false;
     if (choice === 'submit') await this._doSubmit(this.paperMiddleList);
-    // "取消", or a tap outside the dialog: not confirmed, so the countdown goes on.
     else this.paused = false;
   }
 
   async _deadConfirm(): Promise<void> {
+    // A question still open ("确定退出考试？") gives way to this one.
+    this._closeDialogsAbove();
+    // Only its own buttons close it: no tap outside, no system back.
     const choice = await showAlertDialog(this._ctx.router, {
       title: '提示',
       content: '考试时间到，请确认提交或返回上一页？',
@@ -177,10 +274,11 @@ export class _DoExamState extends State {
         { key: 'back', text: '返回上一页' },
         { key: 'submit', text: '提交', bold: true },
       ],
-      dismissible: true,
+      dismissible: false,
     });
     if (choice === 'back') {
-      if (this.mounted) this._ctx.router.pop();
+      this._leaving = true;
+      this._leave();
     } else if (choice === 'submit') {
       await this._doSubmit(this.paperMiddleList);
     }
@@ -211,35 +309,118 @@ export class _DoExamState extends State {
     };
   }
 
+  /**
+   * Sends the paper until the server answers: a request that does not reach it is tried again after a growing
+   * pause, quietly, with the same body; only the server's "success" true counts as handed in.
+   */
   async _doSubmit(sections: unknown[]): Promise<void> {
+    if (this.submitStatus !== 'idle') return;
     const { overlay } = this._ctx;
+    let body: Submission;
     try {
-      const body = this._submission(sections);
-      overlay.showLoading();
-      const res = await this._exams.submit(body);
-      overlay.dismiss();
-      this._ctx.devLog('交卷', JSON.stringify(res));
-      if (res.success !== true) {
-        // Answers and counted time stay; the user may submit again.
-        const message = typeof res.message === 'string' && res.message !== '' ? res.message : '交卷失败！';
-        overlay.showError(message);
-        return;
-      }
-      overlay.showSuccess('交卷成功', { duration: 3000, maskColor: 'black' });
-      this._timer.cancel();
-      if (!this.mounted) return;
-      this.timeout(() => {
-        if (!this.mounted) return;
-        void this._ctx.model(Exam).getPaper();
-        this._ctx.router.pop();
-      }, 3000);
+      body = this._submission(sections);
     } catch (err) {
       console.error(err);
       overlay.dismiss();
+      return;
+    }
+    this.setState(() => (this.submitStatus = 'sending'));
+    overlay.showLoading();
+    let spinner = true;
+    let failures = 0;
+    for (;;) {
+      const res = await this._exams.submit(body);
+      this._ctx.devLog('交卷', JSON.stringify(res));
+      if (!notAnswered(res)) {
+        if (spinner) overlay.dismiss();
+        this._answered(res);
+        return;
+      }
+      if (spinner) {
+        overlay.dismiss();
+        spinner = false;
+      }
+      // Left meanwhile: the answers stay saved on the device for a return within the time.
+      if (!this.mounted) return;
+      this.setState(() => (this.submitStatus = 'retrying'));
+      failures += 1;
+      await new Promise<void>((resolve) => this.timeout(resolve, retryDelay(failures)));
     }
   }
 
-  back(): void {
-    this._ctx.router.pop();
+  private _answered(res: ApiResult): void {
+    const { overlay } = this._ctx;
+    if (res.success !== true) {
+      // Answers and counted time stay; the user may submit again.
+      this.setState(() => (this.submitStatus = 'idle'));
+      const message = typeof res.message === 'string' && res.message !== '' ? res.message : '交卷失败！';
+      overlay.showError(message);
+      return;
+    }
+    overlay.showSuccess('交卷成功', { duration: 3000, maskColor: 'black' });
+    this._timer.cancel();
+    this._attempt?.clear().catch((err: unknown) => console.error(err));
+    if (!this.mounted) {
+      // Taken after the sheet had gone: nothing to close, but the exams page must still learn of it.
+      this.submitStatus = 'done';
+      this._reloadExam();
+      return;
+    }
+    this.setState(() => (this.submitStatus = 'done'));
+    this.timeout(() => {
+      this._reloadExam();
+      this._leave();
+    }, 3000);
+  }
+
+  private _reloadExam(): void {
+    if (this._examReloaded) return;
+    this._examReloaded = true;
+    void this._ctx.model(Exam).getPaper();
+  }
+
+  /** Whether leaving now would drop an attempt the user has not given up on. */
+  get unfinished(): boolean {
+    return this.paperMiddleList.length > 0 && this.submitStatus !== 'done' && !this._leaving;
+  }
+
+  /** The answer to the system back action and the title bar's arrow: an unfinished sheet asks first. */
+  async _onWillPop(): Promise<boolean> {
+    if (!this.unfinished) return true;
+    const choice = await showAlertDialog(this._ctx.router, {
+      title: '提示',
+      content: '确定退出考试？',
+      actions: [
+        { key: 'cancel', text: '取消' },
+        { key: 'leave', text: '确定', bold: true },
+      ],
+      dismissible: true,
+    });
+    if (choice !== 'leave' || !this.mounted) return false;
+    this._leaving = true;
+    return true;
+  }
+
+  async back(): Promise<void> {
+    if (await this._onWillPop()) this._leave();
+  }
+
+  /** Closes the sheet with whatever dialog is still open above it. */
+  private _leave(): void {
+    if (!this.mounted) return;
+    if (this._pageId === null) {
+      this._ctx.router.pop();
+      return;
+    }
+    this._closeDialogsAbove();
+    this._ctx.router.remove(this._pageId);
+  }
+
+  /** Closes the dialogs above the sheet (each answers as if dismissed). */
+  private _closeDialogsAbove(): void {
+    const router = this._ctx.router;
+    const at = router.stack.findIndex((e) => e.id === this._pageId);
+    if (at < 0) return;
+    for (const e of router.stack.slice(at + 1).reverse()) if (e.kind === 'dialog') router.remove(e.id);
   }
 }

@@ -70,8 +70,9 @@ describe('ExamDetail', () => {
       '考试时长：10分5秒',
       '满分：60',
       '及格分：17.4',
-      '最终得分：54',
+      '最终得分：54合格',
     ]);
+    expect(texts(el, '[data-testid="verdict"]')).toEqual(['合格']);
     expect(texts(el, '.exam-section-title')).toEqual(['二、多选题']);
     expect(texts(el, '.exam-question-no')).toEqual([' 1. ', ' 2. ']);
     expect(texts(el, '.exam-text')).toEqual([

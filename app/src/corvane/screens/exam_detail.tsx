@@ -3,9 +3,9 @@ import { reportOf } from '../api/exam_api';
 import { useAppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
-import { formatMinutesSeconds, formatPassMark, textOf } from '../util/pass_mark';
+import { formatMinutesSeconds, formatPassMark, passVerdict, textOf } from '../util/pass_mark';
 import { _ExamDetailState } from './exam_detail_state';
-import { InfoRow, PaperItems, SnapshotBody } from './exam_parts';
+import { InfoRow, PaperItems, SnapshotBody, Verdict } from './exam_parts';
 
 export function ExamDetail({ paperid, recordid }: { paperid: string; recordid: string }) {
   const ctx = useAppContext();
@@ -25,7 +25,11 @@ export function ExamDetail({ paperid, recordid }: { paperid: string; recordid: s
                   <InfoRow label="考试时长：" value={formatMinutesSeconds(Number(record.testTime) || 0)} />
                   <InfoRow label="满分：" value={textOf(paper.score)} />
                   <InfoRow label="及格分：" value={formatPassMark(paper.score, paper.passRate)} />
-                  <InfoRow label="最终得分：" value={textOf(record.userScore)} />
+                  <InfoRow
+                    label="最终得分："
+                    value={textOf(record.userScore)}
+                    extra={<Verdict verdict={passVerdict(record.userScore, paper.score, paper.passRate)} />}
+                  />
                 </div>
                 <div className="exam-divider exam-divider--grey" />
                 <div className="exam-paper">

@@ -35,12 +35,28 @@ export function SnapshotBody({
 }
 
 /** A label on the left, its value on the right. */
-export function InfoRow({ label, value }: { label: string; value: string }) {
+export function InfoRow({ label, value, extra }: { label: string; value: string; extra?: ReactNode }) {
   return (
     <div className="exam-info-row" style={{ fontSize: px(14), padding: `${px(6)}px 0` }}>
       <span className="exam-info-label">{label}</span>
-      <span className="exam-info-value">{value}</span>
+      <span className="exam-info-value">
+        {value}
+        {extra}
+      </span>
     </div>
+  );
+}
+
+/** "合格" or "不合格" beside a score; nothing when the record lacks a value to judge by. */
+export function Verdict({ verdict }: { verdict: '' | '合格' | '不合格' }) {
+  if (verdict === '') return null;
+  return (
+    <span
+      className={`exam-verdict exam-verdict--${verdict === '合格' ? 'pass' : 'fail'}`}
+      data-testid="verdict"
+    >
+      {verdict}
+    </span>
   );
 }
 

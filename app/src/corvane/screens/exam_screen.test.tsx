@@ -6,7 +6,10 @@ import { makeTestContext, type TestContext } from '../testing';
 import { ExamScreen } from './exam_screen';
 import { renderScreen, settle, texts } from '../test_render';
 
-const routes = ['/myscaffold', '/doExam/:id', '/examDetail'].map((path) => ({ path, build: () => null }));
+const routes = ['/myscaffold', '/doExam/:id', '/examDetail', '/learnScreen'].map((path) => ({
+  path,
+  build: () => null,
+}));
 let cleanup: (() => void) | null = null;
 afterEach(() => {
   cleanup?.();
@@ -73,6 +76,13 @@ describe('ExamScreen', () => {
     expect(el.querySelectorAll('.exam-info-row')).toHaveLength(4);
     expect(el.querySelector('button')).toBeNull();
     expect(texts(el, '.exam-hint')).toEqual(hint ? [hint] : []);
+  });
+
+  it('leads from "请先学习" to the courses', async () => {
+    const { ctx, el } = await shown(0, SUMMARY);
+    act(() => el.querySelector<HTMLAnchorElement>('.exam-hint a')!.click());
+    await settle();
+    expect(ctx.router.topLocation).toBe('/learnScreen');
   });
 
   it('follows the model: a reload after submission turns "开始考试" into "查看成绩"', async () => {

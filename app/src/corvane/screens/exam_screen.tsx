@@ -31,6 +31,7 @@ export function ExamScreen() {
                   void ctx.router.push(`/examDetail?paperid=${encodeURIComponent(id)}&recordid=`)
                 }
                 onStart={() => void ctx.router.push(`/doExam/${encodeURIComponent(id)}`)}
+                onLearn={() => void ctx.router.push('/learnScreen')}
               />
             </div>
           </div>
@@ -44,10 +45,12 @@ function StatusPart({
   status,
   onResult,
   onStart,
+  onLearn,
 }: {
   status: number;
   onResult: () => void;
   onStart: () => void;
+  onLearn: () => void;
 }) {
   const button = { fontSize: px(15), padding: `${px(9)}px ${px(36)}px` };
   switch (status) {
@@ -74,9 +77,19 @@ function StatusPart({
         </button>
       );
     case 0:
+      // The exam opens once the courses are studied: the hint leads to them.
       return (
         <div className="exam-hint" style={{ fontSize: px(14) }}>
-          请先学习
+          <a
+            className="exam-hint-link"
+            href="/learnScreen"
+            onClick={(e) => {
+              e.preventDefault();
+              onLearn();
+            }}
+          >
+            请先学习
+          </a>
         </div>
       );
     default:

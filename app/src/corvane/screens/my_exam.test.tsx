@@ -59,8 +59,8 @@ describe('MyExam', () => {
       ['考试名称：新考试', '考试时间：2026-05-02 10:00:00'],
       ['考试名称：旧考试', '考试时间：2026-01-02 10:00:00'],
     ]);
-    expect(texts(cards[0], '.my-exam-part')).toEqual(['满分100', '及格分60.0', '我的得分85']);
-    expect(texts(cards[1], '.my-exam-part')).toEqual(['满分60', '及格分17.4', '我的得分12.5']);
+    expect(texts(cards[0], '.my-exam-part')).toEqual(['满分100', '及格分60.0', '我的得分85合格']);
+    expect(texts(cards[1], '.my-exam-part')).toEqual(['满分60', '及格分17.4', '我的得分12.5不合格']);
     act(() => cards[1].click());
     await settle();
     expect(ctx.router.topLocation).toBe('/examDetail?paperid=&recordid=9');

@@ -1,11 +1,12 @@
+import type { ReactNode } from 'react';
 import { isMap } from '../../toolkit/json';
 import { useScreenState } from '../../toolkit/state';
 import { recordsOf } from '../api/exam_api';
 import { useAppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
-import { formatPassMark, textOf } from '../util/pass_mark';
-import { ExamHeading, SnapshotBody } from './exam_parts';
+import { formatPassMark, passVerdict, textOf } from '../util/pass_mark';
+import { ExamHeading, SnapshotBody, Verdict } from './exam_parts';
 import { _MyExamState } from './my_exam_state';
 
 export function MyExam() {
@@ -61,17 +62,35 @@ function RecordCard({ record, onTap }: { record: Record<string, unknown>; onTap:
         <span className="my-exam-bar">|</span>
         <ScorePart flex={4} label="及格分" value={formatPassMark(record.score, record.passRate)} />
         <span className="my-exam-bar">|</span>
-        <ScorePart flex={5} label="我的得分" value={textOf(record.userScore)} />
+        <ScorePart
+          flex={5}
+          label="我的得分"
+          value={textOf(record.userScore)}
+          extra={<Verdict verdict={passVerdict(record.userScore, record.score, record.passRate)} />}
+        />
       </div>
     </div>
   );
 }
 
-function ScorePart({ flex, label, value }: { flex: number; label: string; value: string }) {
+function ScorePart({
+  flex,
+  label,
+  value,
+  extra,
+}: {
+  flex: number;
+  label: string;
+  value: string;
+  extra?: ReactNode;
+}) {
   return (
     <span className="my-exam-part" style={{ flex }}>
       <span>{label}</span>
-      <b>{value}</b>
+      <span>
+        <b>{value}</b>
+        {extra}
+      </span>
     </span>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMinutesSeconds, formatPassMark } from './pass_mark';
+import { formatMinutesSeconds, formatPassMark, passVerdict } from './pass_mark';
 
 describe('formatPassMark', () => {
   it.each([
@@ -14,6 +14,21 @@ describe('formatPassMark', () => {
     ['x', 60, ''],
   ])('%j × %j shows %j', (score, rate, shown) => {
     expect(formatPassMark(score, rate)).toBe(shown);
+  });
+});
+
+describe('passVerdict', () => {
+  it.each([
+    [60, 100, 60, '合格'],
+    [59.99, 100, 60, '不合格'],
+    // The product is a hair above 17.4; the mark as printed decides.
+    [17.4, 60, 29, '合格'],
+    [17.39, 60, 29, '不合格'],
+    ['85', '100', '60', '合格'],
+    [undefined, 100, 60, ''],
+    [85, undefined, 60, ''],
+  ])('score %j of %j at %j%% is %j', (got, score, rate, verdict) => {
+    expect(passVerdict(got, score, rate)).toBe(verdict);
   });
 });
 
