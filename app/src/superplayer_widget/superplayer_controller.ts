@@ -588,6 +588,9 @@ export class SuperPlayerController {
   private _onLiveEnd(code: number, e: EngineEvent): void {
     if (this.playerType === SuperPlayerType.LIVE_SHIFT) {
       void this._livePlayerController.resumeLive();
+      // Back at the live edge the stream is live again: its next end is the stream's end, not another
+      // fallback (a finite stream would otherwise end, return and end again for ever).
+      this._updatePlayerType(SuperPlayerType.LIVE);
       this._observer?.onPlayError(30002, '时移失败,返回直播');
       this._updatePlayerState(SuperPlayerState.PLAYING);
       return;
