@@ -26,6 +26,7 @@ const CALLBACKS: (keyof SuperPlayerObserverCallbacks)[] = [
   'onBackInFullScreen',
   'onModelStarted',
   'onReleased',
+  'onMuteChanged',
 ];
 
 function model(url: string, title = '第一课'): SuperPlayerModel {

@@ -69,6 +69,10 @@ function PlayerLayers({ controller, host, closeOwnPage }: InnerProps & { host: S
       data-playing={s._isPlaying ? 'true' : 'false'}
       data-loading={s._isLoading ? 'true' : 'false'}
       data-ratio={s._aspectRatio}
+      data-muted={s._isMuted ? 'true' : 'false'}
+      // Capture: the gesture counts before the control it lands on acts (play, slider, volume).
+      onPointerUpCapture={() => s._onUserGesture()}
+      onClickCapture={() => s._onUserGesture()}
     >
       <div className="sp-video-layer" data-testid="video-layer" onClick={onTap}>
         <div className="sp-video-box" style={{ '--sp-ratio': s._aspectRatio } as CSSProperties}>
@@ -109,6 +113,17 @@ function PlayerLayers({ controller, host, closeOwnPage }: InnerProps & { host: S
           testId="start-button"
           onClick={() => s._onTapPlayControl()}
         />
+      )}
+      {s._isMuted && (
+        <button
+          type="button"
+          className="sp-unmute"
+          data-testid="unmute-button"
+          onClick={() => s._onUserGesture()}
+        >
+          <img src={PlayerIcons.superplayer_ic_volume_min} alt="" />
+          点击开启声音
+        </button>
       )}
       {s._isShowQualityListView && (
         <QualityListView
