@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
-import { useEffect, useMemo, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
 import { useWillPop } from '../../toolkit/navigator';
 import { useScreenState, useUnmount } from '../../toolkit/state';
 import { useFileUrl } from '../../platform/image_picker';
@@ -15,6 +15,7 @@ import {
   type FullScreenPageOpener,
   type SuperPlayerFullScreenController,
 } from './superplayer_view_state';
+import { ROTATED_ATTRIBUTE } from './page_rotation';
 import { useTapGestures } from './tap_gestures';
 import { VideoBottomView } from './video_bottom_view';
 import { _VideoTitleView } from './video_title_view';
@@ -177,8 +178,15 @@ export function SuperPlayerFullScreenView({
     document.body.classList.add('allow-landscape');
     return () => document.body.classList.remove('allow-landscape');
   }, []);
+  const screen = host.player.fullScreen.screen;
+  const subscribe = useCallback((onChange: () => void) => screen.onPageRotationChange(onChange), [screen]);
+  const rotated = useSyncExternalStore(subscribe, () => screen.isPageRotated());
   return (
-    <div className="sp-fullscreen-page" data-testid="fullscreen-page">
+    <div
+      className={`sp-fullscreen-page${rotated ? ' sp-fullscreen-page--rotated' : ''}`}
+      data-testid="fullscreen-page"
+      {...{ [ROTATED_ATTRIBUTE]: rotated ? 'true' : 'false' }}
+    >
       <PlayerLayers controller={controller} host={host} closeOwnPage={closePage} />
     </div>
   );

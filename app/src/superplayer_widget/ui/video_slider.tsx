@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { State, useScreenState } from '../../toolkit/state';
+import { toLocalPoint } from './page_rotation';
 
 /** A mark on the seek slider: its colour and its place as a fraction of the duration. */
 export class SliderPoint {
@@ -291,10 +292,8 @@ export function VideoSlider(props: VideoSliderProps) {
     return () => ro.disconnect();
   }, []);
 
-  const local = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const r = (canvasRef.current ?? e.currentTarget).getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top, w: r.width };
-  };
+  const local = (e: ReactPointerEvent<HTMLDivElement>) =>
+    toLocalPoint(canvasRef.current ?? e.currentTarget, e.clientX, e.clientY);
 
   return (
     <div
