@@ -110,6 +110,7 @@ test.describe('sound after a start without it', () => {
       await waitPlayingUntouched(page);
       await expect(player(page)).toHaveAttribute('data-muted', 'true');
       await expect(player(page).getByTestId('unmute-button')).toHaveText('点击开启声音');
+      await shot(page, 'muted-start');
       await act(page);
       await expect(player(page)).toHaveAttribute('data-muted', 'false');
       await expect(player(page).getByTestId('unmute-button')).toHaveCount(0);
@@ -144,7 +145,10 @@ test('picture-in-picture entered from full screen returns to the full-screen pag
   expect((await events(page)).slice(-1)).toEqual(['onStopFullScreenPlay']);
 });
 
-test('a live stream that ends after a time shift falls back to live once, then ends', async ({ page, baseURL }) => {
+test('a live stream that ends after a time shift falls back to live once, then ends', async ({
+  page,
+  baseURL,
+}) => {
   await openPlayer(page, `${baseURL}${FLV}`);
   await waitPlayingUntouched(page);
   // Everything of the short sample is buffered at once on loopback: shift to 2 s before its end.
