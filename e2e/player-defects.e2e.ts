@@ -178,7 +178,7 @@ test('a locked slider says why, once per touch, and does not seek', async ({ pag
   await expect(player(page).getByTestId('video-slider')).toHaveAttribute('data-can-drag', 'false');
 });
 
-test('full screen without an orientation lock turns the page; its slider follows the finger', async ({
+test('full screen without an orientation lock turns the page; its sliders follow the finger', async ({
   page,
 }) => {
   await openPlayer(page, MP4, true);
@@ -215,6 +215,15 @@ test('full screen without an orientation lock turns the page; its slider follows
   // In the turned page the panel's bottom edge is its left edge on the viewport.
   expect(duration.x + duration.width).toBeLessThanOrEqual(panel.x + 1);
   await shot(page, 'rotated-more-panel');
+  // The panel's own sliders follow the finger too: down the viewport is along them.
+  const volume = player(page).getByRole('slider', { name: '声音' });
+  const v = (await volume.boundingBox())!;
+  await touchDrag(
+    page,
+    { x: v.x + v.width / 2, y: v.y + v.height * 0.9 },
+    { x: v.x + v.width / 2, y: v.y + v.height * 0.3 },
+  );
+  await expect.poll(async () => Number(await volume.inputValue())).toBeLessThan(0.5);
 });
 
 test('a sprite thumbnail named relative to the server shows above the slider, clear of the title bar', async ({

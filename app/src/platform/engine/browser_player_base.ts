@@ -263,7 +263,12 @@ export abstract class BrowserPlayerBase {
   }
 
   async setMuted(muted: boolean): Promise<void> {
-    if (this._video) this._video.muted = muted;
+    const v = this._video;
+    if (!v) return;
+    // Sound before any gesture on the page makes the browser pause the picture: stay muted until there is one.
+    const activation = typeof navigator !== 'undefined' ? navigator.userActivation : undefined;
+    if (!muted && activation && !activation.hasBeenActive) return;
+    v.muted = muted;
   }
 
   async seek(seconds: number): Promise<void> {
