@@ -178,6 +178,8 @@ export class FakePlayerScreen implements PlayerScreenService {
   width = 375;
   height = 812;
   external: (() => void) | null = null;
+  rotated = false;
+  readonly rotationListeners = new Set<() => void>();
 
   setPreferredOrientation(orientation: AllowedOrientation): void {
     this.requests.push(orientation);
@@ -194,8 +196,6 @@ export class FakePlayerScreen implements PlayerScreenService {
   onExternalExit(listener: (() => void) | null): void {
     this.external = listener;
   }
-  rotated = false;
-  readonly rotationListeners = new Set<() => void>();
   isPageRotated(): boolean {
     return this.rotated;
   }
