@@ -85,6 +85,7 @@ function recordingObserver(): _SuperPlayerObserver {
     onBackInFullScreen: rec('onBackInFullScreen'),
     onModelStarted: rec('onModelStarted'),
     onReleased: rec('onReleased'),
+    onMuteChanged: rec('onMuteChanged'),
   });
 }
 

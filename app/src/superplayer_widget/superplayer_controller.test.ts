@@ -26,6 +26,7 @@ const CALLBACKS: (keyof SuperPlayerObserverCallbacks)[] = [
   'onBackInFullScreen',
   'onModelStarted',
   'onReleased',
+  'onMuteChanged',
 ];
 
 function model(url: string, title = '第一课'): SuperPlayerModel {
@@ -383,7 +384,7 @@ describe('live events', () => {
     expect(t.controller.playerState).toBe(SuperPlayerState.INIT);
   });
 
-  it('-2301 in LIVE_SHIFT returns to the live edge, reports 30002 and plays on', async () => {
+  it('-2301 in LIVE_SHIFT returns to the live edge once, reports 30002 and plays on as live', async () => {
     const t = await setup();
     await t.play('http://m/live.flv');
     await t.controller.seek(2);
@@ -392,7 +393,22 @@ describe('live events', () => {
     expect(t.live.methods).toContain('resumeLive');
     expect(t.calls('onPlayError')).toEqual([['onPlayError', 30002, '时移失败,返回直播']]);
     expect(t.controller.playerState).toBe(SuperPlayerState.PLAYING);
-    expect(t.controller.playerType).toBe(SuperPlayerType.LIVE_SHIFT);
+    expect(t.controller.playerType).toBe(SuperPlayerType.LIVE);
+  });
+
+  it('a stream that ends again right after the fallback to live ends, instead of looping', async () => {
+    const t = await setup();
+    await t.play('http://m/live.flv');
+    await t.controller.seek(2);
+    t.events.length = 0;
+    // A finite stream: back at its edge it ends again at once, and keeps doing so if asked to.
+    for (let i = 0; i < 5; i++) t.live.emit(2006);
+    await flush();
+    expect(t.live.callsOf('resumeLive')).toHaveLength(1);
+    expect(t.calls('onPlayError').map((c) => c[1])).toEqual([30002]);
+    expect(t.events.filter((e) => e === 'onSuperPlayerDidStart')).toHaveLength(1);
+    expect(t.events.filter((e) => e === 'onSuperPlayerDidEnd')).toHaveLength(1);
+    expect(t.controller.playerState).toBe(SuperPlayerState.INIT);
   });
 
   it.each([

@@ -71,6 +71,9 @@ export class SuperPlayerController {
   _needToSeek = false;
   _seekPosition = 0;
   _maxLiveProgressMs = 0;
+  /** The current stream plays without sound because the browser refused it. */
+  isMuted = false;
+  private _unmuting = false;
   _observer: _SuperPlayerObserver | null = null;
 
   private readonly _simpleEventStreamController = new BroadcastStream<SimplePlayerEvent>();
@@ -522,6 +525,9 @@ export class SuperPlayerController {
       case PlayEvent.LOADING_END:
         if (this.playerState === SuperPlayerState.LOADING) this._updatePlayerState(SuperPlayerState.PLAYING);
         return;
+      case PlayEvent.MUTE_CHANGED:
+        this._onMuteChanged(e);
+        return;
       default:
         return;
     }
@@ -580,14 +586,39 @@ export class SuperPlayerController {
       case PlayEvent.STREAM_SWITCH_FAILED:
         this._observer?.onLiveStreamSwitched(false, SuperPlayerType.LIVE, this.currentQuality);
         return;
+      case PlayEvent.MUTE_CHANGED:
+        this._onMuteChanged(e);
+        return;
       default:
         return;
     }
   }
 
+  // ---- sound ----
+
+  /** Gives the sound back; the view calls it on the user's first gesture after a start without sound. */
+  unmute(): void {
+    // One gesture reaches the view as a pointer-up and a click; one request is enough.
+    if (!this.isMuted || this._unmuting) return;
+    this._unmuting = true;
+    void this.getCurrentController()
+      .setMuted(false)
+      .finally(() => (this._unmuting = false));
+  }
+
+  private _onMuteChanged(e: EngineEvent): void {
+    const muted = e.EVT_MUTED === true;
+    if (muted === this.isMuted) return;
+    this.isMuted = muted;
+    this._observer?.onMuteChanged(muted);
+  }
+
   private _onLiveEnd(code: number, e: EngineEvent): void {
     if (this.playerType === SuperPlayerType.LIVE_SHIFT) {
       void this._livePlayerController.resumeLive();
+      // Back at the live edge the stream is live again: its next end is the stream's end, not another
+      // fallback (a finite stream would otherwise end, return and end again for ever).
+      this._updatePlayerType(SuperPlayerType.LIVE);
       this._observer?.onPlayError(30002, '时移失败,返回直播');
       this._updatePlayerState(SuperPlayerState.PLAYING);
       return;

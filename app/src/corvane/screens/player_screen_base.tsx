@@ -17,7 +17,13 @@ export function PlayerFrame({
 }) {
   return (
     <div className="screen player-screen">
-      <img className="player-screen-bg" src="/images/ic_new_vod_bg.webp" alt="" />
+      <img
+        className="player-screen-bg"
+        src="/images/ic_new_vod_bg.webp"
+        alt=""
+        // A picture that cannot load leaves the dark colour under it, not a broken-image frame.
+        onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+      />
       <TitleBar
         transparent
         color="#fff"

@@ -25,6 +25,7 @@ export abstract class BrowserPlayerBase {
   private _hosts: HTMLElement[] = [];
   private _sessionCleanups: Cleanup[] = [];
   private _releaseElement: Cleanup | null = null;
+  private _elementCleanups: Cleanup[] = [];
 
   constructor(protected readonly _hooks: EngineHooks) {}
 
@@ -51,6 +52,15 @@ export abstract class BrowserPlayerBase {
     v.preload = 'auto';
     v.disablePictureInPicture = false;
     v.volume = this._hooks.volume();
+    // Whoever mutes the element (the fallback below, a new stream, the user's unmute), the controller hears it.
+    let muted = v.muted;
+    const onVolume = (): void => {
+      if (v.muted === muted) return;
+      muted = v.muted;
+      this._emit(PlayEvent.MUTE_CHANGED, { EVT_MUTED: muted });
+    };
+    v.addEventListener('volumechange', onVolume);
+    this._elementCleanups.push(() => v.removeEventListener('volumechange', onVolume));
     v.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain;background:#000';
     this._video = v;
     liveElementCount.value++;
@@ -252,6 +262,15 @@ export abstract class BrowserPlayerBase {
     if (this._video && this._session > 0) this._play();
   }
 
+  async setMuted(muted: boolean): Promise<void> {
+    const v = this._video;
+    if (!v) return;
+    // Sound before any gesture on the page makes the browser pause the picture: stay muted until there is one.
+    const activation = typeof navigator !== 'undefined' ? navigator.userActivation : undefined;
+    if (!muted && activation && !activation.hasBeenActive) return;
+    v.muted = muted;
+  }
+
   async seek(seconds: number): Promise<void> {
     const v = this._video;
     if (!v || !Number.isFinite(seconds)) return;
@@ -279,6 +298,7 @@ export abstract class BrowserPlayerBase {
     this._clearElement();
     this._disposed = true;
     this._hosts = [];
+    for (const c of this._elementCleanups.splice(0)) c();
     this._video?.remove();
     this._releaseElement?.();
     this._releaseElement = null;

@@ -25,6 +25,8 @@ export const PlayEvent = {
   STREAM_SWITCHED: 2015,
   DISCONNECTED: -2301,
   STREAM_SWITCH_FAILED: -2307,
+  /** The picture plays without sound, or has it again; "EVT_MUTED" says which. */
+  MUTE_CHANGED: 2900,
 } as const;
 
 /** Codes of the general event channel. */
@@ -102,6 +104,8 @@ export interface EnginePlayer {
   stop(): Promise<boolean>;
   seek(seconds: number): Promise<void>;
   isPlaying(): Promise<boolean>;
+  /** Sound off or on; a browser lets sound on only after a user gesture on the page. */
+  setMuted(muted: boolean): Promise<void>;
   dispose(): Promise<void>;
 }
 

@@ -50,6 +50,7 @@ abstract class FakePlayerBase {
   readonly onPlayerNetStatusBroadcast = new BroadcastStream<EngineEvent>();
   disposed = false;
   playing = false;
+  muted = false;
   attachedTo: HTMLElement[] = [];
 
   constructor(
@@ -114,6 +115,14 @@ abstract class FakePlayerBase {
     return this._rec('stop', [], () => {
       this.playing = false;
       return true;
+    });
+  }
+
+  setMuted(muted: boolean): Promise<void> {
+    return this._rec('setMuted', [muted], () => {
+      if (muted === this.muted) return;
+      this.muted = muted;
+      this.emit({ event: PlayEvent.MUTE_CHANGED, EVT_MUTED: muted });
     });
   }
 

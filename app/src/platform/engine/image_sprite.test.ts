@@ -26,9 +26,13 @@ describe('sprite index', () => {
     ]);
   });
 
-  it('prefers a listed picture URL with the same file name', () => {
-    const listed = parseSpriteVtt(VTT, 'http://h/media/clip.vtt', ['https://cdn/x/sheet.jpg?sig=1']);
-    expect(listed[0].url).toBe('https://cdn/x/sheet.jpg?sig=1');
+  it.each([
+    ['https://cdn/x/sheet.jpg?sig=1', 'https://cdn/x/sheet.jpg?sig=1'],
+    ['/sprites/sheet.jpg', 'http://h/sprites/sheet.jpg'],
+    ['sheet.jpg', 'http://h/media/sheet.jpg'],
+  ])('prefers a listed picture URL with the same file name: %s', (entry, url) => {
+    const listed = parseSpriteVtt(VTT, 'http://h/media/clip.vtt', [entry]);
+    expect(listed.map((c) => c.url)).toEqual([url, url]);
   });
 
   it.each([

@@ -19,7 +19,10 @@ function parseTimestamp(text: string): number | null {
   );
 }
 
-/** Cues of a sprite index; picture URLs resolved against the index URL, or matched by file name in `imageUrls`. */
+/**
+ * Cues of a sprite index; picture URLs matched by file name in `imageUrls`, else named by the cue. Either may be
+ * relative to the server: both resolve against the index URL, itself absolute.
+ */
 export function parseSpriteVtt(text: string, vttUrl: string, imageUrls: readonly string[] = []): SpriteCue[] {
   const cues: SpriteCue[] = [];
   const lines = text.replace(/\r\n?/g, '\n').split('\n');
@@ -42,7 +45,7 @@ export function parseSpriteVtt(text: string, vttUrl: string, imageUrls: readonly
     const listed = imageUrls.find((u) => u === name || u.split('?')[0].endsWith(`/${name}`));
     let url: string;
     try {
-      url = listed ?? new URL(name, vttUrl).href;
+      url = new URL(listed ?? name, vttUrl).href;
     } catch {
       continue;
     }

@@ -1,9 +1,10 @@
 import { Switch } from 'antd-mobile';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import { useScreenState } from '../../toolkit/state';
 import type { ViewKey } from '../../toolkit/view_key';
 import type { PlayerEngine } from '../../platform/engine/engine';
 import { PlayerIcons } from './icons';
+import { ROTATED_ATTRIBUTE, toLocalPoint } from './page_rotation';
 import { MoreViewController, _SuperPlayerMoreViewState } from './superplayer_more_view_state';
 import { ACCENT_COLOR, ThemeResource } from './theme_resource';
 
@@ -28,6 +29,15 @@ function ThemedSlider({
     '--sp-track': `${t.trackHeight}px`,
     '--sp-halo': `${t.overlayRadius * 2}px`,
   } as CSSProperties;
+  // In the turned page the browser's range takes taps but not drags: follow the finger here.
+  const follow = (e: ReactPointerEvent<HTMLInputElement>, start: boolean) => {
+    const el = e.currentTarget;
+    if (!el.closest(`[${ROTATED_ATTRIBUTE}="true"]`)) return;
+    if (start) el.setPointerCapture?.(e.pointerId);
+    else if (!el.hasPointerCapture?.(e.pointerId)) return;
+    const p = toLocalPoint(el, e.clientX, e.clientY);
+    if (p.w > 0) onChange(Math.round(Math.min(1, Math.max(0, p.x / p.w)) * 100) / 100);
+  };
   return (
     <input
       type="range"
@@ -39,6 +49,8 @@ function ThemedSlider({
       aria-label={label}
       style={style}
       onChange={(e) => onChange(Number(e.currentTarget.value))}
+      onPointerDown={(e) => follow(e, true)}
+      onPointerMove={(e) => follow(e, false)}
     />
   );
 }

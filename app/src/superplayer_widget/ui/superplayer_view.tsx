@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
-import { useEffect, useMemo, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
 import { useWillPop } from '../../toolkit/navigator';
 import { useScreenState, useUnmount } from '../../toolkit/state';
 import { useFileUrl } from '../../platform/image_picker';
@@ -15,6 +15,7 @@ import {
   type FullScreenPageOpener,
   type SuperPlayerFullScreenController,
 } from './superplayer_view_state';
+import { ROTATED_ATTRIBUTE } from './page_rotation';
 import { useTapGestures } from './tap_gestures';
 import { VideoBottomView } from './video_bottom_view';
 import { _VideoTitleView } from './video_title_view';
@@ -69,6 +70,10 @@ function PlayerLayers({ controller, host, closeOwnPage }: InnerProps & { host: S
       data-playing={s._isPlaying ? 'true' : 'false'}
       data-loading={s._isLoading ? 'true' : 'false'}
       data-ratio={s._aspectRatio}
+      data-muted={s._isMuted ? 'true' : 'false'}
+      // Capture: the gesture counts before the control it lands on acts (play, slider, volume).
+      onPointerUpCapture={() => s._onUserGesture()}
+      onClickCapture={() => s._onUserGesture()}
     >
       <div className="sp-video-layer" data-testid="video-layer" onClick={onTap}>
         <div className="sp-video-box" style={{ '--sp-ratio': s._aspectRatio } as CSSProperties}>
@@ -109,6 +114,17 @@ function PlayerLayers({ controller, host, closeOwnPage }: InnerProps & { host: S
           testId="start-button"
           onClick={() => s._onTapPlayControl()}
         />
+      )}
+      {s._isMuted && (
+        <button
+          type="button"
+          className="sp-unmute"
+          data-testid="unmute-button"
+          onClick={() => s._onUserGesture()}
+        >
+          <img src={PlayerIcons.superplayer_ic_volume_min} alt="" />
+          点击开启声音
+        </button>
       )}
       {s._isShowQualityListView && (
         <QualityListView
@@ -162,8 +178,15 @@ export function SuperPlayerFullScreenView({
     document.body.classList.add('allow-landscape');
     return () => document.body.classList.remove('allow-landscape');
   }, []);
+  const screen = host.player.fullScreen.screen;
+  const subscribe = useCallback((onChange: () => void) => screen.onPageRotationChange(onChange), [screen]);
+  const rotated = useSyncExternalStore(subscribe, () => screen.isPageRotated());
   return (
-    <div className="sp-fullscreen-page" data-testid="fullscreen-page">
+    <div
+      className={`sp-fullscreen-page${rotated ? ' sp-fullscreen-page--rotated' : ''}`}
+      data-testid="fullscreen-page"
+      {...{ [ROTATED_ATTRIBUTE]: rotated ? 'true' : 'false' }}
+    >
       <PlayerLayers controller={controller} host={host} closeOwnPage={closePage} />
     </div>
   );

@@ -5,7 +5,7 @@ import { AppNavigator } from '../../toolkit/navigator';
 import { FakeOverlay } from '../../toolkit/overlay';
 import { FakePlayerEngine, FakeVodPlayer } from '../../platform/engine/fake_engine';
 import { PlayEvent } from '../../platform/engine/engine';
-import { SuperPlayerModel, SuperPlayerState } from '../model/superplayer_model';
+import { SuperPlayerModel, SuperPlayerState, SuperPlayerType } from '../model/superplayer_model';
 import { SuperPlayerController } from '../superplayer_controller';
 import { FakePlayerServices } from '../testing';
 import type { SuperPlayerHost } from './superplayer_host';
@@ -341,6 +341,48 @@ describe('SuperPlayerViewState: full screen and picture-in-picture', () => {
     engine.emitEvent({ event: 3 });
     expect(controller.playerState).toBe(SuperPlayerState.PLAYING);
     expect(view._isPlaying).toBe(true);
+  });
+});
+
+describe('SuperPlayerViewState: sound and the seek lock', () => {
+  it('a start without sound is ended by the first gesture, in whichever view holds the controller', async () => {
+    const { view, vod, controller, makeView, play } = await setup();
+    await play();
+    view._onUserGesture();
+    expect(vod.callsOf('setMuted')).toEqual([]);
+    // The browser refused sound: the engine played muted.
+    vod.muted = true;
+    vod.emit({ event: PlayEvent.MUTE_CHANGED, EVT_MUTED: true });
+    expect(view._isMuted).toBe(true);
+    view._onControlFullScreen();
+    const page = makeView(() => {});
+    expect(page._isMuted).toBe(true);
+    page._onUserGesture();
+    page._onUserGesture();
+    await flush();
+    expect(vod.callsOf('setMuted')).toEqual([[false]]);
+    expect(page._isMuted).toBe(false);
+    expect(controller.isMuted).toBe(false);
+  });
+
+  it('touching a locked slider hints once while the hint shows; unlocked or live, never', async () => {
+    const { view, controller, overlay, play, mountBottom } = await setup();
+    await play();
+    view._onSingleTapVideo();
+    const bar = mountBottom();
+    const hints = () => overlay.calls.filter((c) => c === 'plain:完整观看后可拖动进度').length;
+    for (let i = 0; i < 5; i++) bar.onSliderLockedTouch();
+    expect(hints()).toBe(1);
+    vi.advanceTimersByTime(2000);
+    bar.onSliderLockedTouch();
+    expect(hints()).toBe(2);
+    vi.advanceTimersByTime(2000);
+    controller.seekEnabled = true;
+    bar.onSliderLockedTouch();
+    controller.seekEnabled = false;
+    bar.updatePlayerType(SuperPlayerType.LIVE);
+    bar.onSliderLockedTouch();
+    expect(hints()).toBe(2);
   });
 });
 

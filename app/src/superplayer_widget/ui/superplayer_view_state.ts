@@ -18,6 +18,9 @@ import { BottomViewController, type _VideoBottomViewState } from './video_bottom
 import { _VideoTitleController, type _VideoTitleViewState } from './video_title_view';
 
 export const HIDE_CONTROL_DELAY_MS = 7000;
+/** The seek-lock hint is a toast; while one is up, another touch adds none. */
+export const SEEK_LOCK_HINT = '完整观看后可拖动进度';
+const SEEK_LOCK_HINT_MS = 2000;
 
 /** What the full-screen page tells the window view that opened it. */
 export class SuperPlayerFullScreenController {
@@ -55,6 +58,9 @@ export class SuperPlayerViewState extends State {
   _lastVideoHeight = 0;
   _spriteImage: Uint8Array | null = null;
   _isShowSprite = false;
+  /** The engine plays without sound since the browser refused it; the user's first gesture ends that. */
+  _isMuted = false;
+  private _lastSeekHint = -Infinity;
   readonly _taskExecutors = new TaskExecutors();
 
   readonly _bottomViewKey = new ViewKey<_VideoBottomViewState>();
@@ -107,6 +113,7 @@ export class SuperPlayerViewState extends State {
       () => this._onControlQualityListView(),
       (seconds) => this._queueThumbnail(true, seconds),
       () => this._queueThumbnail(false, 0),
+      () => this._onSeekLocked(),
     );
     this._coverViewController = new CoverViewController(
       () => this._onDoubleTapVideo(),
@@ -214,8 +221,12 @@ export class SuperPlayerViewState extends State {
       onReleased: () => {
         if (c._observer === this._observer) c._observer = null;
       },
+      onMuteChanged: (muted) => {
+        if (this.mounted) this.setState(() => (this._isMuted = muted));
+      },
     });
     c._observer = this._observer;
+    this._isMuted = c.isMuted;
     this._fullScreenController.setListener(
       () => this._onEnterFullScreen(),
       () => this._onExitFullScreen(),
@@ -316,6 +327,18 @@ export class SuperPlayerViewState extends State {
   _onTapBack(): void {
     if (this.isFullScreenStatus) this._onControlFullScreen();
     this._playController._onBackTap();
+  }
+
+  /** Any tap or drag on the player is a gesture that lets the browser play sound. */
+  _onUserGesture(): void {
+    if (this._isMuted) this._playController.unmute();
+  }
+
+  _onSeekLocked(): void {
+    const now = this.host.clock.now();
+    if (now - this._lastSeekHint < SEEK_LOCK_HINT_MS) return;
+    this._lastSeekHint = now;
+    this.host.overlay.showToast(SEEK_LOCK_HINT);
   }
 
   // Play and pause by the user

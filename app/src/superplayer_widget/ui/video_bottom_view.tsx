@@ -26,6 +26,8 @@ export class BottomViewController {
     /** The user drags at this time (seconds). */
     readonly onDragUpdate: (seconds: number) => void,
     readonly onDragEnd: () => void,
+    /** The user touched the slider of a video whose seeking is locked. */
+    readonly onSeekLocked: () => void = () => {},
   ) {}
 }
 
@@ -157,6 +159,12 @@ export class _VideoBottomViewState extends State {
     this._controller.onDragEnd();
   }
 
+  /** Only a locked on-demand video has something to say; a live stream simply has no seeking. */
+  onSliderLockedTouch(): void {
+    if (this._playerType === SuperPlayerType.VOD && !this._playController.seekEnabled)
+      this._controller.onSeekLocked();
+  }
+
   onSliderPointTap(_x: number, index: number): void {
     if (!this._keyFrames) return;
     this.setState(() => (this._shownKeyFrame = this._keyFrames?.[index] ?? null));
@@ -213,6 +221,7 @@ export function VideoBottomView({ controller, viewController, viewKey }: VideoBo
             onDragUpdate={(f) => s.onSliderDragUpdate(f)}
             onDragEnd={(f) => s.onSliderDragEnd(f)}
             onPointTap={(x, i) => s.onSliderPointTap(x, i)}
+            onLockedTouch={() => s.onSliderLockedTouch()}
           />
         </div>
         <span className="sp-time" data-testid="duration-text">

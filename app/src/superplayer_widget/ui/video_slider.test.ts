@@ -36,6 +36,7 @@ function slider(over: Partial<VideoSliderProps> = {}) {
     onDragUpdate: (p) => calls.push(`update ${p}`),
     onDragEnd: (p) => calls.push(`end ${p}`),
     onPointTap: (x, i) => calls.push(`point ${x} ${i}`),
+    onLockedTouch: () => calls.push('locked'),
     ...over,
   };
   const state = new VideoSliderState(props);
@@ -130,6 +131,17 @@ describe('VideoSlider gestures', () => {
         s.onTapCancel();
       },
       [],
+    ],
+    [
+      'canDrag false: a touch and its drag say once that the slider is locked',
+      { canDrag: false },
+      (s) => {
+        s.pointerDown(20, 4, 0);
+        s.pointerMove(60, 4, 20, w);
+        s.pointerMove(90, 4, 40, w);
+        s.pointerUp(90, w);
+      },
+      ['locked'],
     ],
     [
       'a cancelled drag reports its place',

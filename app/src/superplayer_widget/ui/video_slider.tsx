@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { State, useScreenState } from '../../toolkit/state';
+import { toLocalPoint } from './page_rotation';
 
 /** A mark on the seek slider: its colour and its place as a fraction of the duration. */
 export class SliderPoint {
@@ -111,6 +112,8 @@ export interface VideoSliderProps {
   onDragUpdate: (progress: number) => void;
   onDragEnd: (progress: number) => void;
   onPointTap: (x: number, index: number) => void;
+  /** A touch while no gesture is accepted, once per touch. */
+  onLockedTouch?: () => void;
 }
 
 /** How far a touch travels before it is a drag rather than a tap. */
@@ -206,7 +209,10 @@ export class VideoSliderState extends State {
   // Pointer input, in the slider's own coordinates, turned into the gestures above.
 
   pointerDown(x: number, y: number, time: number): void {
-    if (!this.widget.canDrag) return;
+    if (!this.widget.canDrag) {
+      this.widget.onLockedTouch?.();
+      return;
+    }
     this._touch = { startX: x, startY: y, startTime: time, phase: 'undecided' };
   }
 
@@ -286,10 +292,8 @@ export function VideoSlider(props: VideoSliderProps) {
     return () => ro.disconnect();
   }, []);
 
-  const local = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const r = (canvasRef.current ?? e.currentTarget).getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top, w: r.width };
-  };
+  const local = (e: ReactPointerEvent<HTMLDivElement>) =>
+    toLocalPoint(canvasRef.current ?? e.currentTarget, e.clientX, e.clientY);
 
   return (
     <div
@@ -298,9 +302,8 @@ export function VideoSlider(props: VideoSliderProps) {
       data-progress={state.controller.progress}
       data-can-drag={props.canDrag ? 'true' : 'false'}
       onPointerDown={(e) => {
-        if (!props.canDrag) return;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
         const p = local(e);
+        if (props.canDrag) e.currentTarget.setPointerCapture?.(e.pointerId);
         state.pointerDown(p.x, p.y, e.timeStamp);
       }}
       onPointerMove={(e) => {

@@ -74,13 +74,16 @@ function VideoTitleBar({
       data-testid="title-bar"
       style={{ backgroundImage: `url(${PlayerIcons.superplayer_top_shadow})` }}
     >
-      <IconButton
-        className="sp-size-30"
-        icon={PlayerIcons.superplayer_btn_back_play}
-        label="返回"
-        testId="title-back"
-        onClick={controller.onTapBack}
-      />
+      {/* In window mode the host screen has its own back arrow just above; a second one would only compete. */}
+      {s._isFullScreen && (
+        <IconButton
+          className="sp-size-30"
+          icon={PlayerIcons.superplayer_btn_back_play}
+          label="返回"
+          testId="title-back"
+          onClick={controller.onTapBack}
+        />
+      )}
       <span className="sp-title-text" data-testid="title-text">
         {s._title}
       </span>
