@@ -251,7 +251,7 @@ test('a sprite thumbnail named relative to the server shows above the slider, cl
 });
 
 test('the course player is dark before its background picture arrives', async ({ page }) => {
-  await page.route('**/images/ic_new_vod_bg.png', (route) => route.abort());
+  await page.route('**/images/ic_new_vod_bg.webp', (route) => route.abort());
   await login(page, await ownUser(page.request, 'newWorker'));
   await page.getByRole('tab', { name: '学习' }).click();
   await page.getByRole('button', { name: /三级安全教育/ }).click();
