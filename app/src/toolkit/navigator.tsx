@@ -164,11 +164,17 @@ export class AppNavigator extends ChangeNotifier {
     };
   }
 
-  /** The first navigation: replaces the whole stack. */
-  async start(location: string): Promise<void> {
+  /** The first navigation: the location becomes the whole stack. */
+  start(location: string): Promise<void> {
+    return this.resetTo(location);
+  }
+
+  /** Disposes every screen and dialog: the location becomes the only entry, so back cannot return to them. */
+  async resetTo(location: string): Promise<void> {
     const target = await this._gate(location);
-    for (const e of this._stack) e.complete(undefined);
+    const removed = this._stack;
     this._stack = [this._makePage(target, () => {})];
+    for (const e of removed) e.complete(undefined);
     this.notifyListeners();
   }
 
