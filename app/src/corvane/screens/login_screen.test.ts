@@ -89,7 +89,8 @@ describe('_LoginScreenState', () => {
     // Encrypting takes longer than removing.
     let finishWrite = () => {};
     const write = secure.write.bind(secure);
-    secure.write = (key, value) => new Promise<void>((r) => (finishWrite = () => void write(key, value).then(r)));
+    secure.write = (key, value) =>
+      new Promise<void>((r) => (finishWrite = () => void write(key, value).then(r)));
     const s = mounted(new _LoginScreenState(ctx));
     s.onUserNameChanged('lina2026');
     s.onPasswordChanged('Safe@2026');
