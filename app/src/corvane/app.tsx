@@ -77,8 +77,12 @@ export function createAppContext(prefs: PreferenceStore): RootContext {
 /** The root: provides the shared models and the router, with the loading overlay around every screen. */
 export function MyApp({ ctx }: { ctx: RootContext }) {
   const [ready, setReady] = useState(false);
+  // Bumped when the screen units change, so every screen, covered ones too, is drawn again in them.
+  const [scale, setScale] = useState(0);
   useLayoutEffect(() => {
     HYSizeFit.initialize();
+    const root = document.getElementById('root');
+    const unwatch = root ? HYSizeFit.watch(root, () => setScale((n) => n + 1)) : () => {};
     // Portrait is declared in the manifest; a browser tab turned sideways shows a hint instead.
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     void orientation?.lock?.('portrait-primary').catch(() => {});
@@ -91,12 +95,17 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
       })
       .catch(() => {});
     setReady(true);
+    return unwatch;
   }, [ctx]);
   if (!ready) return null;
   return (
     <AppServices ctx={ctx}>
       <BlockedWhileLoading overlay={ctx.overlay}>
-        <NavigatorView navigator={ctx.router} unknownRoute={() => <PlaceholderPage title="页面不存在" />} />
+        <NavigatorView
+          navigator={ctx.router}
+          epoch={scale}
+          unknownRoute={() => <PlaceholderPage title="页面不存在" />}
+        />
       </BlockedWhileLoading>
       <OverlayView overlay={ctx.overlay} />
       <div className="landscape-hint">请将手机竖屏使用</div>

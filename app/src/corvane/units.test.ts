@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { HYSizeFit, px, rpx } from './screen_adaptive/size_fit';
 import { RegexFormatter } from './util/customRegex';
@@ -18,6 +19,67 @@ describe('HYSizeFit', () => {
     HYSizeFit.initialize({ width: 375, height: 800, pixelRatio: 2 });
     HYSizeFit.initialize({ width: 414, height: 800, pixelRatio: 2 });
     expect(HYSizeFit.pxFactor).toBe(1);
+  });
+});
+
+describe('HYSizeFit.remeasure', () => {
+  afterEach(() => HYSizeFit.reset());
+
+  it('measures again once an app started sideways is upright, and ignores keyboards and sideways sizes', () => {
+    // Started sideways: the column is at its widest.
+    HYSizeFit.initialize({ width: 480, height: 360, pixelRatio: 2.625 });
+    expect(HYSizeFit.pxFactor).toBeCloseTo(1.28, 10);
+    const steps: [string, number, number, boolean, number][] = [
+      ['turned upright', 412, 915, true, 412 / 375],
+      ['keyboard shrinks the height', 412, 500, false, 412 / 375],
+      ['keyboard shorter than wide', 412, 300, false, 412 / 375],
+      ['turned sideways again', 480, 360, false, 412 / 375],
+      ['a narrower window, upright', 360, 740, true, 360 / 375],
+    ];
+    for (const [what, width, height, changed, factor] of steps) {
+      expect(HYSizeFit.remeasure({ width, height, pixelRatio: 2.625 }), what).toBe(changed);
+      expect(HYSizeFit.pxFactor, what).toBeCloseTo(factor, 10);
+    }
+  });
+
+  it('tells the watcher only when the factors changed, and stops when asked', () => {
+    HYSizeFit.initialize({ width: 375, height: 800, pixelRatio: 1 });
+    let size = { clientWidth: 375, clientHeight: 800 };
+    const callbacks: (() => void)[] = [];
+    class FakeObserver {
+      constructor(cb: () => void) {
+        callbacks.push(cb);
+      }
+      observe() {}
+      disconnect() {
+        callbacks.length = 0;
+      }
+    }
+    const root = {
+      get clientWidth() {
+        return size.clientWidth;
+      },
+      get clientHeight() {
+        return size.clientHeight;
+      },
+    };
+    let told = 0;
+    const stop = HYSizeFit.watch(
+      root as Element,
+      () => told++,
+      FakeObserver as unknown as typeof ResizeObserver,
+    );
+    const resize = (w: number, h: number) => {
+      size = { clientWidth: w, clientHeight: h };
+      for (const cb of callbacks) cb();
+    };
+    resize(375, 500);
+    expect(told).toBe(0);
+    resize(414, 800);
+    expect([told, HYSizeFit.pxFactor]).toEqual([1, 414 / 375]);
+    stop();
+    resize(375, 800);
+    expect(told).toBe(1);
   });
 });
 

@@ -348,12 +348,20 @@ function pageContent(
 export function NavigatorView({
   navigator,
   unknownRoute,
+  epoch = 0,
 }: {
   navigator: AppNavigator;
   unknownRoute: (args: RouteArgs) => ReactNode;
+  /** A new value draws every screen again (the screen units changed); their states stay. */
+  epoch?: number;
 }) {
   useModel(navigator);
-  const [built] = useState(() => new WeakMap<PageEntry, ReactNode>());
+  const [cache, setCache] = useState(() => ({ epoch, built: new WeakMap<PageEntry, ReactNode>() }));
+  let built = cache.built;
+  if (cache.epoch !== epoch) {
+    built = new WeakMap();
+    setCache({ epoch, built });
+  }
   const stack = navigator.stack;
   const top = navigator.topPage;
   // A dialog is modal: the screen under it takes no taps and no keys.
