@@ -18,6 +18,7 @@ import { PlaceholderPage } from './common/placeholder';
 import { EventBus } from './CustomEvent';
 import { DioApi } from './http';
 import { loginGate, routes } from './routes';
+import { watchSideways } from './screen_adaptive/orientation';
 import { HYSizeFit } from './screen_adaptive/size_fit';
 import { settings } from './settings';
 import './styles.css';
@@ -83,6 +84,7 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
     HYSizeFit.initialize();
     const root = document.getElementById('root');
     const unwatch = root ? HYSizeFit.watch(root, () => setScale((n) => n + 1)) : () => {};
+    const unwatchSideways = watchSideways();
     // Portrait is declared in the manifest; a browser tab turned sideways shows a hint instead.
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     void orientation?.lock?.('portrait-primary').catch(() => {});
@@ -95,7 +97,10 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
       })
       .catch(() => {});
     setReady(true);
-    return unwatch;
+    return () => {
+      unwatch();
+      unwatchSideways();
+    };
   }, [ctx]);
   if (!ready) return null;
   return (

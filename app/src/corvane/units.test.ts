@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { HYSizeFit, px, rpx } from './screen_adaptive/size_fit';
+import { SidewaysDecision, type ViewShape } from './screen_adaptive/orientation';
 import { RegexFormatter } from './util/customRegex';
 
 describe('HYSizeFit', () => {
@@ -94,5 +95,36 @@ describe('RegexFormatter', () => {
     ['x', '', ''],
   ])('%j → %j keeps %j', (oldValue, newValue, kept) => {
     expect(RegexFormatter.formatEditUpdate(oldValue, newValue)).toBe(kept);
+  });
+});
+
+describe('SidewaysDecision', () => {
+  const portrait = 'portrait-primary';
+  const landscape = 'landscape-primary';
+  it.each<[string, [ViewShape, boolean][]]>([
+    [
+      'with the screen orientation',
+      [
+        [{ orientationType: portrait, width: 360, height: 740 }, false],
+        // The keyboard leaves a page lower than wide.
+        [{ orientationType: portrait, width: 360, height: 300 }, false],
+        [{ orientationType: landscape, width: 740, height: 360 }, true],
+        // A desktop screen is landscape; its window is not a phone turned sideways.
+        [{ orientationType: landscape, width: 1280, height: 900 }, false],
+      ],
+    ],
+    [
+      'without it: only a change of width decides again',
+      [
+        [{ width: 360, height: 740 }, false],
+        [{ width: 360, height: 300 }, false],
+        [{ width: 740, height: 360 }, true],
+        [{ width: 740, height: 200 }, true],
+        [{ width: 360, height: 740 }, false],
+      ],
+    ],
+  ])('%s', (_name, steps) => {
+    const d = new SidewaysDecision();
+    for (const [view, sideways] of steps) expect(d.decide(view), JSON.stringify(view)).toBe(sideways);
   });
 });
