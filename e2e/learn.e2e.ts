@@ -50,9 +50,6 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
   await expect(page.locator('.nav-page').last()).toHaveAttribute('data-location', /^\/openWebview\?title=/);
   await page.goBack();
   await expect(overview.getByText('学习平台')).toBeVisible();
-  // Without the messaging app the mini-program card does nothing visible.
-  await overview.getByRole('button', { name: /安全三类人员继续教育/ }).click();
-  await expect(overview.getByText('学习平台')).toBeVisible();
 
   const screen = await openCatalogue(page);
   await expect(cardTitles(screen)).toHaveText(['新员工入场安全须知', '施工现场安全管理', '班组安全操作规程']);
@@ -72,6 +69,13 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
   await root.selectOption({ label: '三级安全教育' });
   await expect(sub.locator('option:checked')).toHaveText('子课程分类');
   await expect(cardTitles(screen)).toHaveCount(3);
+
+  // Without the messaging app the mini-program card says so. Last, because the browser may go on asking
+  // about the unknown scheme, and hold the page's input while it asks.
+  await page.goBack();
+  await overview.getByRole('button', { name: /安全三类人员继续教育/ }).click();
+  await expect(page.getByText('未检测到微信')).toBeVisible({ timeout: 5000 });
+  await expect(overview.getByText('学习平台')).toBeVisible();
 });
 
 test.describe.serial('a course studied to its end', () => {

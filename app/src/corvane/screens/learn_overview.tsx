@@ -52,7 +52,7 @@ export function LearnOverview() {
         <Card title="三级安全教育" onTap={() => a.openCatalogue(ctx)}>
           <span className="learn-card-caption go">点击前往学习</span>
         </Card>
-        <Card title="安全三类人员继续教育" onTap={() => a.openMiniProgram(ctx)}>
+        <Card title="安全三类人员继续教育" onTap={() => void a.openMiniProgram(ctx)}>
           <span className="learn-card-caption">打开小程序</span>
         </Card>
         <Card title={SITE1_TITLE} onTap={() => a.openSite(ctx, SITE1_TITLE, settings.externalSite1Url)}>

@@ -120,11 +120,15 @@ describe('learn overview cards', () => {
     learnOverviewActions.openCatalogue(ctx);
     await flush();
     expect(ctx.router.topLocation).toBe('/learnScreen');
-    learnOverviewActions.openMiniProgram(ctx);
+    await learnOverviewActions.openMiniProgram(ctx);
     expect(ctx.platform.wechat.calls.at(-1)).toEqual({
       op: 'launchMiniProgram',
       options: { userName: ctx.settings.miniProgramUserName, miniProgramType: 0 },
     });
+    expect(ctx.overlay.calls).toEqual([]);
+    ctx.platform.wechat.launches = false;
+    await learnOverviewActions.openMiniProgram(ctx);
+    expect(ctx.overlay.last).toMatchObject({ kind: 'plain', text: '未检测到微信' });
     learnOverviewActions.openSite(ctx, '一级建造师继续教育', 'https://example.com/a?b=1&c=2');
     await flush();
     const top = ctx.router.topPage!;
