@@ -61,7 +61,8 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
 
   await root.selectOption({ label: '专项安全培训' });
   await expect(cardTitles(screen)).toHaveText(['高处作业与临边防护', '施工临时用电安全']);
-  await expect(sub.locator('option')).toHaveText(['', '子课程分类', '高处作业', '施工用电', '起重吊装']);
+  await expect(sub.locator('option')).toHaveText(['子课程分类', '高处作业', '施工用电', '起重吊装']);
+  await expect(sub.locator('option:checked')).toHaveText('子课程分类');
   await sub.selectOption({ label: '施工用电' });
   await expect(cardTitles(screen)).toHaveText(['施工临时用电安全']);
   await sub.selectOption({ label: '起重吊装' });
