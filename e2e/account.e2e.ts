@@ -38,7 +38,8 @@ test('the personal centre shows the user and project, its functions and the app 
   await expect(info.getByRole('heading', { name: '澄知学苑' })).toBeVisible();
   await expect(info.getByText('V1.2.0')).toBeVisible();
   await expect(info.getByText('建筑安全教育学习平台')).toBeVisible();
-  await expect(info.locator('.selectable')).toHaveCount(2);
+  await expect(info.locator('.selectable')).toHaveCount(1);
+  await expect(info.locator('a.phone-link[href^="tel:"]')).toHaveCount(1);
   await shot(page, 'version_info');
   await info.getByRole('button', { name: '返回' }).click();
 

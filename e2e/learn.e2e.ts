@@ -44,6 +44,7 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
   const overview = page.locator('[data-page="1"]');
   await expect(overview.getByText('学习平台')).toBeVisible();
   await expect(overview.getByText('座机号：')).toBeVisible();
+  await expect(overview.locator('a.phone-link[href^="tel:"]')).toHaveCount(2);
   await shot(page, 'learn-overview');
   // An external site opens in the web view with its title.
   await overview.getByRole('button', { name: /一级建造师继续教育/ }).click();
