@@ -78,3 +78,21 @@ test('an app started sideways is drawn in upright units once it is turned uprigh
   const logo = page.locator('.login-logo');
   await expect.poll(async () => (await logo.boundingBox())?.width).toBeCloseTo((80 * 412) / 375, 1);
 });
+
+test('the user-name field is typed verbatim and keeps the caret where a refused edit left it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const field = page.getByPlaceholder('用户名');
+  await expect(field).toHaveAttribute('autocapitalize', 'none');
+  await expect(field).toHaveAttribute('autocorrect', 'off');
+  await expect(field).toHaveAttribute('spellcheck', 'false');
+  await field.click();
+  await page.keyboard.type('a b');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  // Deleting "a" would start the text with a space: refused, and the caret stays after "a".
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('x');
+  await expect(field).toHaveValue('ax b');
+});
