@@ -169,7 +169,7 @@ export class AppNavigator extends ChangeNotifier {
     return this.resetTo(location);
   }
 
-  /** Disposes every screen and dialog: the location becomes the only entry, so back cannot return to them. */
+  /** Removes every screen and dialog (their views unmount and dispose): back has nothing to return to. */
   async resetTo(location: string): Promise<void> {
     const target = await this._gate(location);
     const removed = this._stack;
