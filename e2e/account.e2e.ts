@@ -38,7 +38,8 @@ test('the personal centre shows the user and project, its functions and the app 
   await expect(info.getByRole('heading', { name: '澄知学苑' })).toBeVisible();
   await expect(info.getByText('V1.2.0')).toBeVisible();
   await expect(info.getByText('建筑安全教育学习平台')).toBeVisible();
-  await expect(info.locator('.selectable')).toHaveCount(2);
+  await expect(info.locator('.selectable')).toHaveCount(1);
+  await expect(info.locator('a.phone-link[href^="tel:"]')).toHaveCount(1);
   await shot(page, 'version_info');
   await info.getByRole('button', { name: '返回' }).click();
 
@@ -112,24 +113,28 @@ test('a picked, cropped and submitted picture becomes the avatar', async ({ page
   await (await chooser).setFiles(FIXTURE);
   await expect(screen.getByRole('img', { name: '所选图片' })).toBeVisible();
   await expect(screen.getByRole('button', { name: '提交' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: '删除' })).toBeVisible();
+  await expect(screen.getByText('裁剪后点击右上角“提交”')).toBeVisible();
   await shot(page, 'cropper_demo_picked');
 
   // Cancelling the cropper, by its close button or the system back action, keeps the picked picture.
   const cropper = page.getByRole('dialog', { name: '裁剪' });
   for (const cancel of [() => cropper.getByRole('button', { name: '取消' }).click(), () => page.goBack()]) {
-    await screen.getByRole('button', { name: 'Crop' }).click();
+    await screen.getByRole('button', { name: '裁剪' }).click();
     await expect(cropper.getByRole('heading', { name: '裁剪' })).toBeVisible();
     await cancel();
     await expect(cropper).toHaveCount(0);
     await expect(screen.getByRole('img', { name: '所选图片' })).toBeVisible();
-    await expect(screen.getByRole('button', { name: 'Crop' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '裁剪' })).toBeVisible();
   }
 
-  await screen.getByRole('button', { name: 'Crop' }).click();
+  await screen.getByRole('button', { name: '裁剪' }).click();
   await expect(cropper.locator('.reactEasyCrop_CropAreaRound')).toBeVisible();
+  // The square is the one ratio it offers.
+  await expect(cropper.getByRole('radio')).toHaveText(['1:1']);
   await shot(page, 'cropper');
   await cropper.getByRole('button', { name: '完成' }).click();
-  await expect(screen.getByRole('button', { name: 'Crop' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: '裁剪' })).toHaveCount(0);
   await shot(page, 'cropper_demo_cropped');
 
   const uploaded = page.waitForResponse('**/webapp/user/updateImg');

@@ -107,7 +107,7 @@ test('a token expired on the server brings the login screen back', async ({ page
   await expect(page.getByRole('tab', { name: '我的' })).toHaveCount(0);
 });
 
-test('a token expired on the server while a pushed screen is on top replaces that screen with the login screen', async ({
+test('a token expired on the server while a pushed screen is on top leaves the login screen alone on the stack', async ({
   page,
 }) => {
   const name = await registerFresh(page, 'p');
@@ -117,6 +117,6 @@ test('a token expired on the server while a pushed screen is on top replaces tha
   expireTokensOf(name);
   await page.getByText('个人信息').click();
   await expect(page.getByText('欢迎使用')).toBeVisible();
-  // The shell is still below: the login screen took the pushed screen's place.
-  await expect(page.locator('.nav-page')).toHaveCount(2);
+  // The shell went with the pushed screen: back has no dead session to return to.
+  await expect(page.locator('.nav-page')).toHaveCount(1);
 });

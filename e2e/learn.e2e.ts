@@ -44,14 +44,12 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
   const overview = page.locator('[data-page="1"]');
   await expect(overview.getByText('学习平台')).toBeVisible();
   await expect(overview.getByText('座机号：')).toBeVisible();
+  await expect(overview.locator('a.phone-link[href^="tel:"]')).toHaveCount(2);
   await shot(page, 'learn-overview');
   // An external site opens in the web view with its title.
   await overview.getByRole('button', { name: /一级建造师继续教育/ }).click();
   await expect(page.locator('.nav-page').last()).toHaveAttribute('data-location', /^\/openWebview\?title=/);
   await page.goBack();
-  await expect(overview.getByText('学习平台')).toBeVisible();
-  // Without the messaging app the mini-program card does nothing visible.
-  await overview.getByRole('button', { name: /安全三类人员继续教育/ }).click();
   await expect(overview.getByText('学习平台')).toBeVisible();
 
   const screen = await openCatalogue(page);
@@ -64,7 +62,8 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
 
   await root.selectOption({ label: '专项安全培训' });
   await expect(cardTitles(screen)).toHaveText(['高处作业与临边防护', '施工临时用电安全']);
-  await expect(sub.locator('option')).toHaveText(['', '子课程分类', '高处作业', '施工用电', '起重吊装']);
+  await expect(sub.locator('option')).toHaveText(['子课程分类', '高处作业', '施工用电', '起重吊装']);
+  await expect(sub.locator('option:checked')).toHaveText('子课程分类');
   await sub.selectOption({ label: '施工用电' });
   await expect(cardTitles(screen)).toHaveText(['施工临时用电安全']);
   await sub.selectOption({ label: '起重吊装' });
@@ -72,6 +71,13 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
   await root.selectOption({ label: '三级安全教育' });
   await expect(sub.locator('option:checked')).toHaveText('子课程分类');
   await expect(cardTitles(screen)).toHaveCount(3);
+
+  // Without the messaging app the mini-program card says so. Last, because the browser may go on asking
+  // about the unknown scheme, and hold the page's input while it asks.
+  await page.goBack();
+  await overview.getByRole('button', { name: /安全三类人员继续教育/ }).click();
+  await expect(page.getByText('未检测到微信')).toBeVisible({ timeout: 5000 });
+  await expect(overview.getByText('学习平台')).toBeVisible();
 });
 
 test.describe.serial('a course studied to its end', () => {

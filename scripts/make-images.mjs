@@ -36,6 +36,8 @@ const jobs = [
   ['checked.svg', 'checked.png', 32, 32],
   ['double_circle.svg', 'double_circle.png', 24, 24],
   ['double_circle_plus.svg', 'double_circle_plus.png', 32, 20],
+  // The same mark for purple headers, where the dark circle and "+" would vanish; sharp at 2.625 px per px.
+  ['double_circle_plus_light.svg', 'double_circle_plus_light.png', 48, 30],
   ['icon_sketch.svg', 'icon_sketch.png', 160, 160],
   ['mine/collect.svg', 'mine/collect.png', 48, 48],
   ['mine/course.svg', 'mine/course.png', 48, 48],

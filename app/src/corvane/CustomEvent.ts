@@ -22,7 +22,15 @@ export class EventBus {
     // Taken now: a listener that subscribes later does not get this event.
     const targets = [...set];
     setTimeout(() => {
-      for (const cb of targets) if (set.has(cb)) cb(event);
+      for (const cb of targets) {
+        if (!set.has(cb)) continue;
+        // One listener's fault must not keep the event from the others.
+        try {
+          cb(event);
+        } catch (err) {
+          console.error(err);
+        }
+      }
     }, 0);
   }
 }

@@ -18,6 +18,7 @@ import { PlaceholderPage } from './common/placeholder';
 import { EventBus } from './CustomEvent';
 import { DioApi } from './http';
 import { loginGate, routes } from './routes';
+import { watchSideways } from './screen_adaptive/orientation';
 import { HYSizeFit } from './screen_adaptive/size_fit';
 import { settings } from './settings';
 import './styles.css';
@@ -77,8 +78,13 @@ export function createAppContext(prefs: PreferenceStore): RootContext {
 /** The root: provides the shared models and the router, with the loading overlay around every screen. */
 export function MyApp({ ctx }: { ctx: RootContext }) {
   const [ready, setReady] = useState(false);
+  // Bumped when the screen units change, so every screen, covered ones too, is drawn again in them.
+  const [scale, setScale] = useState(0);
   useLayoutEffect(() => {
     HYSizeFit.initialize();
+    const root = document.getElementById('root');
+    const unwatch = root ? HYSizeFit.watch(root, () => setScale((n) => n + 1)) : () => {};
+    const unwatchSideways = watchSideways();
     // Portrait is declared in the manifest; a browser tab turned sideways shows a hint instead.
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     void orientation?.lock?.('portrait-primary').catch(() => {});
@@ -91,12 +97,20 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
       })
       .catch(() => {});
     setReady(true);
+    return () => {
+      unwatch();
+      unwatchSideways();
+    };
   }, [ctx]);
   if (!ready) return null;
   return (
     <AppServices ctx={ctx}>
       <BlockedWhileLoading overlay={ctx.overlay}>
-        <NavigatorView navigator={ctx.router} unknownRoute={() => <PlaceholderPage title="页面不存在" />} />
+        <NavigatorView
+          navigator={ctx.router}
+          epoch={scale}
+          unknownRoute={() => <PlaceholderPage title="页面不存在" />}
+        />
       </BlockedWhileLoading>
       <OverlayView overlay={ctx.overlay} />
       <div className="landscape-hint">请将手机竖屏使用</div>

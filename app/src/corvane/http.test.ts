@@ -184,9 +184,49 @@ describe('DioApi requests', () => {
     expect(seen[1].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen[1].body).toContain('name="imgFile"; filename="a.jpg"');
   });
+
+  it.each([
+    [
+      'a cycle',
+      () => {
+        const body: Record<string, unknown> = { a: 1 };
+        body.self = body;
+        return body;
+      },
+    ],
+    ['a BigInt', () => ({ school: 12n })],
+  ])('answers "请求失败" and sends nothing when the body holds %s', async (_what, makeBody) => {
+    const { api, lines } = makeApi();
+    await expect(api.post('/webapp/updateUser', makeBody())).resolves.toEqual({
+      success: false,
+      message: '请求失败',
+    });
+    expect(seen).toHaveLength(0);
+    expect(lines.join('\n')).toContain('POST');
+  });
 });
 
 describe('EventBus', () => {
+  it('delivers to every listener when one of them throws, and reports the fault', () => {
+    vi.useFakeTimers();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const bus = new EventBus();
+      const got: string[] = [];
+      bus.on(TokenExpireEvent, () => {
+        throw new Error('broken listener');
+      });
+      bus.on(TokenExpireEvent, () => got.push('b'));
+      bus.fire(new TokenExpireEvent());
+      expect(() => vi.runAllTimers()).not.toThrow();
+      expect(got).toEqual(['b']);
+      expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'broken listener' }));
+    } finally {
+      errors.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('delivers after the firing code returns, only to listeners subscribed before, until cancelled', () => {
     vi.useFakeTimers();
     try {

@@ -197,14 +197,12 @@ export class DioApi {
     for (const i of this.interceptors) if (i.onRequest) o = await i.onRequest(o);
 
     let body: string | FormData | undefined;
-    if (o.data instanceof FormData) {
-      // fetch writes multipart/form-data with its boundary itself.
-      body = o.data;
-    } else if (o.data !== undefined) {
-      body =
-        o.contentType === 'application/x-www-form-urlencoded'
-          ? new URLSearchParams(Object.entries(o.data).map(([k, v]) => [k, String(v)])).toString()
-          : JSON.stringify(o.data);
+    try {
+      body = encodeBody(o);
+    } catch (err) {
+      // A body that cannot be written (a cycle, a BigInt) is a failed request like any other.
+      for (const i of this.interceptors) i.onError?.(err, o);
+      return this._handleException(err, o, undefined);
     }
     const headers = { ...o.headers };
     if (o.contentType && !(o.data instanceof FormData)) headers['content-type'] = o.contentType;
@@ -257,6 +255,14 @@ export class DioApi {
     }
     return { ...FAILED };
   }
+}
+
+function encodeBody(o: RequestOptions): string | FormData | undefined {
+  // fetch writes multipart/form-data with its boundary itself.
+  if (o.data instanceof FormData || o.data === undefined) return o.data;
+  return o.contentType === 'application/x-www-form-urlencoded'
+    ? new URLSearchParams(Object.entries(o.data).map(([k, v]) => [k, String(v)])).toString()
+    : JSON.stringify(o.data);
 }
 
 /** A body without a content type gets JSON for a map; a multipart form is always sent as multipart. */

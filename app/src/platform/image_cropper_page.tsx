@@ -28,6 +28,19 @@ function presetAspect(preset: CropPreset, media: MediaSize | null): number {
   }
 }
 
+/**
+ * The presets the user can really choose: with a locked ratio only the initial one, with a fixed ratio
+ * only those of that ratio. Showing the others, disabled, would offer what cannot be had.
+ */
+export function offeredPresets(
+  settings: Pick<CropSettings, 'aspectRatio' | 'aspectRatioPresets' | 'initAspectRatio' | 'lockAspectRatio'>,
+): CropPreset[] {
+  const { aspectRatio: fixed, aspectRatioPresets: all } = settings;
+  if (settings.lockAspectRatio) return all.filter((p) => p === settings.initAspectRatio);
+  if (fixed) return all.filter((p) => p !== 'original' && presetAspect(p, null) === fixed.x / fixed.y);
+  return all;
+}
+
 /** The output size: the cropped area's own pixels, scaled down only to fit the settings' maximum. */
 export function outputSize(area: Area, settings: Pick<CropSettings, 'maxWidth' | 'maxHeight'>) {
   const w = Math.max(1, Math.round(area.width));
@@ -184,14 +197,12 @@ export default function CropperPage({
           style={{ accentColor: settings.toolbarColor }}
         />
         <div className="cropper-presets" role="radiogroup" aria-label="裁剪比例">
-          {settings.aspectRatioPresets.map((p) => (
+          {offeredPresets(settings).map((p) => (
             <button
               key={p}
               type="button"
               role="radio"
               aria-checked={p === preset}
-              // A locked ratio keeps the first preset; the others are shown but cannot be chosen.
-              disabled={settings.lockAspectRatio && p !== preset}
               className="cropper-preset"
               style={
                 p === preset

@@ -164,11 +164,17 @@ export class AppNavigator extends ChangeNotifier {
     };
   }
 
-  /** The first navigation: replaces the whole stack. */
-  async start(location: string): Promise<void> {
+  /** The first navigation: the location becomes the whole stack. */
+  start(location: string): Promise<void> {
+    return this.resetTo(location);
+  }
+
+  /** Removes every screen and dialog (their views unmount and dispose): back has nothing to return to. */
+  async resetTo(location: string): Promise<void> {
     const target = await this._gate(location);
-    for (const e of this._stack) e.complete(undefined);
+    const removed = this._stack;
     this._stack = [this._makePage(target, () => {})];
+    for (const e of removed) e.complete(undefined);
     this.notifyListeners();
   }
 
@@ -342,12 +348,20 @@ function pageContent(
 export function NavigatorView({
   navigator,
   unknownRoute,
+  epoch = 0,
 }: {
   navigator: AppNavigator;
   unknownRoute: (args: RouteArgs) => ReactNode;
+  /** A new value draws every screen again (the screen units changed); their states stay. */
+  epoch?: number;
 }) {
   useModel(navigator);
-  const [built] = useState(() => new WeakMap<PageEntry, ReactNode>());
+  const [cache, setCache] = useState(() => ({ epoch, built: new WeakMap<PageEntry, ReactNode>() }));
+  let built = cache.built;
+  if (cache.epoch !== epoch) {
+    built = new WeakMap();
+    setCache({ epoch, built });
+  }
   const stack = navigator.stack;
   const top = navigator.topPage;
   // A dialog is modal: the screen under it takes no taps and no keys.

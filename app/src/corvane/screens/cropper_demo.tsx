@@ -75,6 +75,9 @@ function _imageCard(s: _CropperDemoState, file: File) {
     <div className="image-card-column">
       <div className="image-card">{_image(file)}</div>
       {_menu(s)}
+      <p className="image-card-hint" style={{ fontSize: px(13) }}>
+        {s.cropped ? '点击右上角“提交”上传为头像' : '请先裁剪，裁剪后点击右上角“提交”上传'}
+      </p>
     </div>
   );
 }
@@ -99,8 +102,8 @@ function _menu(s: _CropperDemoState) {
       <button
         type="button"
         className="round-button round-button--danger"
-        title="Delete"
-        aria-label="Delete"
+        title="删除"
+        aria-label="删除"
         onClick={() => s._clear()}
       >
         <DeleteIcon />
@@ -109,8 +112,8 @@ function _menu(s: _CropperDemoState) {
         <button
           type="button"
           className="round-button"
-          title="Crop"
-          aria-label="Crop"
+          title="裁剪"
+          aria-label="裁剪"
           onClick={() => void s._cropImage()}
         >
           <CropIcon />

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useAppContext } from '../app_context';
+import { PhoneLink } from '../common/phone_link';
 import { px } from '../screen_adaptive/size_fit';
 import { learnOverviewActions, SITE1_TITLE, SITE2_TITLE } from './learn_overview_actions';
 import './learn.css';
@@ -43,7 +44,7 @@ export function LearnOverview() {
       >
         <div className="learn-heading" style={{ fontSize: px(17), height: px(48), marginTop: px(8) }}>
           <img
-            src="/images/double_circle_plus.png"
+            src="/images/double_circle_plus_light.png"
             alt=""
             style={{ width: px(16), height: px(10), marginRight: px(6) }}
           />
@@ -52,7 +53,7 @@ export function LearnOverview() {
         <Card title="三级安全教育" onTap={() => a.openCatalogue(ctx)}>
           <span className="learn-card-caption go">点击前往学习</span>
         </Card>
-        <Card title="安全三类人员继续教育" onTap={() => a.openMiniProgram(ctx)}>
+        <Card title="安全三类人员继续教育" onTap={() => void a.openMiniProgram(ctx)}>
           <span className="learn-card-caption">打开小程序</span>
         </Card>
         <Card title={SITE1_TITLE} onTap={() => a.openSite(ctx, SITE1_TITLE, settings.externalSite1Url)}>
@@ -64,10 +65,12 @@ export function LearnOverview() {
         <Card title="二级建造师继续教育">
           <div className="learn-card-caption">联系人：{settings.contactName}</div>
           <div className="learn-card-caption" style={{ marginTop: px(6) }}>
-            座机号：<span className="learn-selectable">{settings.contactLandline}</span>
+            座机号：
+            <PhoneLink number={settings.contactLandline} />
           </div>
           <div className="learn-card-caption" style={{ marginTop: px(6) }}>
-            手机号：<span className="learn-selectable">{settings.contactMobile}</span>
+            手机号：
+            <PhoneLink number={settings.contactMobile} />
           </div>
         </Card>
       </div>

@@ -8,11 +8,17 @@ export const learnOverviewActions = {
   openCatalogue(ctx: AppContext): void {
     void ctx.router.push('/learnScreen');
   },
-  openMiniProgram(ctx: AppContext): void {
-    // The result is of no use: without the messaging app nothing happens.
-    void ctx.platform.wechat
-      .launchMiniProgram({ userName: ctx.settings.miniProgramUserName, miniProgramType: 0 })
-      .catch((err: unknown) => console.error(err));
+  async openMiniProgram(ctx: AppContext): Promise<void> {
+    try {
+      const launched = await ctx.platform.wechat.launchMiniProgram({
+        userName: ctx.settings.miniProgramUserName,
+        miniProgramType: 0,
+      });
+      // Without the messaging app the scheme goes nowhere; say so rather than leave the tap unanswered.
+      if (!launched) ctx.overlay.showToast('未检测到微信');
+    } catch (err) {
+      console.error(err);
+    }
   },
   openSite(ctx: AppContext, title: string, link: string): void {
     void ctx.router.push(`/openWebview?${new URLSearchParams({ title, link }).toString()}`);

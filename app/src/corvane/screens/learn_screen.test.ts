@@ -58,7 +58,7 @@ describe('_LearnScreenState', () => {
     expect(s.cards.map((c) => c.courseId)).toEqual([1]);
   });
 
-  it('a root without loaded sub-categories keeps the old sub choice; one loaded before shows "子课程分类" at once', async () => {
+  it('a root chosen for the first time shows "子课程分类" once its entries arrive; one loaded before at once', async () => {
     ctx.api.answer(
       '/webapp/cou/list',
       catalogue(1, [son(11, 1)]),
@@ -76,6 +76,7 @@ describe('_LearnScreenState', () => {
     expect(s.chosenSubCategory).toBe('11');
     await flush();
     expect(s.subOptions?.map((o) => o.value)).toEqual(['2', '21']);
+    expect(s.subCategoryKey).toBe('2');
     expect(s.cards).toEqual([]);
 
     s.chooseCategory('1');
@@ -120,11 +121,15 @@ describe('learn overview cards', () => {
     learnOverviewActions.openCatalogue(ctx);
     await flush();
     expect(ctx.router.topLocation).toBe('/learnScreen');
-    learnOverviewActions.openMiniProgram(ctx);
+    await learnOverviewActions.openMiniProgram(ctx);
     expect(ctx.platform.wechat.calls.at(-1)).toEqual({
       op: 'launchMiniProgram',
       options: { userName: ctx.settings.miniProgramUserName, miniProgramType: 0 },
     });
+    expect(ctx.overlay.calls).toEqual([]);
+    ctx.platform.wechat.launches = false;
+    await learnOverviewActions.openMiniProgram(ctx);
+    expect(ctx.overlay.last).toMatchObject({ kind: 'plain', text: '未检测到微信' });
     learnOverviewActions.openSite(ctx, '一级建造师继续教育', 'https://example.com/a?b=1&c=2');
     await flush();
     const top = ctx.router.topPage!;

@@ -33,7 +33,12 @@ export class _LearnScreenState extends State {
   }
 
   get subCategoryKey(): string {
-    return this.chosenSubCategory === '0' ? this.classList.subjectId : this.chosenSubCategory;
+    const key = this.chosenSubCategory === '0' ? this.classList.subjectId : this.chosenSubCategory;
+    const options = this.subOptions;
+    // A sub-category of the root chosen before is not among this root's entries: rather than a blank
+    // selector, show this root's first entry, "子课程分类", which is what was loaded.
+    if (options && options.length > 0 && !options.some((o) => o.value === key)) return options[0].value;
+    return key;
   }
 
   /** The second selector's entries, or none. */

@@ -84,6 +84,24 @@ describe('_LoginScreenState', () => {
     expect(secure.values.size).toBe(0);
   });
 
+  it('ends as the switch ends when it is flipped off while the slow password write of "on" still runs', async () => {
+    const { prefs, secure } = ctx.platform;
+    // Encrypting takes longer than removing.
+    let finishWrite = () => {};
+    const write = secure.write.bind(secure);
+    secure.write = (key, value) =>
+      new Promise<void>((r) => (finishWrite = () => void write(key, value).then(r)));
+    const s = mounted(new _LoginScreenState(ctx));
+    s.onUserNameChanged('lina2026');
+    s.onPasswordChanged('Safe@2026');
+    const on = s.onRememberChanged(true);
+    const off = s.onRememberChanged(false);
+    await flush();
+    finishWrite();
+    await Promise.all([on, off]);
+    expect([...prefs.values, ...secure.values]).toEqual([]);
+  });
+
   it.each([
     ['remembered', true, 'lina2026', 'pw', { userName: 'lina2026', password: 'pw', rememberMe: true }],
     ['not remembered', false, 'lina2026', 'pw', { userName: '', password: '', rememberMe: false }],

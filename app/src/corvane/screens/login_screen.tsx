@@ -1,12 +1,15 @@
 import { Button, Switch } from 'antd-mobile';
 import { useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
+import { useKeptSelection, VERBATIM } from '../common/form_screen';
 import { px } from '../screen_adaptive/size_fit';
 import { _LoginScreenState, ACCENT } from './login_screen_state';
 
 export function LoginScreen() {
   const ctx = useAppContext();
   const s = useScreenState(() => new _LoginScreenState(ctx));
+  const userNameField = useKeptSelection(s.userName, (v) => s.onUserNameChanged(v));
+  const passwordField = useKeptSelection(s.password, (v) => s.onPasswordChanged(v));
   return (
     <div className="screen login-screen">
       <div className="login-scroll">
@@ -34,23 +37,26 @@ export function LoginScreen() {
         >
           <label className="field">
             <input
+              ref={userNameField.ref}
               name="username"
               autoComplete="username"
+              {...VERBATIM}
               placeholder="用户名"
               value={s.userName}
-              onChange={(e) => s.onUserNameChanged(e.target.value)}
+              onChange={userNameField.onChange}
               style={{ fontSize: px(15) }}
             />
             {s.errors.userName && <span className="field-error">{s.errors.userName}</span>}
           </label>
           <label className="field">
             <input
+              ref={passwordField.ref}
               name="password"
               type="password"
               autoComplete="current-password"
               placeholder="密码"
               value={s.password}
-              onChange={(e) => s.onPasswordChanged(e.target.value)}
+              onChange={passwordField.onChange}
               style={{ fontSize: px(15) }}
             />
             {s.errors.password && <span className="field-error">{s.errors.password}</span>}

@@ -13,6 +13,7 @@ export class _LoginScreenState extends State {
   errors: { userName?: string; password?: string } = {};
   /** The mask stops taps, not the keyboard's Enter: one login at a time. */
   private _submitting = false;
+  private _rememberWrites: Promise<void> = Promise.resolve();
   private readonly _account: AccountApi;
 
   constructor(private readonly _ctx: AppContext) {
@@ -58,17 +59,27 @@ export class _LoginScreenState extends State {
     await this._toggleRemember();
   }
 
-  async _toggleRemember(): Promise<void> {
+  _toggleRemember(): Promise<void> {
     const { prefs, secure } = this._ctx.platform;
-    if (this.rememberMe) {
-      await Promise.all([
-        prefs.setString('username', this.userName.trim()),
-        secure.write('password', this.password.trim()),
-        prefs.setBool('rememberMe', true),
-      ]);
-    } else {
-      await Promise.all([prefs.remove('username'), secure.delete('password'), prefs.remove('rememberMe')]);
-    }
+    const remember = this.rememberMe;
+    const userName = this.userName.trim();
+    const password = this.password.trim();
+    // One write at a time, in the order of the flips: an encrypted password written for "on" must not
+    // land after the removals of a quick "off".
+    const run = this._rememberWrites.then(() =>
+      remember
+        ? Promise.all([
+            prefs.setString('username', userName),
+            secure.write('password', password),
+            prefs.setBool('rememberMe', true),
+          ])
+        : Promise.all([prefs.remove('username'), secure.delete('password'), prefs.remove('rememberMe')]),
+    );
+    this._rememberWrites = run.then(
+      () => {},
+      () => {},
+    );
+    return run.then(() => {});
   }
 
   /** "登录": checks the form, then logs in with the trimmed texts. */

@@ -49,14 +49,18 @@ describe('_MineScreenState', () => {
     expect(ctx.router.stack).toHaveLength(1);
   });
 
-  it('asks before deleting and sends nothing on "取消"', async () => {
+  it.each([
+    ['"取消"', () => answerDialog('cancel')],
+    ['system back', () => void ctx.router.maybePop()],
+  ])('asks before deleting; %s closes the dialog and sends nothing', async (_how, close) => {
     await vi.advanceTimersByTimeAsync(0);
     const deletion = s.functions[4];
     deletion.action!();
     await flush();
     expect(ctx.api.calls).toEqual([]);
-    answerDialog('cancel');
+    close();
     await flush();
+    expect(ctx.router.stack.map((e) => e.kind)).toEqual(['page']);
     expect(ctx.api.calls).toEqual([]);
     expect(ctx.overlay.calls).toEqual([]);
   });

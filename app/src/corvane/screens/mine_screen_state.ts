@@ -83,6 +83,8 @@ export class _MineScreenState extends State {
         { key: 'cancel', text: '取消' },
         { key: 'confirm', text: '确认', bold: true },
       ],
+      // System back closes it like "取消", as the exam dialogs do.
+      dismissible: true,
     });
     if (choice === 'confirm') await this._doLogoff();
   }

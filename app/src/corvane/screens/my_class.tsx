@@ -11,14 +11,12 @@ import { px } from '../screen_adaptive/size_fit';
 import { NO_RECORD, _MyClassState } from './my_class_state';
 import './learn.css';
 
-function Heading({ title, light }: { title: string; light?: boolean }) {
+/** Both headings sit on the dark blue of the picture behind the list: light text and the light mark. */
+function Heading({ title }: { title: string }) {
   return (
-    <div
-      className="section-heading"
-      style={{ fontSize: px(15), marginTop: px(16), color: light ? '#fff' : undefined }}
-    >
+    <div className="section-heading section-heading--light" style={{ fontSize: px(15), marginTop: px(16) }}>
       <img
-        src="/images/double_circle_plus.png"
+        src="/images/double_circle_plus_light.png"
         alt=""
         style={{ width: px(16), height: px(10), marginRight: px(6) }}
       />
@@ -37,13 +35,27 @@ function row(record: unknown, key?: number) {
 }
 
 function Content({ result }: { result: ApiResult }) {
+  const ctx = useAppContext();
   const { recentStudyCourse: recent, courseList: list } = myCoursesOf(result.entity);
   return (
     <div style={{ padding: `0 ${px(15)}px ${px(20)}px` }}>
-      <Heading title="近期学习" light />
+      <Heading title="近期学习" />
       {recent ? <ClassItem data={classItemData(recent)} /> : <Centred>{NO_RECORD}</Centred>}
       <Heading title="全部课程" />
-      {list.length === 0 && <Centred>{NO_RECORD}</Centred>}
+      {list.length === 0 && (
+        <>
+          <Centred>{NO_RECORD}</Centred>
+          <div className="my-class-way-on" style={{ fontSize: px(14) }}>
+            <button
+              type="button"
+              className="link-button"
+              onClick={() => void ctx.router.push('/learnScreen')}
+            >
+              去选课
+            </button>
+          </div>
+        </>
+      )}
       {list.map((c, i) => row(c, i))}
     </div>
   );

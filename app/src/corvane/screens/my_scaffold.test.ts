@@ -36,15 +36,27 @@ describe('_MyScaffoldState', () => {
     expect(ctx.api.callsTo('/webapp/queryUserInfo')).toHaveLength(2);
   });
 
-  it('on token expiry replaces the topmost screen with the login screen, also above the shell', async () => {
+  it('on token expiry disposes every screen above and including the shell, once', async () => {
     const s = new _MyScaffoldState(ctx);
     s._mount();
     await vi.advanceTimersByTimeAsync(0);
-    void ctx.router.push('/list-superplayer?courseId=3');
+    const playerClosed = ctx.router.push('/list-superplayer?courseId=3');
     await vi.advanceTimersByTimeAsync(0);
+    const fullScreen = ctx.router.pushPage(() => null);
+    const dialog = ctx.router.showDialog(() => null);
+    // Several answers in flight each carry a 401.
+    ctx.bus.fire(new TokenExpireEvent());
     ctx.bus.fire(new TokenExpireEvent());
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.router.pages.map((p) => p.location)).toEqual(['/myscaffold', '/login']);
+    expect(ctx.router.stack.map((e) => (e.kind === 'page' ? e.location : 'dialog'))).toEqual(['/login']);
+    expect(ctx.router.canPop).toBe(false);
+    await expect(Promise.all([playerClosed, fullScreen.result, dialog])).resolves.toBeDefined();
+
+    // The login screen is typed into; a late 401 leaves it as it is.
+    const login = ctx.router.topPage;
+    ctx.bus.fire(new TokenExpireEvent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.router.stack).toEqual([login]);
   });
 
   it('listens no more once torn down', async () => {

@@ -13,6 +13,7 @@ export class _MyScaffoldState extends State {
   currentIndex = 0;
   /** Pages built so far; they stay built, as a page area keeps its pages. */
   built = new Set<number>([0]);
+  private _expired = false;
 
   constructor(private readonly _ctx: AppContext) {
     super();
@@ -25,12 +26,12 @@ export class _MyScaffoldState extends State {
   override initState(): void {
     this.timeout(() => {
       const subscription = this._ctx.bus.on(TokenExpireEvent, () => {
-        try {
-          if (!this.mounted) return;
-          void this._ctx.router.replace('/login').catch(() => {});
-        } catch {
-          // the shell may be gone: nothing to do
-        }
+        // Answers already on their way may bring more 401s before this shell is gone: one reset is enough.
+        if (!this.mounted || this._expired) return;
+        this._expired = true;
+        // Everything above the shell (a player in full screen, a dialog) goes with it: nothing keeps
+        // playing or reporting under the login screen, and back has nothing to return to.
+        void this._ctx.router.resetTo('/login').catch(() => {});
       });
       this.own(() => subscription.cancel());
     }, 0);

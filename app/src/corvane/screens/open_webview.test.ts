@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeTestContext } from '../testing';
-import { _OpenWebviewState } from './open_webview_state';
+import { _OpenWebviewState, MISSING_LINK_MESSAGE, REFUSED_LINK_MESSAGE } from './open_webview_state';
 
 const REFUSED = [
   'javascript:alert(1)',
@@ -32,7 +32,19 @@ describe('OpenWebview', () => {
     expect(s.WVController).toBeNull();
     expect(ctx.platform.webView.controllers).toHaveLength(0);
     expect(s.url).toBeNull();
+    expect(s.refusal).toBe(REFUSED_LINK_MESSAGE);
   });
+
+  it.each(['', '   '])(
+    'loads nothing for the missing link %j, rather than the app itself, and says so',
+    (link) => {
+      const ctx = makeTestContext();
+      const s = new _OpenWebviewState(ctx, '外部', link);
+      s._mount();
+      expect(ctx.platform.webView.controllers).toHaveLength(0);
+      expect(s.refusal).toBe(MISSING_LINK_MESSAGE);
+    },
+  );
 
   it.each([
     ['https://example.com/safety?a=1', 'https://example.com/safety?a=1', true],

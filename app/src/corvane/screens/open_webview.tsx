@@ -3,7 +3,7 @@ import { WebViewWidget } from '../../platform/web_view_widget';
 import { useAppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
-import { _OpenWebviewState, REFUSED_LINK_MESSAGE, type OpenWebviewProps } from './open_webview_state';
+import { _OpenWebviewState, type OpenWebviewProps } from './open_webview_state';
 import './web_pages.css';
 
 export function OpenWebview({ title, link }: OpenWebviewProps) {
@@ -29,7 +29,7 @@ export function OpenWebview({ title, link }: OpenWebviewProps) {
         </>
       ) : (
         <div className="screen-body web-page-refused" role="alert" style={{ fontSize: px(14) }}>
-          {REFUSED_LINK_MESSAGE}
+          {s.refusal}
         </div>
       )}
     </div>

@@ -6,6 +6,7 @@ import type { AppContext } from '../app_context';
 export type OpenWebviewProps = { title: string; link: string };
 
 export const REFUSED_LINK_MESSAGE = '无法打开该链接：只支持以 http 或 https 开头的网址';
+export const MISSING_LINK_MESSAGE = '链接无效：没有要打开的网址';
 
 export class _OpenWebviewState extends State {
   WVController: WebViewController | null = null;
@@ -13,6 +14,8 @@ export class _OpenWebviewState extends State {
   url: URL | null = null;
   /** Whether the page may not be shown inside the app (a foreign site, or one that refused). */
   mayNotShow = false;
+  /** Why nothing is loaded, or null when the link is loaded. */
+  readonly refusal: string | null = null;
 
   constructor(
     private readonly _ctx: AppContext,
@@ -20,7 +23,10 @@ export class _OpenWebviewState extends State {
     readonly link: string,
   ) {
     super();
-    this.url = parseWebLink(link.trim(), appOrigin());
+    const trimmed = link.trim();
+    // An empty link would resolve to the app's own root and show the app inside itself.
+    this.url = trimmed === '' ? null : parseWebLink(trimmed, appOrigin());
+    if (!this.url) this.refusal = trimmed === '' ? MISSING_LINK_MESSAGE : REFUSED_LINK_MESSAGE;
     if (this.url) {
       this.WVController = _ctx.platform.webView.createController();
       this.mayNotShow = this.url.origin !== appOrigin();

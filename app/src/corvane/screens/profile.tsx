@@ -14,6 +14,7 @@ export function Profile() {
       <FormField
         name="realname"
         hint="姓名"
+        label="姓名"
         autoComplete="name"
         value={s.name}
         onChange={(v) => s.onNameChanged(v)}
@@ -22,6 +23,7 @@ export function Profile() {
       <FormField
         name="mobile"
         hint="手机号"
+        label="手机号"
         type="tel"
         autoComplete="tel"
         value={s.mobile}
@@ -30,6 +32,9 @@ export function Profile() {
       />
       {s.showProjectSelector && (
         <label className="field profile-project">
+          <span className="field-label" style={{ fontSize: px(12) }}>
+            项目
+          </span>
           <select
             aria-label="项目"
             value={chosen}
@@ -49,7 +54,7 @@ export function Profile() {
           </select>
         </label>
       )}
-      {s.showCraft && <FormField name="subject" hint="工种" value={s.subject} readOnly />}
+      {s.showCraft && <FormField name="subject" hint="工种" label="工种" value={s.subject} readOnly />}
     </SubmitFormScreen>
   );
 }

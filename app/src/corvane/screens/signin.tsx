@@ -25,6 +25,7 @@ export function SignIn() {
           value={s[field]}
           onChange={(v) => s.onChanged(field, v)}
           error={s.errors[field]}
+          verbatim={field === 'userName'}
         />
       ))}
       <p className="signin-rule" style={{ fontSize: px(13) }}>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useAppContext } from '../app_context';
 import { SectionTitle } from '../common/common_bar';
+import { PhoneLink } from '../common/phone_link';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
 import './version_info.css';
@@ -54,7 +55,7 @@ export function VersionInfo() {
             <span className="selectable">{ctx.settings.wechatId}</span>
           </Row>
           <Row label="客服电话">
-            <span className="selectable">{ctx.settings.servicePhone}</span>
+            <PhoneLink number={ctx.settings.servicePhone} />
           </Row>
         </div>
       </div>
