@@ -31,7 +31,7 @@ export class CourseApi {
   // retried view count or completion once.
 
   /** Counts a view of a point. */
-  addStudyNum(courseId: string, kpointId: string, reportId?: string): Promise<ApiResult> {
+  addStudyNum(courseId: string, kpointId: string, reportId: string): Promise<ApiResult> {
     return this._logged(
       '详情计数器',
       this._api.get('/webapp/addCourseStudyNum', { courseId, kpointId, watchType: 0, reportId }),
@@ -39,12 +39,12 @@ export class CourseApi {
   }
 
   /** Reports the playback position in whole seconds; its answer is not logged. */
-  addStudyTime(courseId: string, kpointId: string, studyTime: string, reportId?: string): Promise<ApiResult> {
+  addStudyTime(courseId: string, kpointId: string, studyTime: string, reportId: string): Promise<ApiResult> {
     return this._api.get('/webapp/addCourseStudyTime', { courseId, kpointId, studyTime, reportId });
   }
 
   /** Reports that a point's video reached its end. */
-  studyComplete(courseId: string, kpointId: string, reportId?: string): Promise<ApiResult> {
+  studyComplete(courseId: string, kpointId: string, reportId: string): Promise<ApiResult> {
     return this._logged('播放结束', this._api.get('/webapp/studyComplete', { courseId, kpointId, reportId }));
   }
 
