@@ -31,7 +31,9 @@ function progress(userName: string, pointName: string) {
 async function openCourse(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: '学习' }).click();
   await page.getByRole('button', { name: /三级安全教育/ }).click();
-  await topScreen(page).getByRole('button', { name: new RegExp(COURSE) }).click();
+  await topScreen(page)
+    .getByRole('button', { name: new RegExp(COURSE) })
+    .click();
   const player = topScreen(page);
   await expect(player.getByText('课程学习')).toBeVisible();
   return player;

@@ -71,7 +71,7 @@ describe('StudyOutbox', () => {
 });
 
 describe('StudyReports', () => {
-  it('backs off 2, 4, 8, 16, 30, 30 s while the network is down, then sends in order and forgets what was taken', async () => {
+  it('backs off 2, 4, 8, 15, 15 s while the network is down, then sends in order and forgets what was taken', async () => {
     const store = new MemoryOutboxStore();
     let down = true;
     const times: number[] = [];
@@ -86,7 +86,7 @@ describe('StudyReports', () => {
     await settle();
     expect(reports.waiting).toBe(true);
     await vi.advanceTimersByTimeAsync(90_000);
-    expect(times.map((t) => (t - start) / 1000)).toEqual([0, 2, 6, 14, 30, 60, 90]);
+    expect(times.map((t) => (t - start) / 1000)).toEqual([0, 2, 6, 14, 29, 44, 59, 74, 89]);
     down = false;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(summary(api.calls).slice(-2)).toEqual(['addCourseStudyNum 1', 'addCourseStudyTime 1 3']);
@@ -96,7 +96,7 @@ describe('StudyReports', () => {
     await reports.report(pos('1', '13'));
     await settle();
     expect(summary(api.calls).at(-1)).toBe('addCourseStudyTime 1 13');
-    expect(reports.sender.stats).toMatchObject({ acknowledged: 3, retried: 7 });
+    expect(reports.sender.stats).toMatchObject({ sent: 12, acknowledged: 3, retried: 9 });
   });
 
   it('what a run could not send goes, with the same ids, after a restart once the same user signs in', async () => {

@@ -49,7 +49,7 @@ export class StudySender {
     private readonly _onSignedOut: () => void = () => {},
   ) {
     this._base = options.baseDelayMs ?? 2000;
-    this._max = options.maxDelayMs ?? 30_000;
+    this._max = options.maxDelayMs ?? 15_000;
     this._maxRefusals = options.maxRefusals ?? 10;
     this._random = options.random ?? Math.random;
   }
