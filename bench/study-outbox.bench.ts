@@ -99,12 +99,12 @@ const ctx = {
 const reports = new StudyReports(ctx);
 await reports.signIn('bench');
 
-const made = new Map<string, string>();
+const madeReports = new Map<string, { id: string; kind: string; kpointId: string; seq: number }>();
 let point = 1;
 let position = 0;
 const add = async (r: Parameters<StudyReports['report']>[0]) => {
   const q = await reports.report(r);
-  made.set(q.id, r.kind);
+  madeReports.set(q.id, q);
 };
 await add({ kind: 'count', courseId: '1', kpointId: String(point) });
 clock.setInterval(() => {
@@ -134,18 +134,23 @@ await clock.runUntil(MINUTES * 60_000);
 await clock.runUntil(MINUTES * 60_000 + 5_000);
 
 const stats = reports.sender.stats;
-const completions = [...made.values()].filter((k) => k === 'complete').length;
-const views = [...made.values()].filter((k) => k === 'count').length;
-// A replaced position is not lost: a newer one of the same point went in its place.
-const replaced = [...made.keys()].filter((id) => !applied.has(id) && made.get(id) === 'position').length;
-const lost = [...made.keys()].filter((id) => !applied.has(id) && made.get(id) !== 'position').length;
-report('reports made (view counts, positions, completions)', String(made.size));
+const completions = [...madeReports.values()].filter((r) => r.kind === 'complete').length;
+const views = [...madeReports.values()].filter((r) => r.kind === 'count').length;
+// A position that never reached the server is not lost when a later one of its point did.
+const positions = [...madeReports.values()].filter((r) => r.kind === 'position');
+const replaced = positions.filter(
+  (r) =>
+    !applied.has(r.id) &&
+    positions.some((p) => p.kpointId === r.kpointId && p.seq > r.seq && applied.has(p.id)),
+).length;
+const lost = [...madeReports.values()].filter((r) => !applied.has(r.id)).length - replaced;
+report('reports made (view counts, positions, completions)', String(madeReports.size));
 report('requests sent', String(stats.sent));
 report('acknowledged', String(stats.acknowledged));
 report('retried', String(stats.retried));
 report('positions replaced by a newer one before sending', String(replaced));
 report('left in the outbox at the end', String(reports.pendingCount), '0');
-report('view counts and completions lost', String(lost), '0');
+report('reports lost', String(lost), '0');
 report('completions applied / made', `${server.completes.size} / ${completions}`, 'all');
 report('view counts applied / made', `${server.views} / ${views}`, 'all, once each');
 report('retries of reports the server had (ignored by id)', String(server.duplicates));

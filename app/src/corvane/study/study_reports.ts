@@ -43,7 +43,7 @@ export class StudyReports extends ChangeNotifier {
     return this._sender;
   }
 
-  /** Reports are waiting because sending failed (or the server refused one); the screen says so. */
+  /** Reports are waiting because sending failed; the screen says so. A refused report waits silently. */
   get waiting(): boolean {
     return this._outbox.size > 0 && this._sender.failing;
   }
@@ -55,7 +55,8 @@ export class StudyReports extends ChangeNotifier {
   /** Opens the user's outbox (what an earlier run left goes first) and starts sending. */
   signIn(userName: string): Promise<void> {
     const owner = ownerOf(userName);
-    if (owner === this.owner) return this._outbox.loaded;
+    // The same user again: a sender that a 401 stopped starts afresh.
+    if (owner === this.owner && this._sender.running) return this._outbox.loaded;
     this._use(new StudyOutbox(this._ctx.platform.outbox, owner, () => this._ctx.clock.now()));
     return this._outbox.loaded;
   }

@@ -30,6 +30,8 @@ export interface StudySenderStats {
 export class StudySender {
   readonly stats: StudySenderStats = { sent: 0, acknowledged: 0, retried: 0, discarded: 0 };
   private _running = false;
+  /** Set once the outbox has read what earlier runs left, which goes first. */
+  private _ready = false;
   private _busy = false;
   private _failures = 0;
   private _timer: ReturnType<Clock['setTimeout']> | null = null;
@@ -59,6 +61,10 @@ export class StudySender {
     return this._failures > 0;
   }
 
+  get running(): boolean {
+    return this._running;
+  }
+
   start(): void {
     if (this._running) return;
     this._running = true;
@@ -66,7 +72,10 @@ export class StudySender {
     this._unlisten = this._outbox.subscribe(() => {
       if (this._failures === 0) this._poke();
     });
-    void this._outbox.loaded.then(() => this._poke());
+    void this._outbox.loaded.then(() => {
+      this._ready = true;
+      this._poke();
+    });
   }
 
   stop(): void {
@@ -85,7 +94,7 @@ export class StudySender {
 
   private _poke(): void {
     // A wait after a failure holds everything; a wait for a refused report holds only that report.
-    if (!this._running || this._busy || (this._timer !== null && this._failures > 0)) return;
+    if (!this._running || !this._ready || this._busy || (this._timer !== null && this._failures > 0)) return;
     void this._drain();
   }
 
