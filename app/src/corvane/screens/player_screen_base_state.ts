@@ -75,7 +75,6 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
   private _infoRequest = 0;
   /** Whether the playing video has reported a position since it was started. */
   private _progressSeen = false;
-  private _lastReportedPosition: number | null = null;
   protected readonly _engine: PlayerEngine;
   protected readonly _courseApi: CourseApi;
   protected readonly _reports: StudyReports;
@@ -207,7 +206,6 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
 
   playCurrentModel(model: SuperPlayerModel, startTime: number): void {
     this._progressSeen = false;
-    this._lastReportedPosition = null;
     this._stopTimer();
     this.controller.setStartTime(startTime);
     void this.controller.playWithModel(model).catch((e: unknown) => console.error(e));
@@ -230,17 +228,17 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     // A clip that never played reads 0, which would wipe the stored position.
     if (!this._progressSeen) return false;
     // Waiting for data, stopped after a failure, or at its end.
-    if (c.playerState === SuperPlayerState.LOADING || c.playerState === SuperPlayerState.INIT) return false;
-    if (c.playerState === SuperPlayerState.END) return false;
-    // "Playing" without moving for a whole period: stalled without saying so.
-    return !(c.playerState === SuperPlayerState.PLAYING && c.currentPlayTime === this._lastReportedPosition);
+    return (
+      c.playerState !== SuperPlayerState.LOADING &&
+      c.playerState !== SuperPlayerState.INIT &&
+      c.playerState !== SuperPlayerState.END
+    );
   }
 
   _doRecord(): void {
     const point = this.playingPoint;
     if (!point || !this._mayReport()) return;
     const position = this.controller.currentPlayTime;
-    this._lastReportedPosition = position;
     const text = studyTimeText(position);
     const { courseId, kpointId } = point;
     console.log(`课程id ${String(courseId)} ${String(kpointId)} ${text}`);
