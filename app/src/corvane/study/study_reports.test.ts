@@ -145,7 +145,7 @@ describe('StudyReports', () => {
     expect(store.size).toBe(0);
   });
 
-  it('a report the server refuses waits on its own and is given up after ten refusals; a 401 stops the sender', async () => {
+  it('a report the server refuses waits on its own and is given up after twenty refusals; a 401 stops the sender', async () => {
     const store = new MemoryOutboxStore();
     const { api, reports } = run(store);
     api.answer(COUNT, { success: false, message: '课时不存在' });
@@ -154,8 +154,10 @@ describe('StudyReports', () => {
     await reports.report(pos('1', '5'));
     await settle();
     expect(summary(api.calls)).toEqual(['addCourseStudyNum 9', 'addCourseStudyTime 1 5']);
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
-    expect(api.callsTo(COUNT)).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(50 * 60_000);
+    expect(api.callsTo(COUNT)).toHaveLength(17);
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(api.callsTo(COUNT)).toHaveLength(20);
     expect(reports.pendingCount).toBe(0);
     expect(reports.sender.stats.discarded).toBe(1);
 

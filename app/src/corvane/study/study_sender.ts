@@ -9,6 +9,8 @@ export interface StudySenderOptions {
   maxDelayMs?: number;
   /** Refusals by the server after which a report is given up. */
   maxRefusals?: number;
+  /** The longest wait of a refused report. */
+  maxRefusalDelayMs?: number;
   random?: () => number;
 }
 
@@ -40,6 +42,7 @@ export class StudySender {
   private readonly _base: number;
   private readonly _max: number;
   private readonly _maxRefusals: number;
+  private readonly _maxRefusalDelay: number;
   private readonly _random: () => number;
 
   constructor(
@@ -52,7 +55,10 @@ export class StudySender {
   ) {
     this._base = options.baseDelayMs ?? 2000;
     this._max = options.maxDelayMs ?? 15_000;
-    this._maxRefusals = options.maxRefusals ?? 10;
+    // A completion may be refused until the server has seen enough of the clip since its first view, which
+    // may have reached it only just before (both waited out a cut): keep asking for about an hour.
+    this._maxRefusals = options.maxRefusals ?? 20;
+    this._maxRefusalDelay = options.maxRefusalDelayMs ?? 300_000;
     this._random = options.random ?? Math.random;
   }
 
@@ -116,8 +122,8 @@ export class StudySender {
     );
   }
 
-  private _delay(n: number): number {
-    const d = Math.min(this._max, this._base * 2 ** (n - 1));
+  private _delay(n: number, max = this._max): number {
+    const d = Math.min(max, this._base * 2 ** (n - 1));
     return Math.round(d * (0.75 + 0.5 * this._random()));
   }
 
@@ -172,7 +178,7 @@ export class StudySender {
           this.stats.discarded++;
           await this._outbox.discard(r);
         } else {
-          this._outbox.refused(r, this._clock.now() + this._delay(r.refusals + 1));
+          this._outbox.refused(r, this._clock.now() + this._delay(r.refusals + 1, this._maxRefusalDelay));
         }
       }
     } finally {
