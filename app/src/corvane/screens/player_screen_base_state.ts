@@ -1,6 +1,5 @@
-import { VodPlayConfig, type PlayerEngine } from '../../platform/engine/engine';
+import { PlayEvent, VodPlayConfig, type PlayerEngine } from '../../platform/engine/engine';
 import { playerServicesOf } from '../../superplayer_widget/ui/player_services';
-import { PlayEvent } from '../../platform/engine/engine';
 import {
   SuperPlayerModel,
   SuperPlayerState,
@@ -19,6 +18,8 @@ export const PREFERRED_RESOLUTION = 921600;
 export const STUDY_REPORT_MS = 10_000;
 /** Waits before asking again for video info that did not arrive; the last one repeats. */
 export const VIDEO_INFO_RETRY_MS = [2000, 4000, 8000, 10_000];
+export const UPLOAD_WAITING = '学习记录待上传';
+export const UPLOAD_DONE = '学习记录已上传';
 /** How long "学习记录已上传" stays after the last waiting report has gone. */
 export const UPLOADED_NOTE_MS = 3000;
 
@@ -27,9 +28,6 @@ export interface StudyPoint {
   courseId: unknown;
   kpointId: unknown;
 }
-
-export const UPLOAD_WAITING = '学习记录待上传';
-export const UPLOAD_DONE = '学习记录已上传';
 
 export interface VideoInfo {
   name: unknown;
