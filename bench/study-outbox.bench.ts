@@ -7,7 +7,7 @@ import type { Clock } from '../app/src/toolkit/clock.js';
 import type { AppContext } from '../app/src/corvane/app_context.js';
 import type { ApiResult, QueryParameters } from '../app/src/corvane/http.js';
 import { StudyReports } from '../app/src/corvane/study/study_reports.js';
-import { report } from './support.js';
+import { launchPhone, report, startServer } from './support.js';
 
 const MINUTES = 5;
 // Each cut begins 50 ms after a clip ended, while its reports are on their way.
@@ -96,7 +96,13 @@ const ctx = {
   clock,
   platform: { outbox: new MemoryOutboxStore() },
 } as unknown as AppContext;
-const reports = new StudyReports(ctx);
+// Jitter from a fixed seed, so that runs compare.
+let seed = 7;
+const random = () => {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return seed / 2 ** 31;
+};
+const reports = new StudyReports(ctx, { random });
 await reports.signIn('bench');
 
 const madeReports = new Map<string, { id: string; kind: string; kpointId: string; seq: number }>();
@@ -160,3 +166,76 @@ report(
   '≤ 15 (the longest wait between tries)',
 );
 if (lost > 0 || reports.pendingCount > 0) process.exitCode = 1;
+
+// The same in Chromium on a weak network (2 Mbit/s, 150 ms), with the real server: a clip ends during a
+// 30 s cut; how soon after the network is back the completion is on the server.
+const WEAK = { offline: false, latency: 150, downloadThroughput: 250_000, uploadThroughput: 64_000 };
+const bench = await startServer();
+const { browser, context } = await launchPhone();
+try {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', WEAK);
+  const acknowledged: { path: string; id: string; at: number }[] = [];
+  page.on('response', async (res) => {
+    const url = new URL(res.url());
+    if (!url.pathname.startsWith('/webapp/')) return;
+    const body = (await res.json().catch(() => ({}))) as { success?: boolean };
+    const id = url.searchParams.get('reportId');
+    if (id && body.success === true) acknowledged.push({ path: url.pathname, id, at: Date.now() });
+  });
+  // Half-way through the course on the bench's own database: the next point resumes at 4 s of a 10 s clip.
+  await page.goto(`${bench.origin}/`);
+  await page.getByPlaceholder('用户名').fill('lina2026');
+  await page.getByPlaceholder('密码').fill('Safe@2026');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('tab', { name: '学习' }).click();
+  await page.getByRole('button', { name: /三级安全教育/ }).click();
+  await page.getByRole('button', { name: /新员工入场安全须知/ }).click();
+  const player = page.locator('.nav-page:not([aria-hidden])').last();
+  const video = player.getByTestId('play-area').locator('video');
+  await video.waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector<HTMLVideoElement>(
+        '.nav-page:not([aria-hidden]) [data-testid=play-area] video',
+      );
+      if (!v || !(v.duration > 0) || v.ended) return false;
+      return v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) >= v.duration - 0.05;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  const watched = player.locator('.list-row[data-current]');
+  const watchedName = (await watched.locator('.list-row-name').innerText()).trim();
+  await cdp.send('Network.emulateNetworkConditions', { ...WEAK, offline: true });
+  const cutAt = Date.now();
+  await player.locator('.list-row[data-studied]', { hasText: watchedName }).waitFor({ timeout: 20_000 });
+  const advancedAfter = Date.now() - cutAt;
+  const advanced = !(await player.locator('.list-row[data-current]').innerText()).includes(watchedName);
+  await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - cutAt)));
+  await cdp.send('Network.emulateNetworkConditions', WEAK);
+  const backAt = Date.now();
+  const t0 = Date.now();
+  while (!acknowledged.some((a) => a.path === '/webapp/studyComplete') && Date.now() - t0 < 60_000)
+    await page.waitForTimeout(100);
+  const done = acknowledged.find((a) => a.path === '/webapp/studyComplete');
+  await page.waitForTimeout(3000);
+  const counts = acknowledged.filter((a) => a.path === '/webapp/addCourseStudyNum');
+  report('Chromium: studied mark and advance during the cut', advanced ? 'yes' : 'no', 'yes');
+  report('  after the cut began (clip ends, s)', (advancedAfter / 1000).toFixed(1));
+  report(
+    'Chromium: completion on the server after the cut (s)',
+    done ? ((done.at - backAt) / 1000).toFixed(1) : 'never',
+    '≤ 15',
+  );
+  report(
+    'Chromium: view counts taken / distinct ids',
+    `${counts.length} / ${new Set(counts.map((c) => c.id)).size}`,
+    'equal',
+  );
+} finally {
+  await browser.close();
+  await bench.close();
+}
