@@ -150,7 +150,8 @@ test.describe.serial('a course studied to its end', () => {
     await expect(
       player.locator('.list-row', { hasText: '安全帽的正确佩戴' }).getByAltText('已学'),
     ).toBeVisible();
-    expect(progress(user, '安全帽的正确佩戴', COURSE)?.complete).toBe(1);
+    // The player moves on without waiting for the server: the completion follows from the outbox.
+    await expect.poll(() => progress(user, '安全帽的正确佩戴', COURSE)?.complete, { timeout: 5000 }).toBe(1);
     await expect.poll(() => currentTime(player), { timeout: 10_000 }).toBeGreaterThan(2.5);
     await shot(page, 'course-player-next');
     await page.clock.fastForward(10_000);

@@ -11,6 +11,7 @@ import { BrowserWeChatService } from '../platform/wechat';
 import { BrowserImagePicker } from '../platform/image_picker';
 import { BrowserImageCropper } from '../platform/image_cropper';
 import { BrowserWebViewService } from '../platform/web_view_service';
+import { IndexedDbOutboxStore } from '../platform/outbox_store';
 import { Slot } from '../toolkit/slot';
 import { consoleDevLog } from '../toolkit/dev_log';
 import { AppServices, modelRegistry, systemClock, type AppContext } from './app_context';
@@ -61,6 +62,7 @@ export function createAppContext(prefs: PreferenceStore): RootContext {
       imagePicker: new BrowserImagePicker(),
       imageCropper: new BrowserImageCropper(router),
       webView: new BrowserWebViewService({ shellUrl: settings.webViewShellUrl }),
+      outbox: new IndexedDbOutboxStore(),
     },
     clock: systemClock,
     settings,

@@ -8,6 +8,7 @@ import type { WeChatService } from '../platform/wechat';
 import type { ImagePicker } from '../platform/image_picker';
 import type { ImageCropper } from '../platform/image_cropper';
 import type { WebViewService } from '../platform/web_view';
+import type { OutboxStore } from '../platform/outbox_store';
 import type { HtmlRenderer } from '../platform/html_renderer';
 import { HtmlRendererProvider } from '../platform/html_renderer_context';
 import type { PlayerServices } from '../superplayer_widget/ui/player_services';
@@ -31,6 +32,8 @@ export interface Platform {
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
   webView: WebViewService;
+  /** Study reports waiting for the server, kept across runs. */
+  outbox: OutboxStore;
 }
 
 export type { Clock } from '../toolkit/clock';

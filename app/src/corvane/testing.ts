@@ -9,6 +9,7 @@ import { FakeWeChatService } from '../platform/wechat';
 import { FakeImagePicker } from '../platform/image_picker';
 import { FakeImageCropper } from '../platform/image_cropper';
 import { FakeWebViewService } from '../platform/web_view_fake';
+import { MemoryOutboxStore } from '../platform/outbox_store';
 import { FakePlayerServices } from '../superplayer_widget/testing';
 import { recordingDevLog, type RecordingDevLog } from '../toolkit/dev_log';
 import { Slot } from '../toolkit/slot';
@@ -78,6 +79,7 @@ export interface TestContext extends AppContext {
     imagePicker: FakeImagePicker;
     imageCropper: FakeImageCropper;
     webView: FakeWebViewService;
+    outbox: MemoryOutboxStore;
   };
   player: Slot<FakePlayerServices>;
   /** What the screens and models logged, kept rather than printed. */
@@ -98,6 +100,7 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
       imagePicker: new FakeImagePicker(),
       imageCropper: new FakeImageCropper(),
       webView: new FakeWebViewService(),
+      outbox: new MemoryOutboxStore(),
     },
     clock: systemClock,
     settings,

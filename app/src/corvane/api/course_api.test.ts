@@ -21,26 +21,30 @@ describe('CourseApi', () => {
       '视频详情',
     ],
     [
-      (c: CourseApi) => c.addStudyNum('5', '101'),
+      (c: CourseApi) => c.addStudyNum('5', '101', 'r1'),
       {
         method: 'GET',
         path: '/webapp/addCourseStudyNum',
-        query: { courseId: '5', kpointId: '101', watchType: 0 },
+        query: { courseId: '5', kpointId: '101', watchType: 0, reportId: 'r1' },
       },
       '详情计数器',
     ],
     [
-      (c: CourseApi) => c.addStudyTime('5', '101', '13'),
+      (c: CourseApi) => c.addStudyTime('5', '101', '13', 'r2'),
       {
         method: 'GET',
         path: '/webapp/addCourseStudyTime',
-        query: { courseId: '5', kpointId: '101', studyTime: '13' },
+        query: { courseId: '5', kpointId: '101', studyTime: '13', reportId: 'r2' },
       },
       undefined,
     ],
     [
-      (c: CourseApi) => c.studyComplete('5', '101'),
-      { method: 'GET', path: '/webapp/studyComplete', query: { courseId: '5', kpointId: '101' } },
+      (c: CourseApi) => c.studyComplete('5', '101', 'r3'),
+      {
+        method: 'GET',
+        path: '/webapp/studyComplete',
+        query: { courseId: '5', kpointId: '101', reportId: 'r3' },
+      },
       '播放结束',
     ],
     [(c: CourseApi) => c.myCourse(), { method: 'GET', path: '/webapp/myCourse' }, '我的课程'],

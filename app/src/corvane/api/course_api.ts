@@ -1,7 +1,7 @@
 import type { DevLogSink } from '../../toolkit/dev_log';
 import { isMap, listOrEmpty } from '../../toolkit/json';
 import type { Api } from '../app_context';
-import type { ApiResult } from '../http';
+import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
 import type { CourseRecord } from '../models/classlist';
 
 /** The learning endpoints: catalogue, course outline, video info, study reports, my courses. */
@@ -27,22 +27,25 @@ export class CourseApi {
     return this._logged('视频详情', this._api.get('/webapp/getVideoInfo', { kpointId }));
   }
 
+  // The study reports carry the client's id of the report ("reportId"), so that the server applies a
+  // retried view count or completion once.
+
   /** Counts a view of a point. */
-  addStudyNum(courseId: string, kpointId: string): Promise<ApiResult> {
+  addStudyNum(courseId: string, kpointId: string, reportId: string): Promise<ApiResult> {
     return this._logged(
       '详情计数器',
-      this._api.get('/webapp/addCourseStudyNum', { courseId, kpointId, watchType: 0 }),
+      this._api.get('/webapp/addCourseStudyNum', { courseId, kpointId, watchType: 0, reportId }),
     );
   }
 
-  /** Reports the playback position in whole seconds; its answer is not read, nor logged. */
-  addStudyTime(courseId: string, kpointId: string, studyTime: string): Promise<ApiResult> {
-    return this._api.get('/webapp/addCourseStudyTime', { courseId, kpointId, studyTime });
+  /** Reports the playback position in whole seconds; its answer is not logged. */
+  addStudyTime(courseId: string, kpointId: string, studyTime: string, reportId: string): Promise<ApiResult> {
+    return this._api.get('/webapp/addCourseStudyTime', { courseId, kpointId, studyTime, reportId });
   }
 
   /** Reports that a point's video reached its end. */
-  studyComplete(courseId: string, kpointId: string): Promise<ApiResult> {
-    return this._logged('播放结束', this._api.get('/webapp/studyComplete', { courseId, kpointId }));
+  studyComplete(courseId: string, kpointId: string, reportId: string): Promise<ApiResult> {
+    return this._logged('播放结束', this._api.get('/webapp/studyComplete', { courseId, kpointId, reportId }));
   }
 
   /** The user's most recent course and all of theirs. */
@@ -55,6 +58,11 @@ export class CourseApi {
     this._log(tag, JSON.stringify(res));
     return res;
   }
+}
+
+/** The client's own failure map (no answer, or no JSON object): worth trying again, unlike the server's "no". */
+export function isTransportFailure(res: ApiResult): boolean {
+  return res.success !== true && (res.message === FAILED.message || res.message === BAD_ANSWER.message);
 }
 
 /** The "kpointList" of a course-info answer's entity; the outline build checks what it is. */

@@ -20,7 +20,7 @@ export class _DemoSuperPlayerState extends CoursePlayerState {
     void this._getVideoData(this.params.kpointId ?? '');
   }
 
-  protected reportIds() {
+  protected selectedPoint() {
     return { courseId: this.params.courseId ?? '', kpointId: this.params.kpointId ?? '' };
   }
 
@@ -32,7 +32,6 @@ export class _DemoSuperPlayerState extends CoursePlayerState {
     return true;
   }
 
-  protected completionFollowUp(): () => void {
-    return () => {};
-  }
+  /** No playlist: the player rests at the end. */
+  protected completed(): void {}
 }

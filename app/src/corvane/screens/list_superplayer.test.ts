@@ -8,6 +8,7 @@ import type { ApiResult } from '../http';
 import { studyTimeText } from './player_screen_base_state';
 import { _DemoSuperPlayerState } from './demo_superplayer_state';
 import { _ListSuperPlayerState } from './list_superplayer_state';
+import { StudyReports } from '../study/study_reports';
 
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 4; i++) await new Promise((r) => setImmediate(r));
@@ -97,6 +98,13 @@ async function open(
 }
 
 const paths = (p: string) => ctx.api.callsTo(p);
+/** The query of a study report without its client id. */
+const sent = (p: string) =>
+  paths(p).map((c) => {
+    const { reportId, ...rest } = c.query ?? {};
+    expect(reportId).toMatch(/^[0-9a-f-]{36}$/);
+    return rest;
+  });
 const vod = () => engine.vod;
 const played = () =>
   vod()
@@ -106,6 +114,12 @@ const startTimes = () =>
   vod()
     .callsOf('setStartTime')
     .map((a) => a[0]);
+/** The engine reports that the video started and reached `position`. */
+async function playing(position: number, duration = 60) {
+  vod().emitAll(FakeVodPlayer.startEvents());
+  vod().emit(FakeVodPlayer.progress(position, duration));
+  await settle();
+}
 /** The engine reports that the video reached its end. */
 async function endVideo() {
   vod().emit({ event: PlayEvent.END });
@@ -125,9 +139,7 @@ describe('_ListSuperPlayerState start', () => {
   it('a new course starts at chapter 0 point 0 with one view count and one video-info request', async () => {
     const s = await open();
     expect([s.currentChapterIndex, s.currentPointIndex, s.currentPointId]).toEqual([0, 0, 101]);
-    expect(paths('/webapp/addCourseStudyNum').map((c) => c.query)).toEqual([
-      { courseId: '5', kpointId: '101', watchType: 0 },
-    ]);
+    expect(sent('/webapp/addCourseStudyNum')).toEqual([{ courseId: '5', kpointId: '101', watchType: 0 }]);
     expect(paths('/webapp/getVideoInfo').map((c) => c.query)).toEqual([{ kpointId: '101' }]);
     expect(played()).toEqual(['/m/101.mp4']);
     expect(s.modelList).toHaveLength(1);
@@ -190,13 +202,14 @@ describe('_ListSuperPlayerState start', () => {
 describe('_ListSuperPlayerState study tracking', () => {
   it('reports the position every 10 s, halves up, the same position again while paused', async () => {
     const s = await open();
+    vod().emitAll(FakeVodPlayer.startEvents());
     vod().emit(FakeVodPlayer.progress(12.5, 60));
     await vi.advanceTimersByTimeAsync(9_999);
     expect(paths('/webapp/addCourseStudyTime')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     s.controller.pause();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(paths('/webapp/addCourseStudyTime').map((c) => c.query)).toEqual(
+    expect(sent('/webapp/addCourseStudyTime')).toEqual(
       Array(3).fill({ courseId: '5', kpointId: '101', studyTime: '13' }),
     );
   });
@@ -210,6 +223,7 @@ describe('_ListSuperPlayerState study tracking', () => {
 
   it('leaving 7 s after a report sends nothing more and releases timer, player, subscription, wake lock', async () => {
     const s = await open();
+    await playing(3);
     await vi.advanceTimersByTimeAsync(17_000);
     const events = s.controller.onSimplePlayerEventBroadcast as BroadcastStream<unknown>;
     expect(events.listenerCount).toBe(1);
@@ -224,11 +238,13 @@ describe('_ListSuperPlayerState study tracking', () => {
     expect(engine.calls.map((c) => c.method)).toContain('restorePageBrightness');
   });
 
-  it('a tap stops the timer at once; the next one starts with the new point', async () => {
+  it("a tap: the timer starts again with the new point's video", async () => {
     const s = await open();
+    await playing(1);
     await vi.advanceTimersByTimeAsync(5_000);
     s.onTapPoint(1, 1);
     await settle();
+    await playing(1);
     await vi.advanceTimersByTimeAsync(9_000);
     expect(paths('/webapp/addCourseStudyTime')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -241,7 +257,7 @@ describe('_ListSuperPlayerState end and advance', () => {
   it('the end reports completion, marks the point, and plays the next one; the last of a chapter moves to the next chapter', async () => {
     const s = await open();
     await endVideo();
-    expect(paths('/webapp/studyComplete').map((c) => c.query)).toEqual([{ courseId: '5', kpointId: '101' }]);
+    expect(sent('/webapp/studyComplete')).toEqual([{ courseId: '5', kpointId: '101' }]);
     expect(s.pointsOf(0)[0].isStudy).toBe('true');
     expect(s.controller.seekEnabled).toBe(false); // the next point is unfinished again
     expect([s.currentChapterIndex, s.currentPointIndex]).toEqual([0, 1]);
@@ -262,38 +278,13 @@ describe('_ListSuperPlayerState end and advance', () => {
     expect(s.studyTimerRunning).toBe(false);
   });
 
-  it('a failed completion report still marks and advances', async () => {
-    ctx.api.answer('/webapp/studyComplete', { success: false, message: '请求失败' });
+  it('the advance does not wait for the completion answer', async () => {
     const s = await open();
+    const answer = ctx.api.deferred('/webapp/studyComplete');
     await endVideo();
     expect(s.pointsOf(0)[0].isStudy).toBe('true');
-    expect(s.currentPointId).toBe(102);
-  });
-
-  it('a failed video-info answer leaves the previous video playing and starts no timer', async () => {
-    const s = await open(outline(), info());
-    ctx.api.answer('/webapp/getVideoInfo', { success: false, message: '请求失败' });
-    s.onTapPoint(1, 0);
-    await settle();
-    expect(s.currentPointId).toBe(201);
-    expect(played()).toEqual(['/m/101.mp4']);
-    expect(vod().methods.filter((m) => m === 'stop')).toHaveLength(1);
-    expect(s.studyTimerRunning).toBe(false);
-  });
-
-  it('two quick selections apply the video-info answers in the order they arrive', async () => {
-    const s = await open();
-    const first = ctx.api.deferred('/webapp/getVideoInfo');
-    s.onTapPoint(1, 0);
-    const second = ctx.api.deferred('/webapp/getVideoInfo');
-    s.onTapPoint(1, 1);
-    second(info()({ method: 'GET', path: '', query: { kpointId: 202 } }));
-    await settle();
-    first(info()({ method: 'GET', path: '', query: { kpointId: 201 } }));
-    await settle();
-    expect(played()).toEqual(['/m/101.mp4', '/m/202.mp4', '/m/201.mp4']);
-    expect(s.currentPointId).toBe(202);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(played()).toEqual(['/m/101.mp4', '/m/102.mp4']);
+    answer({ success: true });
   });
 
   it('tapping the current row starts it again with a new view count', async () => {
@@ -320,6 +311,119 @@ describe('_ListSuperPlayerState end and advance', () => {
   });
 });
 
+describe('_ListSuperPlayerState credits the video that played', () => {
+  const infoFor = (kpointId: number) => info()({ method: 'GET', path: '', query: { kpointId } });
+  const FAILED = { success: false, message: '请求失败' };
+
+  it('a video-info answer for a point no longer selected is dropped', async () => {
+    const s = await open();
+    const first = ctx.api.deferred('/webapp/getVideoInfo');
+    s.onTapPoint(1, 0);
+    const second = ctx.api.deferred('/webapp/getVideoInfo');
+    s.onTapPoint(1, 1);
+    second(infoFor(202));
+    await settle();
+    first(infoFor(201));
+    await settle();
+    expect(played()).toEqual(['/m/101.mp4', '/m/202.mp4']);
+    await endVideo();
+    expect(sent('/webapp/studyComplete').map((q) => q.kpointId)).toEqual(['202']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('while a tapped point waits for its video info, the playing one keeps its reports, lock and completion', async () => {
+    const s = await open(outline(), info({ studyTime: 5 }));
+    await playing(6);
+    const release = ctx.api.deferred('/webapp/getVideoInfo');
+    s.onTapPoint(1, 0);
+    await settle();
+    vod().emit(FakeVodPlayer.progress(8, 60));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent('/webapp/addCourseStudyTime')).toEqual([{ courseId: '5', kpointId: '101', studyTime: '8' }]);
+    expect(s.controller.seekEnabled).toBe(false);
+
+    await endVideo();
+    expect(sent('/webapp/studyComplete').map((q) => q.kpointId)).toEqual(['101']);
+    expect(s.pointsOf(0)[0].isStudy).toBe('true');
+    expect(s.pointsOf(1)[0].isStudy).toBe('false');
+    expect([s.currentChapterIndex, s.currentPointIndex]).toEqual([1, 0]);
+
+    release(infoFor(201));
+    await settle();
+    expect(played()).toEqual(['/m/101.mp4', '/m/201.mp4']);
+    // The new clip has not played yet: the 8 s of the old one must not be sent as its position.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent('/webapp/addCourseStudyTime').map((q) => q.kpointId)).toEqual(['101']);
+  });
+
+  it('video info that does not arrive is asked for again; meanwhile the old video is credited', async () => {
+    const s = await open();
+    await playing(3);
+    ctx.api.answer('/webapp/getVideoInfo', FAILED, FAILED, info());
+    s.onTapPoint(1, 0);
+    await settle();
+    await endVideo();
+    expect(sent('/webapp/studyComplete').map((q) => q.kpointId)).toEqual(['101']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(played()).toEqual(['/m/101.mp4']);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(played()).toEqual(['/m/101.mp4', '/m/201.mp4']);
+    expect(paths('/webapp/getVideoInfo')).toHaveLength(4);
+  });
+
+  it("the server's own refusal of video info is not asked for again", async () => {
+    const s = await open();
+    ctx.api.answer('/webapp/getVideoInfo', { success: false, message: '课时不存在' });
+    s.onTapPoint(1, 0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(paths('/webapp/getVideoInfo')).toHaveLength(2);
+  });
+
+  it('reports only once the video has played and while it is not stalled; paused, the same position again', async () => {
+    const s = await open(outline(), info({ studyTime: 7 }));
+    const tick = async (emit: () => void) => {
+      emit();
+      await vi.advanceTimersByTimeAsync(10_000);
+    };
+    await tick(() => {}); // the clip never loads (its media answered 503): the stored 7 s stays
+    await tick(() => vod().emitAll(FakeVodPlayer.startEvents())); // started, no progress yet
+    await tick(() => vod().emit(FakeVodPlayer.progress(7.2, 60)));
+    await tick(() => vod().emit(PlayEvent.LOADING)); // stalled
+    await tick(() => vod().emitAll([PlayEvent.LOADING_END, FakeVodPlayer.progress(9, 60)]));
+    await tick(() => s.controller.pause()); // paused: the same position again
+    expect(sent('/webapp/addCourseStudyTime').map((q) => q.studyTime)).toEqual(['7', '9', '9']);
+  });
+
+  it('a completion during a 30 s cut: the player advances at once, the report goes once the network is back', async () => {
+    let cut = true;
+    const online = (ok: ApiResult | ((c: ApiCall) => ApiResult)) => (c: ApiCall) =>
+      cut ? FAILED : typeof ok === 'function' ? ok(c) : ok;
+    const s = await open();
+    await playing(3);
+    for (const p of ['/webapp/addCourseStudyNum', '/webapp/addCourseStudyTime', '/webapp/studyComplete'])
+      ctx.api.answer(p, online({ success: true }));
+    ctx.api.answer('/webapp/getVideoInfo', online(info()));
+
+    await endVideo();
+    expect(s.pointsOf(0)[0].isStudy).toBe('true');
+    expect([s.currentChapterIndex, s.currentPointIndex]).toEqual([0, 1]);
+    expect(s.uploadNote).toBe('学习记录待上传');
+    await vi.advanceTimersByTimeAsync(30_000);
+    cut = false;
+    const reports = ctx.model(StudyReports);
+    for (let i = 0; i < 40 && reports.pendingCount > 0; i++) await vi.advanceTimersByTimeAsync(1_000);
+    expect(reports.pendingCount).toBe(0);
+    expect(s.uploadNote).toBe('学习记录已上传');
+    const completions = paths('/webapp/studyComplete');
+    expect(completions.length).toBeGreaterThan(1);
+    expect(new Set(completions.map((c) => c.query?.reportId)).size).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(played()).toEqual(['/m/101.mp4', '/m/102.mp4']);
+    expect(s.uploadNote).toBeNull();
+  });
+});
+
 describe('_DemoSuperPlayerState differs', () => {
   async function openDemo(videoInfo = info({ complete: true, studyTime: 30 })) {
     ctx.api.answer('/webapp/getVideoInfo', videoInfo);
@@ -337,20 +441,25 @@ describe('_DemoSuperPlayerState differs', () => {
   it.each([
     ['screen kept on', async () => ctx.platform.wakeLock.calls, []],
     [
-      'no outline, counts then asks the route point at once',
-      async () => ctx.api.calls.map((c) => c.path),
+      'no outline, counts and asks for the route point at once',
+      async () => ctx.api.calls.map((c) => c.path).sort(),
       ['/webapp/addCourseStudyNum', '/webapp/getVideoInfo'],
     ],
-    ['the route ids', async () => ctx.api.calls[0].query, { courseId: '5', kpointId: '202', watchType: 0 }],
+    [
+      'the route ids',
+      async () => sent('/webapp/addCourseStudyNum')[0],
+      { courseId: '5', kpointId: '202', watchType: 0 },
+    ],
     ['a completed point starts at its stored position', async () => startTimes().at(-1), 30],
     ['seeking from "complete"', async (s: _DemoSuperPlayerState) => s.controller.seekEnabled, true],
     [
       'reports also for a completed point',
       async () => {
+        await playing(31);
         await vi.advanceTimersByTimeAsync(10_000);
-        return paths('/webapp/addCourseStudyTime').map((c) => c.query);
+        return sent('/webapp/addCourseStudyTime');
       },
-      [{ courseId: '5', kpointId: '202', studyTime: '0' }],
+      [{ courseId: '5', kpointId: '202', studyTime: '31' }],
     ],
     [
       'the end reports completion and does not advance',

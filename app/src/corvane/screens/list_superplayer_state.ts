@@ -1,14 +1,20 @@
 import { kpointListOf } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import { buildCourseOutline, chapterPoints, type CourseOutline, type PointRecord } from '../models/classlist';
-import { CoursePlayerState, type CoursePlayerOptions } from './player_screen_base_state';
+import { CoursePlayerState, type CoursePlayerOptions, type StudyPoint } from './player_screen_base_state';
 
 export type ListSuperPlayerProps = { courseId: string };
 
 export const ACCENT_GREEN = '#4cd964';
 
+/** A point of the list with its place: chapter index and point index. */
+export interface ListPoint extends StudyPoint {
+  c: number;
+  p: number;
+}
+
 /** The course player: plays a course's points in order and reports study progress. */
-export class _ListSuperPlayerState extends CoursePlayerState {
+export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
   protected readonly keepsScreenOn = true;
   outline: CourseOutline = { chapterList: [], chapterMap: new Map() };
   currentChapterIndex: number | undefined;
@@ -28,8 +34,13 @@ export class _ListSuperPlayerState extends CoursePlayerState {
     void this._getCourse();
   }
 
-  protected reportIds() {
-    return { courseId: this.currentCourseId, kpointId: this.currentPointId };
+  protected selectedPoint(): ListPoint {
+    return {
+      courseId: this.currentCourseId,
+      kpointId: this.currentPointId,
+      c: this.currentChapterIndex ?? 0,
+      p: this.currentPointIndex ?? 0,
+    };
   }
 
   protected startTimeOf(e: Record<string, unknown>, complete: boolean): unknown {
@@ -84,21 +95,19 @@ export class _ListSuperPlayerState extends CoursePlayerState {
     void this._getVideoData(this.currentPointId);
   }
 
-  /** "开始学习" on a row: any point, the current one included. */
+  /**
+   * "开始学习" on a row: any point, the current one included. The video that plays goes on, and its
+   * position reports with it, until the chosen point's video starts.
+   */
   onTapPoint(c: number, p: number): void {
-    this._stopTimer();
     this._select(c, p);
   }
 
-  protected completionFollowUp(): () => void {
-    // The point that ended, even if another is chosen while the report is on its way.
-    const c = this.currentChapterIndex ?? 0;
-    const p = this.currentPointIndex ?? 0;
-    const record = this.pointsOf(c)[p];
-    return () => {
-      if (record) this.setState(() => (record.isStudy = 'true'));
-      if (this.currentChapterIndex === c && this.currentPointIndex === p) this._playNext();
-    };
+  /** The point that played is studied; the list moves on only if it still shows that point as current. */
+  protected completed(point: ListPoint): void {
+    const record = this.pointsOf(point.c)[point.p];
+    if (record) this.setState(() => (record.isStudy = 'true'));
+    if (this.currentChapterIndex === point.c && this.currentPointIndex === point.p) this._playNext();
   }
 
   _playNext(): void {

@@ -2,6 +2,7 @@ import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import { AccountApi, loginTokenOf } from '../api/account_api';
 import type { AppContext } from '../app_context';
+import { StudyReports } from '../study/study_reports';
 import { RegexFormatter } from '../util/customRegex';
 
 export const ACCENT = '#29166F';
@@ -26,6 +27,8 @@ export class _LoginScreenState extends State {
   }
 
   override initState(): void {
+    // Whoever comes here is signed out (log-out, expired login, deleted account): their reports wait on the device.
+    this._ctx.model(StudyReports).signOut();
     void this._getMe();
   }
 
@@ -102,6 +105,10 @@ export class _LoginScreenState extends State {
       overlay.dismiss();
       if (res.success === true) {
         await platform.prefs.setString('token', loginTokenOf(res));
+        void this._ctx
+          .model(StudyReports)
+          .signIn(userName)
+          .catch((err: unknown) => console.error(err));
         await router.replace('/myscaffold');
       } else {
         overlay.showError(typeof res.message === 'string' && res.message ? res.message : '登录失败！');

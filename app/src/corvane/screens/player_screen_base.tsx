@@ -35,6 +35,21 @@ export function PlayerFrame({
         <div className="play-area" data-testid="play-area">
           {state._controller && <SuperPlayerView controller={state._controller} />}
         </div>
+        {state.uploadNote && (
+          <div
+            className="upload-note"
+            role="status"
+            data-testid="upload-note"
+            style={{
+              flex: 'none',
+              color: 'rgba(255, 255, 255, 0.75)',
+              fontSize: px(11),
+              padding: `${px(4)}px ${px(15)}px 0`,
+            }}
+          >
+            {state.uploadNote}
+          </div>
+        )}
         <div className="list-area">{children}</div>
       </div>
     </div>

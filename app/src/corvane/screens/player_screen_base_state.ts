@@ -1,7 +1,8 @@
-import { VodPlayConfig, type PlayerEngine } from '../../platform/engine/engine';
+import { PlayEvent, VodPlayConfig, type PlayerEngine } from '../../platform/engine/engine';
 import { playerServicesOf } from '../../superplayer_widget/ui/player_services';
 import {
   SuperPlayerModel,
+  SuperPlayerState,
   SuperPlayerViewEvent,
   type SimplePlayerEvent,
 } from '../../superplayer_widget/model/superplayer_model';
@@ -9,11 +10,24 @@ import { SuperPlayerController } from '../../superplayer_widget/superplayer_cont
 import type { Clock } from '../../toolkit/clock';
 import { mapOf, numberOf } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
-import { CourseApi } from '../api/course_api';
+import { CourseApi, isTransportFailure } from '../api/course_api';
 import type { AppContext } from '../app_context';
+import { StudyReports } from '../study/study_reports';
 
 export const PREFERRED_RESOLUTION = 921600;
 export const STUDY_REPORT_MS = 10_000;
+/** Waits before asking again for video info that did not arrive; the last one repeats. */
+export const VIDEO_INFO_RETRY_MS = [2000, 4000, 8000, 10_000];
+export const UPLOAD_WAITING = '学习记录待上传';
+export const UPLOAD_DONE = '学习记录已上传';
+/** How long "学习记录已上传" stays after the last waiting report has gone. */
+export const UPLOADED_NOTE_MS = 3000;
+
+/** The ids a point's reports carry. */
+export interface StudyPoint {
+  courseId: unknown;
+  kpointId: unknown;
+}
 
 export interface VideoInfo {
   name: unknown;
@@ -40,14 +54,28 @@ export interface CoursePlayerOptions {
   engine?: PlayerEngine;
 }
 
-/** What the course player and the single-video player share: the controller, video info, study timer, tear-down. */
-export abstract class CoursePlayerState extends State {
+/**
+ * What the course player and the single-video player share: the controller, video info, study timer,
+ * tear-down. The selected point (what the list shows) and the playing point (whose video the player has)
+ * differ while a selection's video info is on its way or has failed; reports follow the playing one.
+ */
+export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> extends State {
   _controller: SuperPlayerController | null = null;
   videoInfo: VideoInfo = { name: '', coverUrl: '', mediaUrl: '', studyTime: 0, complete: false };
   modelList: SuperPlayerModel[] = [];
+  /** The point whose video was last started; null until one is. */
+  playingPoint: P | null = null;
+  /** "学习记录待上传" while reports wait, "学习记录已上传" for a moment once they have gone, else null. */
+  uploadNote: string | null = null;
   private _stopStudyTimer: (() => void) | null = null;
+  private _cancelInfoRetry: (() => void) | null = null;
+  private _cancelNoteTimer: (() => void) | null = null;
+  private _infoRequest = 0;
+  /** Whether the playing video has reported a position since it was started. */
+  private _progressSeen = false;
   protected readonly _engine: PlayerEngine;
   protected readonly _courseApi: CourseApi;
+  protected readonly _reports: StudyReports;
 
   constructor(
     protected readonly _ctx: AppContext,
@@ -56,6 +84,7 @@ export abstract class CoursePlayerState extends State {
     super();
     this._engine = options.engine ?? playerServicesOf(_ctx.player).engine;
     this._courseApi = new CourseApi(_ctx.api, _ctx.devLog);
+    this._reports = _ctx.model(StudyReports);
   }
 
   protected override get clock(): Clock {
@@ -64,14 +93,14 @@ export abstract class CoursePlayerState extends State {
 
   /** Whether the screen is kept on while open. */
   protected abstract readonly keepsScreenOn: boolean;
-  /** The ids sent with every report; read when the report is sent. */
-  protected abstract reportIds(): { courseId: unknown; kpointId: unknown };
+  /** The selected point: its view count and video info are asked for when it is selected. */
+  protected abstract selectedPoint(): P;
   /** The start position of a point, given the answer's completion. */
   protected abstract startTimeOf(entity: Record<string, unknown>, complete: boolean): unknown;
   /** Whether the study timer runs for a point with this completion. */
   protected abstract recordsWhen(complete: boolean): boolean;
-  /** Taken when a video ends; what it answers runs once the completion report has been answered. */
-  protected abstract completionFollowUp(): () => void;
+  /** After the playing point's video ended and its completion is kept for the server. */
+  protected abstract completed(point: P): void;
   protected abstract start(): void;
 
   override initState(): void {
@@ -84,6 +113,16 @@ export abstract class CoursePlayerState extends State {
     void controller.setPlayConfig(config);
     this._controller = controller;
     this.own(controller.onSimplePlayerEventBroadcast.listen((e) => this._onPlayerEvent(e)));
+    // The engine's own events tell whether the video has really played (the controller's position reads
+    // 0 both before the first progress and at the start of a clip).
+    this.own(
+      controller.getCurrentController().onPlayerEventBroadcast.listen((e) => {
+        if (e.event === PlayEvent.PROGRESS && typeof e.EVT_PLAY_PROGRESS === 'number')
+          this._progressSeen = true;
+      }),
+    );
+    this.own(this._reports.subscribe(() => this._onReportsChanged()));
+    this._onReportsChanged();
     this.setState();
     this.start();
   }
@@ -105,13 +144,29 @@ export abstract class CoursePlayerState extends State {
   }
 
   _doCount(): void {
-    const { courseId, kpointId } = this.reportIds();
-    void this._courseApi.addStudyNum(String(courseId), String(kpointId));
+    const { courseId, kpointId } = this.selectedPoint();
+    void this._reports
+      .report({ kind: 'count', courseId: String(courseId), kpointId: String(kpointId) })
+      .catch((e: unknown) => console.error(e));
   }
 
-  async _getVideoData(kpointId: unknown): Promise<void> {
+  /** Asks for the selected point's video info; only the latest request may change what plays. */
+  async _getVideoData(kpointId: unknown, attempt = 0): Promise<void> {
+    this._cancelInfoRetry?.();
+    this._cancelInfoRetry = null;
+    const request = attempt === 0 ? ++this._infoRequest : this._infoRequest;
+    const point = this.selectedPoint();
     const res = await this._courseApi.videoInfo(String(kpointId));
-    if (res.success !== true || !this.mounted) return;
+    if (!this.mounted || request !== this._infoRequest) return;
+    if (res.success !== true) {
+      // No answer at all (a cut network): ask again, so that the selection does not stay stuck.
+      if (isTransportFailure(res)) {
+        const wait = VIDEO_INFO_RETRY_MS[Math.min(attempt, VIDEO_INFO_RETRY_MS.length - 1)];
+        this._cancelInfoRetry = this.timeout(() => void this._getVideoData(kpointId, attempt + 1), wait);
+      }
+      return;
+    }
+    this._reports.networkBack();
     try {
       const e = mapOf(res.entity, 'entity');
       const m = mapOf(e.mbi, 'mbi');
@@ -126,6 +181,7 @@ export abstract class CoursePlayerState extends State {
         complete: e.complete,
       };
       this.controller.seekEnabled = complete;
+      this.playingPoint = point;
       this._getMyVideoListData(this.recordsWhen(complete));
     } catch (err) {
       console.error(err);
@@ -147,6 +203,8 @@ export abstract class CoursePlayerState extends State {
   }
 
   playCurrentModel(model: SuperPlayerModel, startTime: number): void {
+    this._progressSeen = false;
+    this._stopTimer();
     this.controller.setStartTime(startTime);
     void this.controller.playWithModel(model).catch((e: unknown) => console.error(e));
   }
@@ -162,11 +220,29 @@ export abstract class CoursePlayerState extends State {
     this._stopStudyTimer = null;
   }
 
+  /** Whether a tick may report: the video has played and is neither stalled nor failed. */
+  _mayReport(): boolean {
+    const c = this.controller;
+    // A clip that never played reads 0, which would wipe the stored position.
+    if (!this._progressSeen) return false;
+    // Waiting for data, stopped after a failure, or at its end.
+    return (
+      c.playerState !== SuperPlayerState.LOADING &&
+      c.playerState !== SuperPlayerState.INIT &&
+      c.playerState !== SuperPlayerState.END
+    );
+  }
+
   _doRecord(): void {
-    const { courseId, kpointId } = this.reportIds();
-    const text = studyTimeText(this.controller.currentPlayTime);
+    const point = this.playingPoint;
+    if (!point || !this._mayReport()) return;
+    const position = this.controller.currentPlayTime;
+    const text = studyTimeText(position);
+    const { courseId, kpointId } = point;
     console.log(`课程id ${String(courseId)} ${String(kpointId)} ${text}`);
-    void this._courseApi.addStudyTime(String(courseId), String(kpointId), text);
+    void this._reports
+      .report({ kind: 'position', courseId: String(courseId), kpointId: String(kpointId), studyTime: text })
+      .catch((e: unknown) => console.error(e));
   }
 
   _onPlayerEvent(e: SimplePlayerEvent): void {
@@ -184,13 +260,37 @@ export abstract class CoursePlayerState extends State {
     }
   }
 
+  /** The completion goes to the point whose video ended; the advance does not wait for the server. */
   async _doComplete(): Promise<void> {
-    const { courseId, kpointId } = this.reportIds();
-    const followUp = this.completionFollowUp();
+    const point = this.playingPoint;
+    if (!point) return;
+    const { courseId, kpointId } = point;
     console.log(`课程id ${String(courseId)} ${String(kpointId)} `);
-    await this._courseApi.studyComplete(String(courseId), String(kpointId));
+    try {
+      await this._reports.report({
+        kind: 'complete',
+        courseId: String(courseId),
+        kpointId: String(kpointId),
+      });
+    } catch (e) {
+      console.error(e);
+    }
     if (!this.mounted) return;
-    followUp();
+    this.completed(point);
+  }
+
+  private _onReportsChanged(): void {
+    if (this._reports.waiting) {
+      this._cancelNoteTimer?.();
+      this._cancelNoteTimer = null;
+      if (this.uploadNote !== UPLOAD_WAITING) this.setState(() => (this.uploadNote = UPLOAD_WAITING));
+    } else if (this.uploadNote === UPLOAD_WAITING) {
+      this.setState(() => (this.uploadNote = UPLOAD_DONE));
+      this._cancelNoteTimer = this.timeout(
+        () => this.setState(() => (this.uploadNote = null)),
+        UPLOADED_NOTE_MS,
+      );
+    }
   }
 
   /** The system back action: full screen is left first. */

@@ -1,0 +1,205 @@
+import type { OutboxEntry, OutboxStore } from '../../platform/outbox_store';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+
+export type StudyReportKind = 'count' | 'position' | 'complete';
+
+/** A view count, a position (whole seconds as text) or a completion of one point. */
+export interface StudyReport {
+  kind: StudyReportKind;
+  courseId: string;
+  kpointId: string;
+  studyTime?: string;
+}
+
+/** A report in the queue; its id goes to the server so that a retry is applied once. */
+export interface QueuedReport extends StudyReport {
+  id: string;
+  seq: number;
+  madeAt: number;
+  /** Times it has been sent without an acknowledgement, in this run. */
+  attempts: number;
+  /** How often the server itself has answered no; such a report waits until `notBefore`. */
+  refusals: number;
+  notBefore: number;
+}
+
+/** A random UUID (version 4). crypto.randomUUID exists only in secure contexts; a phone on a LAN address is not one. */
+export function newReportId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+const KINDS: readonly string[] = ['count', 'position', 'complete'];
+
+function reportOf(e: OutboxEntry): QueuedReport | null {
+  const b = e.body;
+  if (!KINDS.includes(b.kind as string) || typeof b.courseId !== 'string' || typeof b.kpointId !== 'string')
+    return null;
+  return {
+    id: e.id,
+    seq: e.seq,
+    kind: b.kind as StudyReportKind,
+    courseId: b.courseId,
+    kpointId: b.kpointId,
+    studyTime: typeof b.studyTime === 'string' ? b.studyTime : undefined,
+    madeAt: typeof b.madeAt === 'number' ? b.madeAt : 0,
+    attempts: 0,
+    refusals: 0,
+    notBefore: 0,
+  };
+}
+
+function entryOf(owner: string, r: QueuedReport): OutboxEntry {
+  const body: Record<string, unknown> = {
+    kind: r.kind,
+    courseId: r.courseId,
+    kpointId: r.kpointId,
+    madeAt: r.madeAt,
+  };
+  if (r.studyTime !== undefined) body.studyTime = r.studyTime;
+  return { id: r.id, owner, seq: r.seq, body };
+}
+
+const samePoint = (a: StudyReport, b: StudyReport) => a.courseId === b.courseId && a.kpointId === b.kpointId;
+
+/**
+ * One user's study reports, in the order they were made, kept in the store until acknowledged. A newer
+ * position of a point replaces the older ones that are not on their way.
+ */
+export class StudyOutbox extends ChangeNotifier {
+  private _entries: QueuedReport[] = [];
+  private readonly _inFlight = new Set<string>();
+  private _lastSeq = 0;
+  private _loaded: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _store: OutboxStore,
+    readonly owner: string,
+    private readonly _now: () => number = () => Date.now(),
+    private readonly _newId: () => string = newReportId,
+  ) {
+    super();
+  }
+
+  /** Reads what earlier runs left; reports added meanwhile come after them. */
+  open(): Promise<void> {
+    this._loaded = this._store.list(this.owner).then(
+      (stored) => {
+        const known = new Set(this._entries.map((e) => e.id));
+        const earlier = stored.map(reportOf).filter((r): r is QueuedReport => r !== null && !known.has(r.id));
+        for (const r of earlier) this._lastSeq = Math.max(this._lastSeq, r.seq);
+        this._entries = [...earlier, ...this._entries];
+        this.notifyListeners();
+      },
+      (e: unknown) => console.error('study outbox', e),
+    );
+    return this._loaded;
+  }
+
+  get loaded(): Promise<void> {
+    return this._loaded;
+  }
+
+  get pending(): readonly QueuedReport[] {
+    return this._entries;
+  }
+
+  get size(): number {
+    return this._entries.length;
+  }
+
+  /** Queues a report; resolves once it is on the device (or, if the store fails, in memory only). */
+  async add(report: StudyReport): Promise<QueuedReport> {
+    const r: QueuedReport = {
+      ...report,
+      id: this._newId(),
+      seq: this._nextSeq(),
+      madeAt: this._now(),
+      attempts: 0,
+      refusals: 0,
+      notBefore: 0,
+    };
+    const replaced =
+      r.kind === 'position'
+        ? this._entries
+            .filter((e) => e.kind === 'position' && samePoint(e, r) && !this._inFlight.has(e.id))
+            .map((e) => e.id)
+        : [];
+    this._entries = this._entries.filter((e) => !replaced.includes(e.id));
+    this._entries.push(r);
+    this.notifyListeners();
+    try {
+      await this._store.put(entryOf(this.owner, r), replaced);
+    } catch (e) {
+      console.error('study outbox', e);
+    }
+    return r;
+  }
+
+  /** The first report that may go now, in queue order. */
+  next(now: number): QueuedReport | undefined {
+    return this._entries.find((e) => !this._inFlight.has(e.id) && e.notBefore <= now);
+  }
+
+  /** When the earliest report held back by a refusal may go; undefined when none is. */
+  nextRetryAt(): number | undefined {
+    let at: number | undefined;
+    for (const e of this._entries)
+      if (!this._inFlight.has(e.id) && e.notBefore > 0)
+        at = at === undefined ? e.notBefore : Math.min(at, e.notBefore);
+    return at;
+  }
+
+  sending(r: QueuedReport): void {
+    this._inFlight.add(r.id);
+    r.attempts++;
+  }
+
+  /** The server took it: gone from the queue and the device. */
+  async acknowledge(r: QueuedReport): Promise<void> {
+    this._inFlight.delete(r.id);
+    await this._drop([r.id]);
+  }
+
+  /** Not delivered: it goes again, unless a newer position of its point has come meanwhile. */
+  async unsent(r: QueuedReport): Promise<void> {
+    this._inFlight.delete(r.id);
+    const superseded =
+      r.kind === 'position' &&
+      this._entries.some((e) => e.seq > r.seq && e.kind === 'position' && samePoint(e, r));
+    if (superseded) await this._drop([r.id]);
+  }
+
+  /** The server answered no: it waits until `at` before it goes again. */
+  refused(r: QueuedReport, at: number): void {
+    this._inFlight.delete(r.id);
+    r.refusals++;
+    r.notBefore = at;
+  }
+
+  /** Given up on (the server kept refusing it). */
+  async discard(r: QueuedReport): Promise<void> {
+    this._inFlight.delete(r.id);
+    await this._drop([r.id]);
+  }
+
+  private async _drop(ids: string[]): Promise<void> {
+    const before = this._entries.length;
+    this._entries = this._entries.filter((e) => !ids.includes(e.id));
+    if (this._entries.length !== before) this.notifyListeners();
+    try {
+      await this._store.remove(ids);
+    } catch (e) {
+      console.error('study outbox', e);
+    }
+  }
+
+  private _nextSeq(): number {
+    // Clock-based so that a later run's reports sort after what an earlier run left.
+    this._lastSeq = Math.max(this._now() * 1000, this._lastSeq + 1);
+    return this._lastSeq;
+  }
+}

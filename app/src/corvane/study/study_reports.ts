@@ -1,0 +1,107 @@
+import { MemoryOutboxStore } from '../../platform/outbox_store';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { CourseApi } from '../api/course_api';
+import type { AppContext } from '../app_context';
+import type { ApiResult } from '../http';
+import { StudyOutbox, type QueuedReport, type StudyReport } from './study_outbox';
+import { StudySender, type StudySenderOptions } from './study_sender';
+
+/** The outbox key of a user: log-in names are compared without regard to case. */
+export function ownerOf(userName: string): string {
+  return userName.trim().toLowerCase();
+}
+
+/**
+ * The study reports of the run: the signed-in user's outbox on the device and the one sender that drains
+ * it. Before anyone signs in (a page opened with a stored login) reports are kept in memory only.
+ */
+export class StudyReports extends ChangeNotifier {
+  private _outbox!: StudyOutbox;
+  private _sender!: StudySender;
+  private _unlisten: () => void = () => {};
+  private readonly _api: CourseApi;
+
+  constructor(
+    private readonly _ctx: Pick<AppContext, 'api' | 'devLog' | 'clock' | 'platform'>,
+    private readonly _options: StudySenderOptions = {},
+  ) {
+    super();
+    this._api = new CourseApi(_ctx.api, _ctx.devLog);
+    this._use(new StudyOutbox(new MemoryOutboxStore(), '', () => _ctx.clock.now()));
+  }
+
+  /** The user whose reports are kept; null before anyone signed in. */
+  get owner(): string | null {
+    return this._outbox.owner === '' ? null : this._outbox.owner;
+  }
+
+  get outbox(): StudyOutbox {
+    return this._outbox;
+  }
+
+  get sender(): StudySender {
+    return this._sender;
+  }
+
+  /** Reports are waiting because sending failed; the screen says so. A refused report waits silently. */
+  get waiting(): boolean {
+    return this._outbox.size > 0 && this._sender.failing;
+  }
+
+  get pendingCount(): number {
+    return this._outbox.size;
+  }
+
+  /** Opens the user's outbox (what an earlier run left goes first) and starts sending. */
+  signIn(userName: string): Promise<void> {
+    const owner = ownerOf(userName);
+    // The same user again: a sender that a 401 stopped starts afresh.
+    if (owner === this.owner && this._sender.running) return this._outbox.loaded;
+    this._use(new StudyOutbox(this._ctx.platform.outbox, owner, () => this._ctx.clock.now()));
+    return this._outbox.loaded;
+  }
+
+  /** Stops sending; what is left stays on the device for the next sign-in. */
+  signOut(): void {
+    if (this.owner === null) return;
+    this._use(new StudyOutbox(new MemoryOutboxStore(), '', () => this._ctx.clock.now()));
+  }
+
+  /** Queues a report; resolves once it is kept, long before the server may have it. */
+  report(r: StudyReport): Promise<QueuedReport> {
+    return this._outbox.add(r);
+  }
+
+  /** An answer from the server came just now: a queue that waits out a failure may go at once. */
+  networkBack(): void {
+    this._sender.retryNow();
+  }
+
+  private _use(outbox: StudyOutbox): void {
+    this._sender?.stop();
+    this._unlisten();
+    this._outbox = outbox;
+    this._sender = new StudySender(
+      outbox,
+      (r) => this._deliver(r),
+      this._ctx.clock,
+      this._options,
+      () => this.notifyListeners(),
+    );
+    this._unlisten = outbox.subscribe(() => this.notifyListeners());
+    void outbox.open();
+    this._sender.start();
+    this.notifyListeners();
+  }
+
+  private _deliver(r: QueuedReport): Promise<ApiResult> {
+    switch (r.kind) {
+      case 'count':
+        return this._api.addStudyNum(r.courseId, r.kpointId, r.id);
+      case 'position':
+        return this._api.addStudyTime(r.courseId, r.kpointId, r.studyTime ?? '0', r.id);
+      case 'complete':
+        return this._api.studyComplete(r.courseId, r.kpointId, r.id);
+    }
+  }
+}

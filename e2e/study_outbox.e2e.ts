@@ -1,0 +1,126 @@
+// A 30 s network cut while a clip plays to its end: the completion waits on the device and reaches the
+// server once the network is back, the player moves on meanwhile, and no view count is doubled.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { login, topScreen } from './helpers';
+import { ownUser } from './users';
+
+const COURSE = '新员工入场安全须知';
+const WATCHED = '安全帽的正确佩戴';
+const NEXT = '安全带与防护鞋';
+const SHOTS = process.env.E2E_SHOTS_DIR;
+
+/** The stored progress of a user on a point, read from the server's database. */
+function progress(userName: string, pointName: string) {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.sqlite'), { readonly: true });
+  try {
+    const row = db
+      .prepare(
+        `SELECT s.study_time AS studyTime, s.complete, s.views FROM study_progress s
+         JOIN users u ON u.id = s.user_id JOIN kpoints k ON k.id = s.kpoint_id JOIN courses c ON c.id = s.course_id
+         WHERE u.user_name = ? AND k.name = ? AND c.title = ?`,
+      )
+      .get(userName, pointName, COURSE) as { studyTime: number; complete: number; views: number } | undefined;
+    return row ?? { studyTime: 0, complete: 0, views: 0 };
+  } finally {
+    db.close();
+  }
+}
+
+async function openCourse(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: '学习' }).click();
+  await page.getByRole('button', { name: /三级安全教育/ }).click();
+  await topScreen(page)
+    .getByRole('button', { name: new RegExp(COURSE) })
+    .click();
+  const player = topScreen(page);
+  await expect(player.getByText('课程学习')).toBeVisible();
+  return player;
+}
+
+const video = (player: Locator) => player.getByTestId('play-area').locator('video');
+const row = (player: Locator, name: string) => player.locator('.list-row', { hasText: name });
+
+/** Plays the first unstudied point until its whole clip is buffered, so that it can end without the network. */
+async function playBuffered(player: Locator): Promise<void> {
+  await expect(row(player, WATCHED)).toHaveAttribute('data-current', 'true');
+  await expect
+    .poll(
+      () =>
+        video(player).evaluate((v: HTMLVideoElement) => {
+          const end = v.buffered.length ? v.buffered.end(v.buffered.length - 1) : 0;
+          return v.duration > 0 && end >= v.duration - 0.05 && v.currentTime > 0.2 && !v.ended;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+test.describe('study reports through a 30 s network cut', () => {
+  let user = '';
+  test.beforeEach(async ({ request }) => {
+    // Halfway through the course: the first unstudied point resumes at 4 s of its 10 s clip.
+    user = await ownUser(request, 'halfway');
+  });
+
+  test('a completion during the cut reaches the server once, and the player has moved on', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const completions: string[] = [];
+    page.on('requestfinished', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/webapp/studyComplete') completions.push(url.searchParams.get('reportId') ?? '');
+    });
+    await login(page, user);
+    const before = progress(user, WATCHED).views;
+    const nextViews = progress(user, NEXT).views;
+    const player = await openCourse(page);
+    await expect.poll(() => progress(user, WATCHED).views).toBe(before + 1);
+    await playBuffered(player);
+
+    await context.setOffline(true);
+    const cutAt = Date.now();
+    // The clip ends during the cut: studied mark and advance at once, the reports wait quietly.
+    await expect(row(player, NEXT)).toHaveAttribute('data-current', 'true', { timeout: 15_000 });
+    await expect(row(player, WATCHED)).toHaveAttribute('data-studied', 'true');
+    await expect(player.getByTestId('upload-note')).toHaveText('学习记录待上传', { timeout: 15_000 });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'study-outbox-waiting.png') });
+    expect(progress(user, WATCHED).complete).toBe(0);
+    await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - cutAt)));
+    await context.setOffline(false);
+
+    await expect.poll(() => progress(user, WATCHED).complete, { timeout: 45_000 }).toBe(1);
+    await expect(player.getByTestId('upload-note')).toHaveText('学习记录已上传', { timeout: 5_000 });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'study-outbox-sent.png') });
+    // The next point's video info was asked for again: it plays.
+    await expect
+      .poll(() => video(player).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+      .toBeGreaterThan(0.5);
+    await expect.poll(() => progress(user, NEXT).views, { timeout: 10_000 }).toBe(nextViews + 1);
+    await expect(player.getByTestId('upload-note')).toHaveCount(0, { timeout: 10_000 });
+    expect(progress(user, WATCHED).views).toBe(before + 1);
+    expect(new Set(completions).size).toBe(1);
+    expect(completions[0]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  test('reports left on the device by a closed page go after the next log-in', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await login(page, user);
+    const player = await openCourse(page);
+    await playBuffered(player);
+    await context.setOffline(true);
+    await expect(row(player, WATCHED)).toHaveAttribute('data-studied', 'true', { timeout: 15_000 });
+    // Give the outbox a moment to write, then close the page while the network is still down.
+    await expect(player.getByTestId('upload-note')).toHaveText('学习记录待上传', { timeout: 15_000 });
+    await page.close();
+    await context.setOffline(false);
+    expect(progress(user, WATCHED).complete).toBe(0);
+
+    const again = await context.newPage();
+    await login(again, user);
+    await expect.poll(() => progress(user, WATCHED).complete, { timeout: 15_000 }).toBe(1);
+  });
+});
