@@ -14,7 +14,7 @@ import { BrowserWebViewService } from '../platform/web_view_service';
 import { Slot } from '../toolkit/slot';
 import { consoleDevLog } from '../toolkit/dev_log';
 import { AppServices, modelRegistry, systemClock, type AppContext } from './app_context';
-import { PlaceholderPage } from './common/placeholder';
+import { PlaceholderPage, ScreenFrame } from './common/placeholder';
 import { EventBus } from './CustomEvent';
 import { DioApi } from './http';
 import { loginGate, routes } from './routes';
@@ -96,7 +96,11 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
   return (
     <AppServices ctx={ctx}>
       <BlockedWhileLoading overlay={ctx.overlay}>
-        <NavigatorView navigator={ctx.router} unknownRoute={() => <PlaceholderPage title="页面不存在" />} />
+        <NavigatorView
+          navigator={ctx.router}
+          unknownRoute={() => <PlaceholderPage title="页面不存在" />}
+          screenFrame={ScreenFrame}
+        />
       </BlockedWhileLoading>
       <OverlayView overlay={ctx.overlay} />
       <div className="landscape-hint">请将手机竖屏使用</div>

@@ -53,6 +53,12 @@ export class _DoExamState extends State {
   override initState(): void {
     // Always a timer to cancel, even before the paper arrives.
     this._timer = { cancel: this.timeout(() => {}, 0) };
+    this.loadPaper();
+  }
+
+  /** The paper's request, at set-up and on "重试". */
+  loadPaper(): void {
+    this.setState(() => (this.paper = { state: 'pending' }));
     this._paperBuilderFuture = this._getExam();
     follow(this, this._paperBuilderFuture, (s) => (this.paper = s));
   }

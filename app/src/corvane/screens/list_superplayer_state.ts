@@ -1,4 +1,5 @@
 import { kpointListOf } from '../api/course_api';
+import { PENDING, settle, type RequestState } from '../common/request_state';
 import type { AppContext } from '../app_context';
 import { buildCourseOutline, chapterPoints, type CourseOutline, type PointRecord } from '../models/classlist';
 import { CoursePlayerState, type CoursePlayerOptions } from './player_screen_base_state';
@@ -11,6 +12,8 @@ export const ACCENT_GREEN = '#4cd964';
 export class _ListSuperPlayerState extends CoursePlayerState {
   protected readonly keepsScreenOn = true;
   outline: CourseOutline = { chapterList: [], chapterMap: new Map() };
+  /** The outline's request, for the list's loading and failed looks. */
+  outlineRequest: RequestState = PENDING;
   currentChapterIndex: number | undefined;
   currentPointIndex: number | undefined;
   currentCourseId: unknown;
@@ -46,14 +49,29 @@ export class _ListSuperPlayerState extends CoursePlayerState {
     return chapter ? chapterPoints(this.outline, chapter.id) : [];
   }
 
+  /** "重试" of a failed outline. */
+  retryOutline(): void {
+    void this._getCourse();
+  }
+
   async _getCourse(): Promise<void> {
+    this.setState(() => (this.outlineRequest = PENDING));
     const res = await this._courseApi.courseInfo(this.courseId);
-    if (res.success !== true || !this.mounted) return;
+    if (!this.mounted) return;
+    const answered = settle(res);
+    if (answered.status !== 'done') {
+      this.setState(() => (this.outlineRequest = answered));
+      return;
+    }
     try {
       const outline = buildCourseOutline(kpointListOf(res.entity));
-      this.setState(() => (this.outline = outline));
+      this.setState(() => {
+        this.outline = outline;
+        this.outlineRequest = answered;
+      });
     } catch (err) {
       console.error(err);
+      this.setState(() => (this.outlineRequest = settle(undefined)));
       return;
     }
     const chapters = this.outline.chapterList;
