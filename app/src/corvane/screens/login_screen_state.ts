@@ -33,8 +33,10 @@ export class _LoginScreenState extends State {
       const { prefs, secure } = this._ctx.platform;
       if ((await prefs.getBool('rememberMe')) !== true) return;
       const userName = await prefs.getString('username');
-      const password = await secure.read('password');
-      if (userName === null || password === null) return;
+      if (userName === null) return;
+      // An insecure page keeps no password: the user name alone is filled in.
+      const password = secure.available ? await secure.read('password') : '';
+      if (password === null) return;
       this.setState(() => {
         this.userName = userName;
         this.password = password;
@@ -58,12 +60,17 @@ export class _LoginScreenState extends State {
     await this._toggleRemember();
   }
 
+  /** "记住我" is on where no password can be kept: the user name is remembered, and the view says why not the password. */
+  get passwordNotKept(): boolean {
+    return this.rememberMe && !this._ctx.platform.secure.available;
+  }
+
   async _toggleRemember(): Promise<void> {
     const { prefs, secure } = this._ctx.platform;
     if (this.rememberMe) {
       await Promise.all([
         prefs.setString('username', this.userName.trim()),
-        secure.write('password', this.password.trim()),
+        secure.available ? secure.write('password', this.password.trim()) : Promise.resolve(),
         prefs.setBool('rememberMe', true),
       ]);
     } else {
