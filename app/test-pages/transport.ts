@@ -11,19 +11,29 @@ export interface TransportOutcome {
   progress: [number, number][];
 }
 
-async function post(
-  url: string,
-  options: { bytes: number; connectTimeoutMs: number; receiveTimeoutMs: number },
-): Promise<TransportOutcome> {
+export interface PostOptions {
+  bytes: number;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  headers?: Record<string, string>;
+  /** The body by fetch, as every request went before uploads had XMLHttpRequest: the baseline. */
+  viaFetch?: boolean;
+}
+
+async function post(url: string, options: PostOptions): Promise<TransportOutcome> {
+  const bytes = new Uint8Array(options.bytes);
+  // Starts like a JPEG, which is all the server looks at.
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
   const form = new FormData();
-  form.append('imgFile', new Blob([new Uint8Array(options.bytes)]), 'a.jpg');
+  form.append('imgFile', new Blob([bytes]), 'a.jpg');
   const started = performance.now();
   const progress: [number, number][] = [];
   try {
-    const res = await new BrowserTransport().send({
+    const transport = options.viaFetch ? new BrowserTransport(undefined, null) : new BrowserTransport();
+    const res = await transport.send({
       method: 'POST',
       url,
-      headers: {},
+      headers: options.headers ?? {},
       body: form,
       connectTimeoutMs: options.connectTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs,
