@@ -73,6 +73,7 @@ test('offline, "我的" and the exams page say "网络不可用" with "重试" i
   const exams = page.locator('.exam-screen');
   await expect(exams.getByText('网络不可用')).toBeVisible();
   await expect(exams.getByText('暂无考试')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/exams-offline.png` });
 
   await page.getByRole('tab', { name: '我的' }).click();
   const mine = page.locator('.mine-screen');
