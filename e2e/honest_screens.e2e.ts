@@ -3,12 +3,14 @@ import { writeFileSync } from 'node:fs';
 import { createServer, connect, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEMO_PASSWORD, loginFresh, registerFresh, topScreen } from './helpers';
 
 // Chunks must come from the network here, where the test can drop them.
 test.use({ serviceWorkers: 'block' });
 
 const SHOTS = 'test-results/honest-screens';
+const AVATAR = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 
 async function openMine(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
@@ -58,6 +60,31 @@ test('a screen whose code fails to load says so with "重试" and opens when it 
   await screen.getByRole('button', { name: '重试' }).click();
   await expect(screen.getByText('近期学习')).toBeVisible();
   await expect(screen.getByText('页面加载失败，请检查网络')).toHaveCount(0);
+});
+
+test('the cropper, whose code comes on first use, offers "重试" when it fails and closes with its back arrow', async ({
+  page,
+}) => {
+  await loginFresh(page, 'hs');
+  await openMine(page);
+  await page.getByRole('button', { name: '更换头像' }).click();
+  const screen = topScreen(page);
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: '选择图片' }).click();
+  await (await chooser).setFiles(AVATAR);
+  const drop = (route: Route) => route.abort('internetdisconnected');
+  await page.route('**/assets/*.js', drop);
+  await screen.getByRole('button', { name: 'Crop' }).click();
+  const dialog = page.locator('.nav-dialog');
+  await expect(dialog.getByText('页面加载失败，请检查网络')).toBeVisible();
+  await dialog.getByRole('button', { name: '返回' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(screen.getByRole('img', { name: '所选图片' })).toBeVisible();
+
+  await screen.getByRole('button', { name: 'Crop' }).click();
+  await page.unroute('**/assets/*.js', drop);
+  await dialog.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('.reactEasyCrop_CropAreaRound')).toBeVisible();
 });
 
 test('offline, "我的" and the exams page say "网络不可用" with "重试" instead of spinning or "暂无考试"', async ({

@@ -3,6 +3,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -339,7 +340,10 @@ export interface ScreenFrameProps {
 
 export type ScreenFrame = (props: ScreenFrameProps) => ReactNode;
 
-const FrameContext = createContext<ScreenFrame>(({ title }) => <div className="nav-loading">{title}</div>);
+const FrameContext = createContext<{ frame: ScreenFrame; nav: AppNavigator | null }>({
+  frame: ({ title }) => <div className="nav-loading">{title}</div>,
+  nav: null,
+});
 
 export interface LazyScreen<P> {
   (props: P): ReactNode;
@@ -371,7 +375,7 @@ export function lazyScreen<P extends object>(
 
   function Screen(props: P) {
     const ctx = useContext(EntryContext);
-    const frame = useContext(FrameContext);
+    const { frame, nav } = useContext(FrameContext);
     const [component, setComponent] = useState<{ c: ComponentType<P> } | null>(() =>
       loaded ? { c: loaded } : null,
     );
@@ -395,9 +399,8 @@ export function lazyScreen<P extends object>(
       const Loaded = component.c;
       return <Loaded {...props} />;
     }
-    const nav = ctx?.nav;
-    const entry = ctx?.entry;
-    const below = nav && entry ? nav.pages.indexOf(entry) > 0 : false;
+    // A page goes back to the one below it; a dialog (no page entry) always sits over something.
+    const below = ctx ? ctx.nav.pages.indexOf(ctx.entry) > 0 : nav !== null;
     return frame({
       title: typeof title === 'string' ? title : title(props),
       failed,
@@ -449,6 +452,11 @@ export function NavigatorView({
 }) {
   useModel(navigator);
   const [built] = useState(() => new WeakMap<PageEntry, ReactNode>());
+  const fallbackFrame = useContext(FrameContext).frame;
+  const frameContext = useMemo(
+    () => ({ frame: screenFrame ?? fallbackFrame, nav: navigator }),
+    [screenFrame, fallbackFrame, navigator],
+  );
   const stack = navigator.stack;
   const top = navigator.topPage;
   // A dialog is modal: the screen under it takes no taps and no keys.
@@ -475,5 +483,5 @@ export function NavigatorView({
       )}
     </>
   );
-  return screenFrame ? <FrameContext.Provider value={screenFrame}>{pages}</FrameContext.Provider> : pages;
+  return <FrameContext.Provider value={frameContext}>{pages}</FrameContext.Provider>;
 }
