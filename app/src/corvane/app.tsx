@@ -3,7 +3,7 @@ import { useLayoutEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigator, NavigatorView } from '../toolkit/navigator';
 import { BlockedWhileLoading, LoadingOverlay, OverlayView } from '../toolkit/overlay';
-import { FetchTransport } from '../platform/http_transport';
+import { BrowserTransport } from '../platform/http_transport';
 import type { PreferenceStore } from '../platform/preferences';
 import { BrowserSecureStore } from '../platform/secure_store';
 import { ScreenWakeLockService } from '../platform/wake_lock';
@@ -15,7 +15,7 @@ import { IndexedDbOutboxStore } from '../platform/outbox_store';
 import { Slot } from '../toolkit/slot';
 import { consoleDevLog } from '../toolkit/dev_log';
 import { AppServices, modelRegistry, systemClock, type AppContext } from './app_context';
-import { PlaceholderPage } from './common/placeholder';
+import { PlaceholderPage, ScreenFrame } from './common/placeholder';
 import { EventBus } from './CustomEvent';
 import { DioApi } from './http';
 import { loginGate, routes } from './routes';
@@ -44,7 +44,7 @@ export type RootContext = AppContext & { overlay: LoadingOverlay };
 /** The API client (log, then token interceptor), the router with its login gate, and the platform services. */
 export function createAppContext(prefs: PreferenceStore): RootContext {
   const bus = new EventBus();
-  const api = DioApi.configure({ transport: new FetchTransport(), baseUrl: settings.baseUrl, bus, prefs });
+  const api = DioApi.configure({ transport: new BrowserTransport(), baseUrl: settings.baseUrl, bus, prefs });
   const router = new AppNavigator(
     routes,
     loginGate(() => prefs.getString('token')),
@@ -112,6 +112,7 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
           navigator={ctx.router}
           epoch={scale}
           unknownRoute={() => <PlaceholderPage title="页面不存在" />}
+          screenFrame={ScreenFrame}
         />
       </BlockedWhileLoading>
       <OverlayView overlay={ctx.overlay} />

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakePreferenceStore } from '../platform/preferences';
-import { FetchTransport } from '../platform/http_transport';
+import { BrowserTransport } from '../platform/http_transport';
 import { EventBus, TokenExpireEvent } from './CustomEvent';
 import { DioApi } from './http';
 
@@ -49,7 +49,7 @@ function makeApi(options: { timeoutMs?: number; baseUrl?: string } = {}) {
   const bus = new EventBus();
   const lines: string[] = [];
   const api = DioApi.configure({
-    transport: new FetchTransport(),
+    transport: new BrowserTransport(),
     baseUrl: options.baseUrl ?? base,
     bus,
     prefs,

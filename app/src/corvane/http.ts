@@ -9,6 +9,8 @@ export type QueryParameters = Record<string, string | number | boolean | null | 
 
 export interface PostOptions {
   contentType?: string;
+  /** Bytes of the body sent so far and its size (0 when unknown), as the upload goes. */
+  onSendProgress?: (sent: number, total: number) => void;
 }
 
 export interface RequestOptions {
@@ -216,6 +218,7 @@ export class DioApi {
         body,
         connectTimeoutMs: o.connectTimeoutMs,
         receiveTimeoutMs: o.receiveTimeoutMs,
+        onUploadProgress: post?.onSendProgress,
       });
     } catch (err) {
       for (const i of this.interceptors) i.onError?.(err, o);

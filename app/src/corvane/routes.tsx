@@ -1,35 +1,50 @@
-import { lazy } from 'react';
-import type { RouteDef } from '../toolkit/navigator';
+import { lazyScreen, type RouteDef } from '../toolkit/navigator';
 import { LoginScreen } from './screens/login_screen';
 
 // Only the login screen is in the first download; every other screen loads when first opened.
-const ChangeAvatar = lazy(() => import('./screens/change_avatar').then((m) => ({ default: m.ChangeAvatar })));
-const ChangePassword = lazy(() =>
-  import('./screens/change_password').then((m) => ({ default: m.ChangePassword })),
+const ChangeAvatar = lazyScreen(
+  () => import('./screens/change_avatar').then((m) => m.ChangeAvatar),
+  '修改头像',
 );
-const CourseDetail = lazy(() => import('./screens/course_detail').then((m) => ({ default: m.CourseDetail })));
-const CropperDemo = lazy(() => import('./screens/cropper_demo').then((m) => ({ default: m.CropperDemo })));
-const CustomWebview = lazy(() =>
-  import('./screens/custom_webview').then((m) => ({ default: m.CustomWebview })),
+const ChangePassword = lazyScreen(
+  () => import('./screens/change_password').then((m) => m.ChangePassword),
+  '修改密码',
 );
-const DemoSuperPlayer = lazy(() =>
-  import('./screens/demo_superplayer').then((m) => ({ default: m.DemoSuperPlayer })),
+const CourseDetail = lazyScreen(
+  () => import('./screens/course_detail').then((m) => m.CourseDetail),
+  '课程详情',
 );
-const DoExam = lazy(() => import('./screens/do_exam').then((m) => ({ default: m.DoExam })));
-const ExamDetail = lazy(() => import('./screens/exam_detail').then((m) => ({ default: m.ExamDetail })));
-const LearnScreen = lazy(() => import('./screens/learn_screen').then((m) => ({ default: m.LearnScreen })));
-const ListSuperPlayer = lazy(() =>
-  import('./screens/list_superplayer').then((m) => ({ default: m.ListSuperPlayer })),
+const CropperDemo = lazyScreen(() => import('./screens/cropper_demo').then((m) => m.CropperDemo), '更新头像');
+const CustomWebview = lazyScreen(
+  () => import('./screens/custom_webview').then((m) => m.CustomWebview),
+  '网页',
 );
-const MyClass = lazy(() => import('./screens/my_class').then((m) => ({ default: m.MyClass })));
-const MyExam = lazy(() => import('./screens/my_exam').then((m) => ({ default: m.MyExam })));
-const MyScaffold = lazy(() => import('./screens/my_scaffold').then((m) => ({ default: m.MyScaffold })));
-const News = lazy(() => import('./screens/news').then((m) => ({ default: m.News })));
-const OpenWebview = lazy(() => import('./screens/open_webview').then((m) => ({ default: m.OpenWebview })));
-const Profile = lazy(() => import('./screens/profile').then((m) => ({ default: m.Profile })));
-const SignIn = lazy(() => import('./screens/signin').then((m) => ({ default: m.SignIn })));
-const VersionInfo = lazy(() => import('./screens/version_info').then((m) => ({ default: m.VersionInfo })));
-const VideoScreen = lazy(() => import('./screens/video_screen').then((m) => ({ default: m.VideoScreen })));
+const DemoSuperPlayer = lazyScreen(
+  () => import('./screens/demo_superplayer').then((m) => m.DemoSuperPlayer),
+  '课程学习',
+);
+const DoExam = lazyScreen(() => import('./screens/do_exam').then((m) => m.DoExam), '考试');
+const ExamDetail = lazyScreen(() => import('./screens/exam_detail').then((m) => m.ExamDetail), '考试详情');
+const LearnScreen = lazyScreen(
+  () => import('./screens/learn_screen').then((m) => m.LearnScreen),
+  '三级安全教育',
+);
+const ListSuperPlayer = lazyScreen(
+  () => import('./screens/list_superplayer').then((m) => m.ListSuperPlayer),
+  '课程学习',
+);
+const MyClass = lazyScreen(() => import('./screens/my_class').then((m) => m.MyClass), '我的课程');
+const MyExam = lazyScreen(() => import('./screens/my_exam').then((m) => m.MyExam), '我的考试');
+const MyScaffold = lazyScreen(() => import('./screens/my_scaffold').then((m) => m.MyScaffold), '澄知学苑');
+const News = lazyScreen(() => import('./screens/news').then((m) => m.News), '资讯详情');
+const OpenWebview = lazyScreen(
+  () => import('./screens/open_webview').then((m) => m.OpenWebview),
+  (p) => p.title,
+);
+const Profile = lazyScreen(() => import('./screens/profile').then((m) => m.Profile), '个人信息');
+const SignIn = lazyScreen(() => import('./screens/signin').then((m) => m.SignIn), '用户注册');
+const VersionInfo = lazyScreen(() => import('./screens/version_info').then((m) => m.VersionInfo), '澄知学苑');
+const VideoScreen = lazyScreen(() => import('./screens/video_screen').then((m) => m.VideoScreen), '学习章节');
 
 const q = (query: Record<string, string>, key: string): string => query[key] ?? '';
 

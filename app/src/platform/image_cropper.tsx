@@ -1,5 +1,4 @@
-import { lazy, Suspense } from 'react';
-import type { AppNavigator } from '../toolkit/navigator';
+import { lazyScreen, type AppNavigator } from '../toolkit/navigator';
 
 export type CropPreset = 'original' | 'square' | 'ratio3x2' | 'ratio4x3' | 'ratio16x9';
 
@@ -26,8 +25,8 @@ export interface ImageCropper {
   cropImage(source: File, settings: CropSettings): Promise<File | null>;
 }
 
-// The cropping library is fetched only when the cropper first opens.
-const CropperPage = lazy(() => import('./image_cropper_page'));
+// The cropping library is fetched only when the cropper first opens; a failed fetch offers "重试".
+const CropperPage = lazyScreen(() => import('./image_cropper_page').then((m) => m.default), '裁剪');
 
 /** Opens the cropper full screen on the navigator's stack; the system back action cancels it. */
 export class BrowserImageCropper implements ImageCropper {
@@ -36,9 +35,7 @@ export class BrowserImageCropper implements ImageCropper {
   async cropImage(source: File, settings: CropSettings): Promise<File | null> {
     const result = await this._nav.showDialog<File>(
       (close) => (
-        <Suspense fallback={<div className="cropper-page cropper-page--loading" />}>
-          <CropperPage source={source} settings={settings} onDone={(file) => close(file ?? undefined)} />
-        </Suspense>
+        <CropperPage source={source} settings={settings} onDone={(file) => close(file ?? undefined)} />
       ),
       { dismissible: true },
     );

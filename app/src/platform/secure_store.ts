@@ -1,5 +1,10 @@
 /** The secure credential store: the remembered password never lies in the clear. */
 export interface SecureStore {
+  /**
+   * Whether values can be sealed here. Not over plain HTTP from a LAN address: the browser gives such a
+   * page no Web Crypto, and a password is then not kept at all rather than kept in the clear.
+   */
+  readonly available: boolean;
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -28,6 +33,9 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 export class BrowserSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+
+  readonly available: boolean =
+    globalThis.isSecureContext !== false && typeof globalThis.crypto?.subtle?.encrypt === 'function';
 
   private _open(): Promise<IDBDatabase> {
     this._db ??= new Promise((resolve, reject) => {
@@ -58,6 +66,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    if (!this.available) return null;
     const db = await this._open();
     const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Sealed | undefined;
     if (!sealed) return null;
@@ -74,6 +83,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    if (!this.available) throw new Error('no Web Crypto on this page (not a secure context)');
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -92,11 +102,13 @@ export class BrowserSecureStore implements SecureStore {
 }
 
 export class FakeSecureStore implements SecureStore {
+  available = true;
   values = new Map<string, string>();
   async read(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
   }
   async write(key: string, value: string): Promise<void> {
+    if (!this.available) throw new Error('not available');
     this.values.set(key, value);
   }
   async delete(key: string): Promise<void> {

@@ -69,3 +69,22 @@ describe('ScreenWakeLockService', () => {
     expect(p.requests()).toBe(0);
   });
 });
+
+describe('ScreenWakeLockService on a page without the API', () => {
+  it.each([
+    ['no wake lock at all (an insecure page)', null],
+    [
+      'a request that throws at once',
+      {
+        request: () => {
+          throw new TypeError('not allowed');
+        },
+      },
+    ],
+  ])('%s: acquire and release resolve quietly', async (_name, api) => {
+    const w = new ScreenWakeLockService(new EventTarget() as unknown as Document, api as never);
+    await expect(w.acquire()).resolves.toBeUndefined();
+    expect(w.held).toBe(true);
+    await expect(w.release()).resolves.toBeUndefined();
+  });
+});

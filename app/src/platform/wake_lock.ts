@@ -37,8 +37,10 @@ export class ScreenWakeLockService implements WakeLockService {
 
   private _request(): Promise<void> {
     if (!this._api || (this._sentinel && !this._sentinel.released)) return Promise.resolve();
-    this._pending ??= this._api
-      .request('screen')
+    const api = this._api;
+    // Through a promise, so that a request that throws at once fails as quietly as a refused one.
+    this._pending ??= Promise.resolve()
+      .then(() => api.request('screen'))
       .then((s) => {
         // Released while the request was on its way.
         if (!this._wanted) return s.release();

@@ -1,4 +1,14 @@
-import { createContext, Suspense, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useModel } from './state';
 
@@ -324,6 +334,97 @@ export function useIsTopPage(): boolean {
   return ctx.nav.topPage?.id === ctx.entry.id;
 }
 
+/** What stands in for a screen whose code is not there yet: its title bar and a spinner, or the failure. */
+export interface ScreenFrameProps {
+  title: string;
+  /** The code could not be loaded; `onRetry` loads it afresh. */
+  failed: boolean;
+  onRetry: () => void;
+  /** Absent on the bottom screen, which has nowhere to go back to. */
+  onBack?: () => void;
+}
+
+export type ScreenFrame = (props: ScreenFrameProps) => ReactNode;
+
+const FrameContext = createContext<{ frame: ScreenFrame; nav: AppNavigator | null }>({
+  frame: ({ title }) => <div className="nav-loading">{title}</div>,
+  nav: null,
+});
+
+export interface LazyScreen<P> {
+  (props: P): ReactNode;
+  /** Fetches the code ahead of time; a failure is left for the screen to show. */
+  preload(): Promise<void>;
+}
+
+/**
+ * A screen whose code is fetched on first use. While it arrives the navigator's frame shows the title
+ * and a spinner; a failed fetch shows the failure, and "重试" fetches again (a failed promise is never
+ * kept, unlike React.lazy's).
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  title: string | ((props: P) => string),
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let inFlight: Promise<ComponentType<P>> | null = null;
+  const fetchCode = (): Promise<ComponentType<P>> => {
+    inFlight ??= load().then(
+      (c) => (loaded = c),
+      (err: unknown) => {
+        inFlight = null;
+        throw err;
+      },
+    );
+    return inFlight;
+  };
+
+  function Screen(props: P) {
+    const ctx = useContext(EntryContext);
+    const { frame, nav } = useContext(FrameContext);
+    const [component, setComponent] = useState<{ c: ComponentType<P> } | null>(() =>
+      loaded ? { c: loaded } : null,
+    );
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (component) return;
+      let live = true;
+      fetchCode().then(
+        (c) => live && setComponent({ c }),
+        (err: unknown) => {
+          console.error(err);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [component, attempt]);
+    if (component) {
+      const Loaded = component.c;
+      return <Loaded {...props} />;
+    }
+    // A page goes back to the one below it; a dialog (no page entry) always sits over something.
+    const below = ctx ? ctx.nav.pages.indexOf(ctx.entry) > 0 : nav !== null;
+    return frame({
+      title: typeof title === 'string' ? title : title(props),
+      failed,
+      onRetry: () => {
+        setFailed(false);
+        setAttempt((a) => a + 1);
+      },
+      onBack: below && nav ? () => void nav.maybePop() : undefined,
+    });
+  }
+  Screen.preload = () =>
+    fetchCode().then(
+      () => undefined,
+      () => undefined,
+    );
+  return Screen;
+}
+
 /** Built once per stack entry: a navigation elsewhere on the stack does not re-render covered screens. */
 function pageContent(
   built: WeakMap<PageEntry, ReactNode>,
@@ -349,11 +450,14 @@ export function NavigatorView({
   navigator,
   unknownRoute,
   epoch = 0,
+  screenFrame,
 }: {
   navigator: AppNavigator;
   unknownRoute: (args: RouteArgs) => ReactNode;
   /** A new value draws every screen again (the screen units changed); their states stay. */
   epoch?: number;
+  /** The look of a lazy screen while its code loads or after it failed to. */
+  screenFrame?: ScreenFrame;
 }) {
   useModel(navigator);
   const [cache, setCache] = useState(() => ({ epoch, built: new WeakMap<PageEntry, ReactNode>() }));
@@ -362,11 +466,16 @@ export function NavigatorView({
     built = new WeakMap();
     setCache({ epoch, built });
   }
+  const fallbackFrame = useContext(FrameContext).frame;
+  const frameContext = useMemo(
+    () => ({ frame: screenFrame ?? fallbackFrame, nav: navigator }),
+    [screenFrame, fallbackFrame, navigator],
+  );
   const stack = navigator.stack;
   const top = navigator.topPage;
   // A dialog is modal: the screen under it takes no taps and no keys.
   const dialogOnTop = stack.length > 0 && stack[stack.length - 1].kind === 'dialog';
-  return (
+  const pages = (
     <>
       {stack.map((entry) =>
         entry.kind === 'page' ? (
@@ -388,4 +497,5 @@ export function NavigatorView({
       )}
     </>
   );
+  return <FrameContext.Provider value={frameContext}>{pages}</FrameContext.Provider>;
 }

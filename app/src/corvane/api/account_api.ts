@@ -60,10 +60,10 @@ export class AccountApi {
   }
 
   /** The picture goes as plain bytes under its base name; the server decides what it is. */
-  updateImg(picture: File): Promise<ApiResult> {
+  updateImg(picture: File, onSendProgress?: (sent: number, total: number) => void): Promise<ApiResult> {
     const form = new FormData();
     form.append('imgFile', new Blob([picture], { type: 'application/octet-stream' }), baseName(picture.name));
-    return this._api.post('/webapp/user/updateImg', form);
+    return this._api.post('/webapp/user/updateImg', form, onSendProgress ? { onSendProgress } : undefined);
   }
 }
 

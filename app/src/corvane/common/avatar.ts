@@ -2,6 +2,7 @@ import { AccountApi } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import { UserInfo } from '../models/userinfo';
 import { showProgressDialog } from './progress_dialog';
+import { TransferProgress } from './transfer_progress';
 
 export const DEFAULT_AVATAR = '/images/icon_sketch.png';
 
@@ -14,7 +15,7 @@ export function avatarSrc(picImg: unknown, baseUrl: string): string {
 }
 
 /**
- * Uploads a picture as the avatar behind a progress dialog. On success the user information is
+ * Uploads a picture as the avatar behind a progress dialog that shows how much has gone out. On success the user information is
  * reloaded in the background; a refusal shows its message. Answers whether the upload was accepted.
  */
 export async function uploadAvatar(
@@ -22,13 +23,14 @@ export async function uploadAvatar(
   file: File | null,
   isShown: () => boolean,
 ): Promise<boolean> {
-  const progress = showProgressDialog(ctx.router);
+  const sent = new TransferProgress();
+  const progress = showProgressDialog(ctx.router, sent);
   try {
     if (!file) {
       progress.close();
       return false;
     }
-    const res = await new AccountApi(ctx.api).updateImg(file);
+    const res = await new AccountApi(ctx.api).updateImg(file, (n, total) => sent.update(n, total));
     if (isShown()) progress.close();
     if (res.success === true) {
       void ctx.model(UserInfo).getUserinfo();

@@ -1,28 +1,92 @@
 import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import type { ApiResult } from '../http';
+import { px } from '../screen_adaptive/size_fit';
 import type { RequestState } from './request_state';
+import './request_states.css';
 
 export function Centred({ children }: { children: ReactNode }) {
   return <div className="learn-centre">{children}</div>;
 }
 
-/** The three looks of a screen fed by one request; `content` draws a successful answer. */
-export function RequestStates({
-  state,
-  content,
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** A failure with its reason and a way to try again; `title` overrides the usual heading. */
+export function Failed({
+  message,
+  onRetry,
+  title,
 }: {
-  state: RequestState;
-  content: (result: ApiResult) => ReactNode;
+  message?: string;
+  onRetry: () => void;
+  title?: string;
 }) {
-  if (state.status === 'pending') {
+  const heading = title ?? (offline() ? '网络不可用' : '加载失败');
+  return (
+    <div className="request-failed" role="alert">
+      <div className="request-failed-card" style={{ gap: px(8), padding: `${px(18)}px ${px(24)}px` }}>
+        <div className="request-failed-title" style={{ fontSize: px(15) }}>
+          {heading}
+        </div>
+        {message !== undefined && message !== '' && message !== heading && (
+          <div className="request-failed-message" style={{ fontSize: px(13) }}>
+            {message}
+          </div>
+        )}
+        <button
+          type="button"
+          className="request-retry"
+          onClick={onRetry}
+          style={{ fontSize: px(14), padding: `${px(6)}px ${px(24)}px`, marginTop: px(4) }}
+        >
+          重试
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function Loading() {
+  return (
+    <div className="request-loading" aria-busy="true" aria-label="加载中" data-testid="pending">
+      <SpinLoading color="primary" />
+    </div>
+  );
+}
+
+export interface RequestStatesProps {
+  state: RequestState;
+  /** Repeats the request. */
+  onRetry: () => void;
+  /** The screen's own text for an answer that held nothing. */
+  emptyText?: string;
+  /** Whether a successful answer held nothing; only then is `emptyText` shown. */
+  isEmpty?: (result: ApiResult) => boolean;
+  /**
+   * For a view fed by a shared model: the model already holds content (from an earlier answer), which
+   * shows whatever the state of the latest load.
+   */
+  held?: boolean;
+  /** Draws a successful answer (a model-fed view reads its model instead). */
+  children: (result: ApiResult) => ReactNode;
+}
+
+/**
+ * The one place that decides what a screen fed by a request shows: a spinner while it runs, the
+ * failure with "重试" when it failed, the empty text only when the server really answered with nothing.
+ */
+export function RequestStates({ state, onRetry, emptyText, isEmpty, held, children }: RequestStatesProps) {
+  if (held) return <>{children(state.status === 'done' ? state.result : {})}</>;
+  if (state.status === 'pending') return <Loading />;
+  if (state.status === 'failed') return <Failed message={state.message} onRetry={onRetry} />;
+  if (emptyText !== undefined && isEmpty?.(state.result)) {
     return (
-      <Centred>
-        <SpinLoading color="primary" />
-      </Centred>
+      <div className="request-empty" style={{ fontSize: px(14) }}>
+        {emptyText}
+      </div>
     );
   }
-  if (state.status === 'error') return <Centred>{`Error: ${String(state.error)}`}</Centred>;
-  if (state.result.success !== true) return <Centred>{String(state.result.message ?? '')}</Centred>;
-  return <>{content(state.result)}</>;
+  return <>{children(state.result)}</>;
 }

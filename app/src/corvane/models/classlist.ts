@@ -3,6 +3,7 @@ import { idText, listOf, mapOf } from '../../toolkit/json';
 import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
+import { LoadStatus } from '../common/request_state';
 
 /** A course as the server sent it ("courseId", "title", "courseName", "logo", "studyPercent", ...). */
 export type CourseRecord = Record<string, unknown>;
@@ -61,6 +62,8 @@ export class ClassList extends ChangeNotifier {
   sorts: CategoryOption[] = [];
   subSorts = new Map<string, CategoryOption[]>();
 
+  /** The latest catalogue load, for the learn screen's loading and failed looks. */
+  readonly status = new LoadStatus();
   private readonly _courseApi: CourseApi;
 
   constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
@@ -69,7 +72,11 @@ export class ClassList extends ChangeNotifier {
   }
 
   /** `subjectId`: 0 for the server's default category, or an option's value. */
-  async getList(subjectId: number | string = 0): Promise<ApiResult | undefined> {
+  getList(subjectId: number | string = 0): Promise<ApiResult | undefined> {
+    return this.status.follow(this._getList(subjectId));
+  }
+
+  private async _getList(subjectId: number | string): Promise<ApiResult | undefined> {
     try {
       const res = await this._courseApi.courseList(subjectId);
       if (res.success === true) this._handleList(res.entity);

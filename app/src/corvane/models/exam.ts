@@ -4,6 +4,7 @@ import { ExamApi, readMyPaper } from '../api/exam_api';
 import { isMap } from '../../toolkit/json';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
+import { LoadStatus } from '../common/request_state';
 
 /** The user's current exam paper and its status. */
 export class Exam extends ChangeNotifier {
@@ -12,6 +13,8 @@ export class Exam extends ChangeNotifier {
   /** 0: study first; 1: may be taken; 2: taken. */
   paperStatus = 0;
 
+  /** The latest paper load: "暂无考试" only once the server has said so. */
+  readonly status = new LoadStatus();
   private readonly _api: ExamApi;
   private readonly _log: DevLogSink;
 
@@ -22,7 +25,11 @@ export class Exam extends ChangeNotifier {
   }
 
   /** Completes with the answer, or with nothing when the answer could not be read. */
-  async getPaper(): Promise<ApiResult | undefined> {
+  getPaper(): Promise<ApiResult | undefined> {
+    return this.status.follow(this._getPaper());
+  }
+
+  private async _getPaper(): Promise<ApiResult | undefined> {
     const res = await this._api.myPaper();
     this._log('mypaper', JSON.stringify(res));
     try {

@@ -3,6 +3,7 @@ import type { DevLogSink } from '../../toolkit/dev_log';
 import { NewsApi, readFeed, type Article } from '../api/news_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
+import { LoadStatus } from '../common/request_state';
 
 export type { Article } from '../api/news_api';
 
@@ -17,6 +18,8 @@ export class ShowList extends ChangeNotifier {
   industryNewsList: Article[] = [];
   companyCultureList: Article[] = [];
 
+  /** The latest feed load, for the tabs' loading and failed looks. */
+  readonly status = new LoadStatus();
   private readonly _api: NewsApi;
   private readonly _log: DevLogSink;
 
@@ -27,7 +30,11 @@ export class ShowList extends ChangeNotifier {
   }
 
   /** Loads the feed and fills the lists; a failed, refused or malformed answer leaves them as they were. */
-  async getList(): Promise<ApiResult | undefined> {
+  getList(): Promise<ApiResult | undefined> {
+    return this.status.follow(this._getList());
+  }
+
+  private async _getList(): Promise<ApiResult | undefined> {
     const res = await this._api.feed();
     this._log('资讯', JSON.stringify(res));
     if (res.success !== true) return res;

@@ -3,6 +3,7 @@ import type { DevLogSink } from '../../toolkit/dev_log';
 import { AccountApi, userInfoOf } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
+import { LoadStatus } from '../common/request_state';
 
 export type UserInfoMap = {
   userId: unknown;
@@ -29,6 +30,8 @@ export const EMPTY_USER_INFO: UserInfoMap = {
 /** The signed-in user's information; values kept as the server sent them. */
 export class UserInfo extends ChangeNotifier {
   private _userinfo: UserInfoMap = { ...EMPTY_USER_INFO };
+  /** The latest load, so that "我的" stops spinning when it fails. */
+  readonly status = new LoadStatus();
   private readonly _account: AccountApi;
   private readonly _log: DevLogSink;
 
@@ -51,7 +54,11 @@ export class UserInfo extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async getUserinfo(): Promise<ApiResult | undefined> {
+  getUserinfo(): Promise<ApiResult | undefined> {
+    return this.status.follow(this._getUserinfo());
+  }
+
+  private async _getUserinfo(): Promise<ApiResult | undefined> {
     const res = await this._account.queryUserInfo();
     this._log('个人信息', JSON.stringify(res));
     try {

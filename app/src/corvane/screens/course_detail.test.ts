@@ -39,18 +39,18 @@ describe('_CourseDetailState', () => {
       },
     ],
     [
-      'a failure, unchanged',
+      'a refusal as a failure with its message',
       { success: false, message: '课程不存在或无权学习' },
       (s: _CourseDetailState) =>
         expect(s._courseBuilderFuture).toEqual({
-          status: 'done',
-          result: { success: false, message: '课程不存在或无权学习' },
+          status: 'failed',
+          message: '课程不存在或无权学习',
         }),
     ],
     [
       'a non-integer parentId, as an error',
       { success: true, entity: { kpointList: [{ kpointId: 2, parentId: '1' }] } },
-      (s: _CourseDetailState) => expect(s._courseBuilderFuture.status).toBe('error'),
+      (s: _CourseDetailState) => expect(s._courseBuilderFuture.status).toBe('failed'),
     ],
   ])('loads once with kpointId 0 and shows %s', async (_n, answer, check) => {
     const ctx = makeTestContext();

@@ -43,9 +43,8 @@ export function CourseDetail(props: CourseDetailProps) {
     <div className="screen">
       <TitleBar title="课程详情" onBack={() => ctx.router.pop()} />
       <div className="screen-body" style={{ display: 'flex', flexDirection: 'column', background: '#fff' }}>
-        <RequestStates
-          state={s._courseBuilderFuture}
-          content={(r) => (
+        <RequestStates state={s._courseBuilderFuture} onRetry={() => s.load()}>
+          {(r) => (
             <div>
               <img
                 className="course-detail-cover"
@@ -63,7 +62,7 @@ export function CourseDetail(props: CourseDetailProps) {
               <Chapters outline={r.entity as CourseOutline} />
             </div>
           )}
-        />
+        </RequestStates>
       </div>
     </div>
   );

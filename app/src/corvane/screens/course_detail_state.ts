@@ -1,14 +1,14 @@
 import { State } from '../../toolkit/state';
 import { CourseApi, kpointListOf } from '../api/course_api';
 import type { AppContext } from '../app_context';
-import { track, type RequestState } from '../common/request_state';
+import { PENDING, track, type RequestState } from '../common/request_state';
 import type { ApiResult } from '../http';
 import { buildCourseOutline } from '../models/classlist';
 
 export type CourseDetailProps = { id: string; title: string; cover: string };
 
 export class _CourseDetailState extends State {
-  _courseBuilderFuture: RequestState = { status: 'pending' };
+  _courseBuilderFuture: RequestState = PENDING;
   private readonly _courseApi: CourseApi;
 
   constructor(
@@ -20,6 +20,12 @@ export class _CourseDetailState extends State {
   }
 
   override initState(): void {
+    this.load();
+  }
+
+  /** The first request, and "重试". */
+  load(): void {
+    this.setState(() => (this._courseBuilderFuture = PENDING));
     void track(this._getCourse(), (r) => this.setState(() => (this._courseBuilderFuture = r)));
   }
 

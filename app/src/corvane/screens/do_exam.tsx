@@ -51,7 +51,7 @@ export function DoExamView({ s }: { s: _DoExamState }) {
         </div>
       )}
       <div className="screen-body exam-body">
-        <SnapshotBody snapshot={s.paper} unreadable="试卷数据有误，请稍后重试">
+        <SnapshotBody snapshot={s.paper} unreadable="试卷数据有误，请稍后重试" onRetry={() => s.loadPaper()}>
           {() => (
             <>
               <div className="exam-card" style={{ margin: px(12), padding: `${px(8)}px ${px(14)}px` }}>

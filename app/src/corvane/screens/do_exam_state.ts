@@ -77,6 +77,12 @@ export class _DoExamState extends State {
     // Always a timer to cancel, even before the paper arrives.
     this._timer = { cancel: this.timeout(() => {}, 0) };
     this._user = this._userKey();
+    this.loadPaper();
+  }
+
+  /** The paper's request, at set-up and on "重试". */
+  loadPaper(): void {
+    this.setState(() => (this.paper = { state: 'pending' }));
     this._paperBuilderFuture = this._getExam();
     follow(this, this._paperBuilderFuture, (s) => (this.paper = s));
   }

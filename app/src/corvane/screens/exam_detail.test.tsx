@@ -108,6 +108,6 @@ describe('ExamDetail', () => {
     ctx.api.answer(REPORT, answer);
     const el = show('', '1');
     await settle();
-    expect(el.querySelector('.exam-center')?.textContent).toBe(text);
+    expect(el.querySelector('.request-failed-message')?.textContent).toBe(text);
   });
 });

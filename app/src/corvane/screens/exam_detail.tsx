@@ -14,7 +14,7 @@ export function ExamDetail({ paperid, recordid }: { paperid: string; recordid: s
     <div className="screen exam-detail">
       <TitleBar title="考试详情" onBack={() => s.back()} />
       <div className="screen-body exam-body">
-        <SnapshotBody snapshot={s.report} unreadable="考试详情数据有误，请稍后重试">
+        <SnapshotBody snapshot={s.report} unreadable="考试详情数据有误，请稍后重试" onRetry={() => s.load()}>
           {(res) => {
             const { paper, record, sections } = reportOf(res.entity);
             return (

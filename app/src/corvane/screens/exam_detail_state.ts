@@ -21,6 +21,12 @@ export class _ExamDetailState extends State {
   }
 
   override initState(): void {
+    this.load();
+  }
+
+  /** The first request, and "重试". */
+  load(): void {
+    this.setState(() => (this.report = { state: 'pending' }));
     this._reportFuture = this._getExam();
     follow(this, this._reportFuture, (s) => (this.report = s));
   }

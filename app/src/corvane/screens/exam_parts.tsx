@@ -1,37 +1,35 @@
-import { SpinLoading } from 'antd-mobile';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { HtmlView } from '../../platform/html_renderer';
+import { PENDING, settle, type RequestState } from '../common/request_state';
+import { RequestStates } from '../common/request_states';
 import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';
 import type { OptionTap, PaperItem, Snapshot } from './exam_paper';
 import './exam.css';
 
-/** Pending: a spinner; failed: "Error: …"; refused: the message; otherwise the content. */
+/** A first request's snapshot drawn by the one loading, empty and failed component. */
 export function SnapshotBody({
   snapshot,
   unreadable,
+  onRetry,
   children,
 }: {
   snapshot: Snapshot;
   /** Shown when the answer could not be read at all. */
   unreadable: string;
+  onRetry: () => void;
   children: (result: ApiResult) => ReactNode;
 }) {
-  if (snapshot.state === 'pending') {
-    return (
-      <div className="exam-center" data-testid="pending">
-        <SpinLoading color="primary" />
-      </div>
-    );
-  }
-  if (snapshot.state === 'error') return <div className="exam-center">Error: {String(snapshot.error)}</div>;
-  const result = snapshot.result;
-  if (result === undefined) return <div className="exam-center">{unreadable}</div>;
-  if (result.success !== true) {
-    const message = typeof result.message === 'string' && result.message !== '' ? result.message : unreadable;
-    return <div className="exam-center">{message}</div>;
-  }
-  return <>{children(result)}</>;
+  let state: RequestState;
+  if (snapshot.state === 'pending') state = PENDING;
+  else if (snapshot.state === 'error')
+    state = { status: 'failed', message: `Error: ${String(snapshot.error)}` };
+  else state = settle(snapshot.result, unreadable);
+  return (
+    <RequestStates state={state} onRetry={onRetry}>
+      {children}
+    </RequestStates>
+  );
 }
 
 /** A label on the left, its value on the right. */

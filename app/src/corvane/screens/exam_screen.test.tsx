@@ -21,18 +21,32 @@ async function shown(status: number, queryPaper: unknown): Promise<{ ctx: TestCo
   await ctx.router.start('/myscaffold');
   const { el, unmount } = renderScreen(ctx, <ExamScreen />);
   cleanup = unmount;
-  act(() => ctx.model(Exam)._handlePaper({ paperStatus: status, queryPaper }));
+  ctx.api.answer('/webapp/exam/mypaper', { success: true, entity: { paperStatus: status, queryPaper } });
+  await act(async () => {
+    await ctx.model(Exam).getPaper();
+  });
   return { ctx, el };
 }
 
 const SUMMARY = { id: 12, name: '三级安全教育考试', info: '入场必考', qstCount: 21, replyTime: 30 };
 
 describe('ExamScreen', () => {
-  it('shows only "暂无考试" before the first load', () => {
+  it('spins before the first answer; a failed load offers "重试", never "暂无考试"', async () => {
     const ctx = makeTestContext(routes);
     const { el, unmount } = renderScreen(ctx, <ExamScreen />);
     cleanup = unmount;
-    expect(el.textContent).toBe('暂无考试');
+    expect(el.querySelector('[data-testid="pending"]')).not.toBeNull();
+    await act(async () => {
+      await ctx.model(Exam).getPaper();
+    });
+    expect(el.textContent).toBe('加载失败请求失败重试');
+    ctx.api.answer('/webapp/exam/mypaper', {
+      success: true,
+      entity: { paperStatus: 1, queryPaper: SUMMARY },
+    });
+    act(() => el.querySelector<HTMLButtonElement>('.request-retry')!.click());
+    await settle();
+    expect(el.textContent).toContain('开始考试');
   });
 
   it.each([

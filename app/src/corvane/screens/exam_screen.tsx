@@ -1,5 +1,6 @@
 import { useModel } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
+import { RequestStates } from '../common/request_states';
 import { Exam, paperSummary } from '../models/exam';
 import { px } from '../screen_adaptive/size_fit';
 import { textOf } from '../util/pass_mark';
@@ -9,34 +10,44 @@ import { ExamHeading, InfoRow } from './exam_parts';
 export function ExamScreen() {
   const ctx = useAppContext();
   const exam = useModel(ctx.model(Exam));
+  const status = useModel(exam.status);
   const paper = paperSummary(exam.queryPaper);
   const name = textOf(paper.name);
   const id = textOf(paper.id);
   return (
     <div className="screen exam-screen exam-bg">
-      {name === '' ? (
-        <div className="exam-center">暂无考试</div>
-      ) : (
-        <div className="exam-screen-list">
-          <ExamHeading />
-          <div className="exam-card" style={{ margin: `0 ${px(12)}px`, padding: `${px(10)}px ${px(14)}px` }}>
-            <InfoRow label="考试名称：" value={name} />
-            <InfoRow label="描述：" value={textOf(paper.info)} />
-            <InfoRow label="题目总数：" value={`${textOf(paper.qstCount)}（道）`} />
-            <InfoRow label="答题时间限制：" value={`${textOf(paper.replyTime)}（分钟）`} />
-            <div style={{ paddingTop: px(16), paddingBottom: px(8) }}>
-              <StatusPart
-                status={exam.paperStatus}
-                onResult={() =>
-                  void ctx.router.push(`/examDetail?paperid=${encodeURIComponent(id)}&recordid=`)
-                }
-                onStart={() => void ctx.router.push(`/doExam/${encodeURIComponent(id)}`)}
-                onLearn={() => void ctx.router.push('/learnScreen')}
-              />
+      <RequestStates
+        state={status.state}
+        held={name !== ''}
+        onRetry={() => void exam.getPaper()}
+        emptyText="暂无考试"
+        isEmpty={() => name === ''}
+      >
+        {() => (
+          <div className="exam-screen-list">
+            <ExamHeading />
+            <div
+              className="exam-card"
+              style={{ margin: `0 ${px(12)}px`, padding: `${px(10)}px ${px(14)}px` }}
+            >
+              <InfoRow label="考试名称：" value={name} />
+              <InfoRow label="描述：" value={textOf(paper.info)} />
+              <InfoRow label="题目总数：" value={`${textOf(paper.qstCount)}（道）`} />
+              <InfoRow label="答题时间限制：" value={`${textOf(paper.replyTime)}（分钟）`} />
+              <div style={{ paddingTop: px(16), paddingBottom: px(8) }}>
+                <StatusPart
+                  status={exam.paperStatus}
+                  onResult={() =>
+                    void ctx.router.push(`/examDetail?paperid=${encodeURIComponent(id)}&recordid=`)
+                  }
+                  onStart={() => void ctx.router.push(`/doExam/${encodeURIComponent(id)}`)}
+                  onLearn={() => void ctx.router.push('/learnScreen')}
+                />
+              </div>
             </div>
           </div>
-        </div>
-      )}
+        )}
+      </RequestStates>
     </div>
   );
 }

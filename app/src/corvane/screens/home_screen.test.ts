@@ -71,7 +71,7 @@ describe('News', () => {
     const s = new _NewsState(ctx, '1');
     s._mount();
     await flush();
-    expect(s.request).toMatchObject({ status: 'error' });
+    expect(s.request).toMatchObject({ status: 'failed' });
 
     const release = ctx.api.deferred('/webapp/articleinfo');
     const late = new _NewsState(ctx, '2');

@@ -1,6 +1,7 @@
 import { useModel, useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { CourseLink } from '../common/course_link';
+import { RequestStates } from '../common/request_states';
 import { TitleBar } from '../common/title_bar';
 import type { CategoryOption } from '../models/classlist';
 import { px } from '../screen_adaptive/size_fit';
@@ -43,6 +44,7 @@ export function LearnScreen() {
   const ctx = useAppContext();
   const s = useScreenState(() => new _LearnScreenState(ctx));
   const list = useModel(s.classList);
+  const status = useModel(list.status);
   const subOptions = s.subOptions;
   const cards = s.cards;
   return (
@@ -52,37 +54,43 @@ export function LearnScreen() {
         onBack={() => ctx.router.pop()}
       />
       <div className="screen-body learn-screen-body learn-gradient">
-        {list.sorts.length === 0 ? (
-          <div className="learn-centre">{EMPTY_TEXT}</div>
-        ) : (
-          <>
-            <div className="learn-selectors">
-              <Selector
-                label="课程分类"
-                options={list.sorts}
-                value={s.categoryKey}
-                onChange={(v) => s.chooseCategory(v)}
-              />
-              {subOptions && (
+        <RequestStates
+          state={status.state}
+          held={list.sorts.length > 0}
+          onRetry={() => s.retry()}
+          emptyText={EMPTY_TEXT}
+          isEmpty={() => list.sorts.length === 0}
+        >
+          {() => (
+            <>
+              <div className="learn-selectors">
                 <Selector
-                  label="子课程分类"
-                  options={subOptions}
-                  value={s.subCategoryKey}
-                  onChange={(v) => s.chooseSubCategory(v)}
+                  label="课程分类"
+                  options={list.sorts}
+                  value={s.categoryKey}
+                  onChange={(v) => s.chooseCategory(v)}
                 />
-              )}
-            </div>
-            {cards.length > 0 ? (
-              <div className="learn-grid" style={{ gap: px(10), padding: px(10) }}>
-                {cards.map((c) => (
-                  <CourseLink key={c.courseId} data={c} />
-                ))}
+                {subOptions && (
+                  <Selector
+                    label="子课程分类"
+                    options={subOptions}
+                    value={s.subCategoryKey}
+                    onChange={(v) => s.chooseSubCategory(v)}
+                  />
+                )}
               </div>
-            ) : (
-              <div className="learn-centre">{EMPTY_TEXT}</div>
-            )}
-          </>
-        )}
+              {cards.length > 0 ? (
+                <div className="learn-grid" style={{ gap: px(10), padding: px(10) }}>
+                  {cards.map((c) => (
+                    <CourseLink key={c.courseId} data={c} />
+                  ))}
+                </div>
+              ) : (
+                <div className="learn-centre">{EMPTY_TEXT}</div>
+              )}
+            </>
+          )}
+        </RequestStates>
       </div>
     </div>
   );

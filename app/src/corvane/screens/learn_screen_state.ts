@@ -9,6 +9,8 @@ export const EMPTY_TEXT = '课程制作中';
 export class _LearnScreenState extends State {
   chosenCategory = '0';
   chosenSubCategory = '0';
+  /** The category of the latest catalogue request, which "重试" repeats. */
+  private _requested: number | string = 0;
 
   constructor(private readonly _ctx: AppContext) {
     super();
@@ -24,7 +26,16 @@ export class _LearnScreenState extends State {
 
   override initState(): void {
     // Right after the first frame.
-    this.timeout(() => void this.classList.getList(), 0);
+    this.timeout(() => this._load(0), 0);
+  }
+
+  private _load(subjectId: number | string): void {
+    this._requested = subjectId;
+    void this.classList.getList(subjectId);
+  }
+
+  retry(): void {
+    this._load(this._requested);
   }
 
   /** The root category the first selector shows. */
@@ -51,12 +62,12 @@ export class _LearnScreenState extends State {
       this.chosenCategory = value;
       if (this.classList.subSorts.has(value)) this.chosenSubCategory = value;
     });
-    void this.classList.getList(value);
+    this._load(value);
   }
 
   chooseSubCategory(value: string): void {
     this.setState(() => (this.chosenSubCategory = value));
-    void this.classList.getList(value);
+    this._load(value);
   }
 
   /** Cards of the stored courses; a record without an integer id is left out and reported. */

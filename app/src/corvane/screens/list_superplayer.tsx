@@ -1,6 +1,7 @@
 import { useWillPop } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
+import { RequestStates } from '../common/request_states';
 import { PlayCircleIcon } from '../common/video_link';
 import { px } from '../screen_adaptive/size_fit';
 import { ACCENT_GREEN, _ListSuperPlayerState, type ListSuperPlayerProps } from './list_superplayer_state';
@@ -64,7 +65,14 @@ export function ListSuperPlayer({ courseId }: ListSuperPlayerProps) {
   useWillPop(() => s.onWillPop());
   return (
     <PlayerFrame state={s} onBack={() => ctx.router.pop()}>
-      <ListArea s={s} />
+      <RequestStates
+        state={s.outlineRequest}
+        onRetry={() => s.retryOutline()}
+        emptyText="课程制作中"
+        isEmpty={() => s.outline.chapterList.length === 0}
+      >
+        {() => <ListArea s={s} />}
+      </RequestStates>
     </PlayerFrame>
   );
 }

@@ -1,4 +1,5 @@
 import { kpointListOf } from '../api/course_api';
+import { PENDING, settle, type RequestState } from '../common/request_state';
 import type { AppContext } from '../app_context';
 import { buildCourseOutline, chapterPoints, type CourseOutline, type PointRecord } from '../models/classlist';
 import { CoursePlayerState, type CoursePlayerOptions, type StudyPoint } from './player_screen_base_state';
@@ -17,6 +18,8 @@ export interface ListPoint extends StudyPoint {
 export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
   protected readonly keepsScreenOn = true;
   outline: CourseOutline = { chapterList: [], chapterMap: new Map() };
+  /** The outline's request, for the list's loading and failed looks. */
+  outlineRequest: RequestState = PENDING;
   currentChapterIndex: number | undefined;
   currentPointIndex: number | undefined;
   currentCourseId: unknown;
@@ -57,14 +60,29 @@ export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
     return chapter ? chapterPoints(this.outline, chapter.id) : [];
   }
 
+  /** "重试" of a failed outline. */
+  retryOutline(): void {
+    void this._getCourse();
+  }
+
   async _getCourse(): Promise<void> {
+    this.setState(() => (this.outlineRequest = PENDING));
     const res = await this._courseApi.courseInfo(this.courseId);
-    if (res.success !== true || !this.mounted) return;
+    if (!this.mounted) return;
+    const answered = settle(res);
+    if (answered.status !== 'done') {
+      this.setState(() => (this.outlineRequest = answered));
+      return;
+    }
     try {
       const outline = buildCourseOutline(kpointListOf(res.entity));
-      this.setState(() => (this.outline = outline));
+      this.setState(() => {
+        this.outline = outline;
+        this.outlineRequest = answered;
+      });
     } catch (err) {
       console.error(err);
+      this.setState(() => (this.outlineRequest = settle(undefined)));
       return;
     }
     const chapters = this.outline.chapterList;

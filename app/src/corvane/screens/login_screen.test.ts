@@ -114,6 +114,31 @@ describe('_LoginScreenState', () => {
     await flush();
     expect({ userName: s.userName, password: s.password, rememberMe: s.rememberMe }).toEqual(expected);
   });
+
+  it('on an insecure page remembers the user name, says why not the password, and fills in the name next time', async () => {
+    const { prefs, secure } = ctx.platform;
+    secure.available = false;
+    ctx.api.answer('/webapp/login', { success: true, entity: 'tok-1' });
+    const s = mounted(new _LoginScreenState(ctx));
+    s.onUserNameChanged('lina2026');
+    s.onPasswordChanged('Safe@2026');
+    expect(s.passwordNotKept).toBe(false);
+    await s.onRememberChanged(true);
+    expect(s.passwordNotKept).toBe(true);
+    s.submit();
+    await flush(20);
+    expect(ctx.router.topLocation).toBe('/myscaffold');
+    expect([...prefs.values.keys()].sort()).toEqual(['rememberMe', 'token', 'username']);
+    expect(secure.values.size).toBe(0);
+
+    const next = mounted(new _LoginScreenState(ctx));
+    await flush();
+    expect({ userName: next.userName, password: next.password, rememberMe: next.rememberMe }).toEqual({
+      userName: 'lina2026',
+      password: '',
+      rememberMe: true,
+    });
+  });
 });
 
 describe('_SignInState', () => {

@@ -88,6 +88,15 @@ export function LoginScreen() {
               />
             </span>
           </div>
+          {s.passwordNotKept && (
+            <div
+              className="login-insecure"
+              role="note"
+              style={{ fontSize: px(12), marginTop: px(6), color: '#999', textAlign: 'right' }}
+            >
+              当前连接不安全，无法记住密码
+            </div>
+          )}
         </form>
         <div className="login-footer" style={{ fontSize: px(12) }}>
           {ctx.settings.supportLine}

@@ -37,8 +37,10 @@ export class _LoginScreenState extends State {
       const { prefs, secure } = this._ctx.platform;
       if ((await prefs.getBool('rememberMe')) !== true) return;
       const userName = await prefs.getString('username');
-      const password = await secure.read('password');
-      if (userName === null || password === null) return;
+      if (userName === null) return;
+      // An insecure page keeps no password: the user name alone is filled in.
+      const password = secure.available ? await secure.read('password') : '';
+      if (password === null) return;
       this.setState(() => {
         this.userName = userName;
         this.password = password;
@@ -62,6 +64,11 @@ export class _LoginScreenState extends State {
     await this._toggleRemember();
   }
 
+  /** "记住我" is on where no password can be kept: the user name is remembered, and the view says why not the password. */
+  get passwordNotKept(): boolean {
+    return this.rememberMe && !this._ctx.platform.secure.available;
+  }
+
   _toggleRemember(): Promise<void> {
     const { prefs, secure } = this._ctx.platform;
     const remember = this.rememberMe;
@@ -73,7 +80,7 @@ export class _LoginScreenState extends State {
       remember
         ? Promise.all([
             prefs.setString('username', userName),
-            secure.write('password', password),
+            secure.available ? secure.write('password', password) : Promise.resolve(),
             prefs.setBool('rememberMe', true),
           ])
         : Promise.all([prefs.remove('username'), secure.delete('password'), prefs.remove('rememberMe')]),

@@ -1,9 +1,10 @@
-import { SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
 import { useModel, useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { avatarSrc } from '../common/avatar';
 import { CommonBar, SectionTitle } from '../common/common_bar';
+import type { RequestState } from '../common/request_state';
+import { RequestStates } from '../common/request_states';
 import { px } from '../screen_adaptive/size_fit';
 import { _MineScreenState } from './mine_screen_state';
 import './mine_screen.css';
@@ -24,14 +25,24 @@ function Avatar({ src, onTap }: { src: string; onTap: () => void }) {
   );
 }
 
+/** An answer that left the user id empty is no user information either. */
+function unloaded(state: RequestState): RequestState {
+  return state.status === 'done' ? { status: 'failed', message: '数据有误' } : state;
+}
+
 export function MineScreen() {
   const ctx = useAppContext();
   const s = useScreenState(() => new _MineScreenState(ctx));
-  const info = useModel(s.userInfo).userinfo;
+  const model = useModel(s.userInfo);
+  const status = useModel(model.status);
+  const info = model.userinfo;
   if (info.userId === '') {
+    // Nothing loaded yet: a spinner, or the failure with "重试" rather than a spinner for ever.
     return (
       <div className="screen mine-screen mine-loading">
-        <SpinLoading color="primary" />
+        <RequestStates state={unloaded(status.state)} onRetry={() => void model.getUserinfo()}>
+          {() => null}
+        </RequestStates>
       </div>
     );
   }

@@ -69,7 +69,9 @@ export function MyClass() {
     <div className="screen my-class">
       <TitleBar title="我的课程" transparent color="#fff" onBack={() => ctx.router.pop()} />
       <div className="screen-body" style={{ display: 'flex', flexDirection: 'column' }}>
-        <RequestStates state={s.request} content={(r) => <Content result={r} />} />
+        <RequestStates state={s.request} onRetry={() => s.load()}>
+          {(r) => <Content result={r} />}
+        </RequestStates>
       </div>
     </div>
   );

@@ -16,7 +16,7 @@ export function MyExam() {
     <div className="screen my-exam exam-bg">
       <TitleBar title="我的考试" onBack={() => s.back()} transparent color="#fff" />
       <div className="screen-body" style={{ paddingTop: px(48), display: 'flex', flexDirection: 'column' }}>
-        <SnapshotBody snapshot={s.records} unreadable="考试记录数据有误，请稍后重试">
+        <SnapshotBody snapshot={s.records} unreadable="考试记录数据有误，请稍后重试" onRetry={() => s.load()}>
           {(res) => {
             const list = recordsOf(res.entity);
             return (

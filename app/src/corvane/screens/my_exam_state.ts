@@ -17,6 +17,12 @@ export class _MyExamState extends State {
   }
 
   override initState(): void {
+    this.load();
+  }
+
+  /** The first request, and "重试". */
+  load(): void {
+    this.setState(() => (this.records = { state: 'pending' }));
     this._preGetMyCourse = this._getMyCourse();
     follow(this, this._preGetMyCourse, (s) => (this.records = s));
   }

@@ -34,7 +34,9 @@ export function News({ articleId }: { articleId: string }) {
       />
       <div className="news-article-body">
         <div className="news-article-content" style={{ padding: `${px(15)}px ${px(15)}px ${px(20)}px` }}>
-          <RequestStates state={s.request} content={(result) => <ArticleBody result={result} />} />
+          <RequestStates state={s.request} onRetry={() => s.load()}>
+            {(result) => <ArticleBody result={result} />}
+          </RequestStates>
         </div>
       </div>
     </div>

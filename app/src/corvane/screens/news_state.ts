@@ -1,12 +1,12 @@
 import { State } from '../../toolkit/state';
 import { NewsApi } from '../api/news_api';
 import type { AppContext } from '../app_context';
-import { track, type RequestState } from '../common/request_state';
+import { PENDING, track, type RequestState } from '../common/request_state';
 import type { ApiResult } from '../http';
 
 export class _NewsState extends State {
   _preGetArticle: Promise<ApiResult> | null = null;
-  request: RequestState = { status: 'pending' };
+  request: RequestState = PENDING;
   private readonly _news: NewsApi;
 
   constructor(
@@ -18,6 +18,12 @@ export class _NewsState extends State {
   }
 
   override initState(): void {
+    this.load();
+  }
+
+  /** The first request, and "重试". */
+  load(): void {
+    this.setState(() => (this.request = PENDING));
     this._preGetArticle = this._getArticle();
     void track(this._preGetArticle, (r) => this.setState(() => (this.request = r)));
   }

@@ -40,9 +40,18 @@ function show(node: React.ReactNode): HTMLElement {
 const tab = (el: HTMLElement, i: number) => el.querySelector<HTMLElement>(`[data-tab="${i}"]`)!;
 
 describe('news tabs', () => {
-  it('before any successful load every tab shows "暂无数据"', async () => {
+  it('a failed feed shows the failure and "重试" on every tab, never "暂无数据"; an empty one shows "暂无数据"', async () => {
     const el = show(<HomeScreen />);
+    // The feed is asked for right after set-up.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     await settle();
+    for (let i = 0; i < 4; i++) {
+      expect(tab(el, i).textContent).toBe('加载失败请求失败重试');
+    }
+    ctx.api.answer('/webapp/showlist', { success: true, entity: { subjectList: [], articleList: [] } });
+    act(() => tab(el, 2).querySelector<HTMLButtonElement>('.request-retry')!.click());
+    await settle();
+    expect(ctx.api.calls.filter((c) => c.path === '/webapp/showlist')).toHaveLength(2);
     for (let i = 0; i < 4; i++) expect(tab(el, i).textContent).toBe(NO_DATA);
   });
 
@@ -61,7 +70,11 @@ describe('news tabs', () => {
   });
 
   it('a subject tab without articles says so while the others show their lists; no subject name shows empty', async () => {
+    // Answered by the server: only then does an empty tab say so.
+    ctx.api.answer('/webapp/showlist', { success: true, entity: { subjectList: [], articleList: [] } });
     const el = show(<HomeScreen />);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await settle();
     act(() => ctx.model(ShowList).setList([art(1, 345, '新闻中心'), art(2, 364), art(3, 345, '新闻中心')]));
     expect(texts(tab(el, 1), '.news-item-title')).toEqual(['标题1', '标题3']);
     expect(texts(tab(el, 2), '.news-item-subject')).toEqual(['']);
@@ -105,7 +118,8 @@ describe('article', () => {
     cleanup();
     el = show(<News articleId="6" />);
     await settle();
-    expect(el.querySelector('.news-article-content')!.textContent).toBe('资讯不存在或已删除');
+    expect(el.querySelector('.request-failed-message')!.textContent).toBe('资讯不存在或已删除');
+    expect(el.querySelector('.request-retry')).not.toBeNull();
   });
 
   it('renders the body through the renderer: markup kept, script and handlers gone', async () => {

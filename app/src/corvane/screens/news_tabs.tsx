@@ -1,19 +1,30 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useModel } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { articleLinkProps, openArticle, text } from '../common/article_link';
 import { NewsItem } from '../common/news_item';
+import { RequestStates } from '../common/request_states';
 import { ShowList, type Article } from '../models/showlist';
 import { px } from '../screen_adaptive/size_fit';
 import { NO_DATA, type PageStorage } from './news_lists';
 
 // The page that keeps the storage names its type from here.
 
-function NoData() {
+/** The feed's loading and failed looks, and "暂无数据" only for a feed that really held nothing here. */
+function FeedStates({ list, children }: { list: Article[]; children: () => ReactNode }) {
+  const ctx = useAppContext();
+  const model = ctx.model(ShowList);
+  const status = useModel(model.status);
   return (
-    <div className="news-no-data" style={{ fontSize: px(14) }}>
-      {NO_DATA}
-    </div>
+    <RequestStates
+      state={status.state}
+      held={list.length > 0}
+      onRetry={() => void model.getList()}
+      emptyText={NO_DATA}
+      isEmpty={() => list.length === 0}
+    >
+      {children}
+    </RequestStates>
   );
 }
 
@@ -76,14 +87,17 @@ export function SubFeed({ storage }: { storage?: PageStorage }) {
   const open = useOpen();
   console.log(`最新资讯 ${model.toString()}`);
   const list = model.latestList;
-  if (list.length === 0) return <NoData />;
   return (
-    <StoredScroll storageKey="最新资讯" storage={storage}>
-      <Banner article={list[0]} onTap={open} />
-      {list.slice(1).map((a, i) => (
-        <NewsItem key={`${text(a.articleId)}-${i}`} article={a} onTap={open} />
-      ))}
-    </StoredScroll>
+    <FeedStates list={list}>
+      {() => (
+        <StoredScroll storageKey="最新资讯" storage={storage}>
+          <Banner article={list[0]} onTap={open} />
+          {list.slice(1).map((a, i) => (
+            <NewsItem key={`${text(a.articleId)}-${i}`} article={a} onTap={open} />
+          ))}
+        </StoredScroll>
+      )}
+    </FeedStates>
   );
 }
 
@@ -97,13 +111,16 @@ function SubjectList({
   storage?: PageStorage;
 }) {
   const open = useOpen();
-  if (list.length === 0) return <NoData />;
   return (
-    <StoredScroll storageKey={storageKey} storage={storage}>
-      {list.map((a, i) => (
-        <NewsItem key={`${text(a.articleId)}-${i}`} article={a} onTap={open} />
-      ))}
-    </StoredScroll>
+    <FeedStates list={list}>
+      {() => (
+        <StoredScroll storageKey={storageKey} storage={storage}>
+          {list.map((a, i) => (
+            <NewsItem key={`${text(a.articleId)}-${i}`} article={a} onTap={open} />
+          ))}
+        </StoredScroll>
+      )}
+    </FeedStates>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { FormField, SubmitFormScreen } from '../common/form_screen';
+import { RequestStates } from '../common/request_states';
 import { px } from '../screen_adaptive/size_fit';
 import { _ProfileState } from './profile_state';
 import './profile.css';
@@ -53,6 +54,11 @@ export function Profile() {
             ))}
           </select>
         </label>
+      )}
+      {s.userinfo.project !== null && s.projectsRequest.status === 'failed' && (
+        <RequestStates state={s.projectsRequest} onRetry={() => void s._getMyProject()}>
+          {() => null}
+        </RequestStates>
       )}
       {s.showCraft && <FormField name="subject" hint="工种" label="工种" value={s.subject} readOnly />}
     </SubmitFormScreen>

@@ -3,6 +3,7 @@ import { State } from '../../toolkit/state';
 import { AccountApi, projectsOf, textOf, type ProjectEntry, type UserUpdate } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import { showProgressDialog, type ProgressDialog } from '../common/progress_dialog';
+import { PENDING, settle, type RequestState } from '../common/request_state';
 import { EMPTY_USER_INFO, UserInfo, type UserInfoMap } from '../models/userinfo';
 import { RegexFormatter } from '../util/customRegex';
 
@@ -17,6 +18,8 @@ export class _ProfileState extends State {
   dropdownValue = '';
   subject = '';
   projects: ProjectEntry[] = [];
+  /** The project list's request: its failure is shown with "重试" where the list would be. */
+  projectsRequest: RequestState = PENDING;
   errors: { name?: string; mobile?: string } = {};
   private _progress: ProgressDialog | null = null;
   /** The progress dialog stops taps, not the keyboard's Enter: one request at a time. */
@@ -86,10 +89,12 @@ export class _ProfileState extends State {
 
   async _getMyProject(): Promise<void> {
     this._openProgress();
+    this.setState(() => (this.projectsRequest = PENDING));
     try {
       const res = await this._account.getMyProject();
       this._ctx.devLog('项目部', JSON.stringify(res));
       if (this.mounted) this._closeProgress();
+      this.setState(() => (this.projectsRequest = settle(res)));
       if (res.success === true) {
         const projects = projectsOf(res);
         this.setState(() => (this.projects = projects));
@@ -99,6 +104,7 @@ export class _ProfileState extends State {
     } catch (err) {
       console.error(err);
       this._closeProgress();
+      this.setState(() => (this.projectsRequest = { status: 'failed', message: `Error: ${String(err)}` }));
     }
   }
 
