@@ -43,7 +43,7 @@ try {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '选择图片' }).click();
   await (await chooser).setFiles(photo);
-  await page.getByRole('button', { name: 'Crop' }).waitFor();
+  await page.getByRole('button', { name: '裁剪' }).waitFor();
 
   let chunkBytes = 0;
   page.on('response', async (res) => {
@@ -51,7 +51,7 @@ try {
     chunkBytes += gzipSync(await res.body().catch(() => Buffer.alloc(0)), { level: 9 }).length;
   });
   const t0 = Date.now();
-  await page.getByRole('button', { name: 'Crop' }).click();
+  await page.getByRole('button', { name: '裁剪' }).click();
   await page.locator('.reactEasyCrop_CropAreaRound').waitFor();
   const openMs = Date.now() - t0;
 

@@ -74,14 +74,14 @@ test('the cropper, whose code comes on first use, offers "重试" when it fails 
   await (await chooser).setFiles(AVATAR);
   const drop = (route: Route) => route.abort('internetdisconnected');
   await page.route('**/assets/*.js', drop);
-  await screen.getByRole('button', { name: 'Crop' }).click();
+  await screen.getByRole('button', { name: '裁剪' }).click();
   const dialog = page.locator('.nav-dialog');
   await expect(dialog.getByText('页面加载失败，请检查网络')).toBeVisible();
   await dialog.getByRole('button', { name: '返回' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(screen.getByRole('img', { name: '所选图片' })).toBeVisible();
 
-  await screen.getByRole('button', { name: 'Crop' }).click();
+  await screen.getByRole('button', { name: '裁剪' }).click();
   await page.unroute('**/assets/*.js', drop);
   await dialog.getByRole('button', { name: '重试' }).click();
   await expect(page.locator('.reactEasyCrop_CropAreaRound')).toBeVisible();
@@ -214,7 +214,7 @@ test('an avatar of about 2 MB uploads at 150 KB/s with a progress bar', async ({
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: '选择图片' }).click();
   await (await chooser).setFiles(picture);
-  await screen.getByRole('button', { name: 'Crop' }).click();
+  await screen.getByRole('button', { name: '裁剪' }).click();
   await page.getByRole('dialog', { name: '裁剪' }).getByRole('button', { name: '完成' }).click();
   await expect(screen.getByRole('button', { name: '提交' })).toBeVisible();
 
