@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Factory } from '../test_factory.js';
+import { makeTestApp, type TestApp } from '../test_app.js';
+import { SqliteCourseRepo } from './course.js';
+
+let t: TestApp;
+let make: Factory;
+let courses: SqliteCourseRepo;
+beforeAll(async () => {
+  t = await makeTestApp({ seed: false });
+  make = new Factory(t.db);
+  courses = new SqliteCourseRepo(t.db);
+});
+afterAll(() => t.close());
+
+describe('the study a paper requires', () => {
+  it('follows the completion of every point of the required courses, through the endpoint', async () => {
+    const paper = make.paper({ sections: [{ type: 1, score: 10, answers: ['A'] }] });
+    const a = make.course({ points: 2 });
+    const b = make.course({ points: 1 });
+    make.requireCourse(paper.id, a.id);
+    make.requireCourse(paper.id, b.id);
+    const user = make.user();
+    expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(false);
+    const points = [...a.points.map((p) => [a.id, p]), ...b.points.map((p) => [b.id, p])];
+    for (const [i, [courseId, kpointId]] of points.entries()) {
+      if (i === points.length - 1) expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(false);
+      const res = await t.app.inject({
+        url: '/webapp/studyComplete',
+        query: { courseId: String(courseId), kpointId: String(kpointId) },
+        headers: { token: user.token },
+      });
+      expect(res.json()).toMatchObject({ success: true });
+    }
+    expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(true);
+  });
+
+  it('needs nothing without required courses; a required course closed to the user does not count', async () => {
+    const paper = make.paper({ sections: [{ type: 1, score: 10, answers: ['A'] }] });
+    const user = make.user({ project: make.project() });
+    expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(true);
+    const closed = make.course({ projectId: make.project() });
+    make.requireCourse(paper.id, closed.id);
+    expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(true);
+    const member = make.user({ project: t.db.prepare('SELECT project_id FROM courses WHERE id = ?').pluck().get(closed.id) as number });
+    expect(await courses.requiredStudyDone(member.id, paper.id)).toBe(false);
+  });
+});
