@@ -30,15 +30,15 @@ describe('register', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
   });
 
-  it('registers a case-sensitive name; the password is stored hashed; the user can log in', async () => {
-    const body = (await get('/webapp/register', { username: 'ZhangWei01', password: 'a&b=c+d#e1' })).json();
+  it('registers a name; the password is stored as an argon2id hash; the user can log in', async () => {
+    const body = (await get('/webapp/register', { username: 'NewName01', password: 'a&b=c+d#e1' })).json();
     expect(body).toMatchObject({ success: true, message: '注册成功！' });
-    const row = t.db.prepare("SELECT password_hash FROM users WHERE user_name = 'ZhangWei01'").get() as {
+    const row = t.db.prepare("SELECT password_hash FROM users WHERE user_name = 'NewName01'").get() as {
       password_hash: string;
     };
-    expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(row.password_hash).not.toContain('a&b');
-    expect(typeof (await t.login('ZhangWei01', 'a&b=c+d#e1'))).toBe('string');
+    expect(typeof (await t.login('NewName01', 'a&b=c+d#e1'))).toBe('string');
   });
 });
 

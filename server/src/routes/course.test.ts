@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { issueToken } from '../auth.js';
+import { tokenFor } from '../test_factory.js';
 import { testConfig } from '../config.js';
 import { openDb, type Db } from '../db/index.js';
 import { seed } from '../db/seed/index.js';
@@ -58,11 +58,11 @@ beforeAll(async () => {
   await seed(db);
   app = await buildApp({ db, config });
   for (const name of ['zhangwei01', 'lina2026', 'zhaomin66', 'wangqiang8']) {
-    tokens.set(name, issueToken(db, userId(name), 3600));
+    tokens.set(name, tokenFor(db, userId(name)));
   }
   // A fresh account, whose progress the tests may change freely.
   db.prepare("INSERT INTO users (user_name, password_hash, created_at) VALUES ('fresh01', 'x', 0)").run();
-  tokens.set('fresh01', issueToken(db, userId('fresh01'), 3600));
+  tokens.set('fresh01', tokenFor(db, userId('fresh01')));
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { issueToken } from '../auth.js';
+import { tokenFor } from '../test_factory.js';
 import { testConfig } from '../config.js';
 import { openDb, type Db } from '../db/index.js';
 import { seed } from '../db/seed/index.js';
@@ -36,7 +36,7 @@ function userIdOf(name: string): number {
 }
 
 function tokenOf(name: string): string {
-  return issueToken(db, userIdOf(name), 3600);
+  return tokenFor(db, userIdOf(name));
 }
 
 /** A fresh account with the required study done, so each test owns its attempt. */
@@ -51,7 +51,7 @@ function freshStudent(name: string): string {
     `INSERT INTO study_progress (user_id, kpoint_id, course_id, complete, completed_at, updated_at)
      SELECT ?, id, course_id, 1, ?, ? FROM kpoints WHERE parent_id <> 0`,
   ).run(id, now, now);
-  return issueToken(db, id, 3600);
+  return tokenFor(db, id);
 }
 
 async function get(path: string, token: string, query: Record<string, string> = {}): Promise<Json> {
