@@ -43,7 +43,11 @@ export interface BuildOptions {
   repos?: Repos;
 }
 
-export async function buildApp({ db, config, repos = sqliteRepos(db) }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  config,
+  repos = sqliteRepos(db),
+}: BuildOptions): Promise<FastifyInstance> {
   const { edge } = config;
   const app = Fastify({
     logger: config.quiet

@@ -1,6 +1,7 @@
 // The request edge: schema types, their validation, and one envelope for every refusal.
 import { Type, FormatRegistry, type TSchema, type StringOptions } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { ValueErrorType } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
@@ -10,8 +11,10 @@ import type { Socket } from 'node:net';
 const FORBIDDEN = /[\0\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 // Half of a surrogate pair without its other half: not text, and not storable as UTF-8.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-// White space, format characters and the fillers that draw nothing.
-const INVISIBLE_ONLY = /^[\s\p{Cf}\u115F\u1160\u17B4\u17B5\u180E\u2800\u3164\uFFA0]*$/u;
+// White space and format characters, and the fillers that draw nothing.
+const BLANK = /^[\s\p{Cf}]$/u;
+const FILLERS = new Set([0x115f, 0x1160, 0x17b4, 0x17b5, 0x180e, 0x2800, 0x3164, 0xffa0]);
+const isBlank = (ch: string) => BLANK.test(ch) || FILLERS.has(ch.codePointAt(0) ?? 0);
 
 export function isCleanText(s: string): boolean {
   return !FORBIDDEN.test(s) && !LONE_SURROGATE.test(s);
@@ -19,16 +22,16 @@ export function isCleanText(s: string): boolean {
 
 /** Clean text that shows something; the empty text is left to the field's own rule. */
 export function isVisibleName(s: string): boolean {
-  return isCleanText(s) && (s === '' || !INVISIBLE_ONLY.test(s));
+  return isCleanText(s) && (s === '' || ![...s].every(isBlank));
 }
 
 FormatRegistry.Set('text', isCleanText);
 FormatRegistry.Set('name', isVisibleName);
 
-const FORMAT_MESSAGES: Record<string, string> = {
+const FORMAT_MESSAGES = {
   text: '内容含有不允许的字符',
   name: '姓名不能只包含空白或不可见字符',
-};
+} as const;
 const DEFAULT_REFUSAL = '参数错误';
 
 /** Any text field. */
@@ -36,12 +39,14 @@ export const Text = (options: StringOptions = {}) => Type.String({ format: 'text
 /** A person's name: clean text that is not made of invisible characters only. */
 export const Name = (options: StringOptions = {}) => Type.String({ format: 'name', ...options });
 /** A positive whole id as its decimal text (query values arrive as text). */
-export const IdText = (options: StringOptions = {}) => Type.String({ pattern: '^0*[1-9]\\d{0,14}$', ...options });
+export const IdText = (options: StringOptions = {}) =>
+  Type.String({ pattern: '^0*[1-9]\\d{0,14}$', ...options });
 /** The same, or the empty text the client sends for "none". */
 export const OptionalIdText = (options: StringOptions = {}) =>
   Type.String({ pattern: '^(|0*[1-9]\\d{0,14})$', ...options });
 /** A positive whole id sent in a JSON body, as a number or as its text. */
-export const BodyId = () => Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), IdText()]);
+export const BodyId = () =>
+  Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), IdText()]);
 
 class RefusedRequest extends Error {
   readonly code = 'FST_ERR_VALIDATION';
@@ -60,8 +65,10 @@ export function validatorCompiler({ schema, httpPart }: { schema: TSchema; httpP
     const value = convert ? Value.Convert(schema, Value.Default(schema, data)) : data;
     if (check.Check(value)) return { value };
     const first = check.Errors(value).First();
-    const format = first?.schema.format;
-    const message = (typeof format === 'string' && FORMAT_MESSAGES[format]) || fallback;
+    let message = fallback;
+    if (first?.type === ValueErrorType.StringFormat && typeof first.value === 'string') {
+      message = isCleanText(first.value) ? FORMAT_MESSAGES.name : FORMAT_MESSAGES.text;
+    }
     return { error: new RefusedRequest(message) };
   };
 }
@@ -91,7 +98,12 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  * like the handlers refuse a request (status 200, so the client shows the message); the others keep their
  * HTTP status.
  */
-export function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function errorHandler(
+  this: FastifyInstance,
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   if (error.code === 'FST_ERR_VALIDATION') return reply.code(200).send(fail(error.message));
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) {
@@ -104,7 +116,8 @@ export function errorHandler(this: FastifyInstance, error: FastifyError, request
 /** Node's own answers (time-outs, malformed requests), written on the socket before any route runs. */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const message = status === 408 ? '请求超时' : status === 431 ? '请求头过大' : '请求无效';
   const body = JSON.stringify(fail(message));
   if (socket.writable) {

@@ -93,7 +93,13 @@ export class Factory {
 
   /** One chapter with `points` lesson points, each with a video of `durationS` seconds. */
   course(
-    options: { subjectId?: number; projectId?: number | null; points?: number; durationS?: number; title?: string } = {},
+    options: {
+      subjectId?: number;
+      projectId?: number | null;
+      points?: number;
+      durationS?: number;
+      title?: string;
+    } = {},
   ): MadeCourse {
     const subjectId = options.subjectId ?? this.subject();
     const title = options.title ?? `课程${++serial}`;
@@ -106,9 +112,7 @@ export class Factory {
       'INSERT INTO kpoints (course_id, parent_id, name, media_id, sort) VALUES (?, ?, ?, ?, ?)',
     );
     const chapterId = Number(insertPoint.run(id, 0, '第一章', null, 0).lastInsertRowid);
-    const insertMedia = this.db.prepare(
-      'INSERT INTO media (name, media_url, duration_s) VALUES (?, ?, ?)',
-    );
+    const insertMedia = this.db.prepare('INSERT INTO media (name, media_url, duration_s) VALUES (?, ?, ?)');
     const points: number[] = [];
     for (let i = 0; i < (options.points ?? 2); i++) {
       const media = Number(
@@ -157,7 +161,9 @@ export class Factory {
       const sectionId = Number(section.run(paperId, `第${si + 1}部分`, s.type, s.score, si).lastInsertRowid);
       questions.push(
         s.answers.map((answer, qi) => {
-          const qid = Number(question.run(sectionId, s.type, `<p>题目${qi + 1}</p>`, answer, qi).lastInsertRowid);
+          const qid = Number(
+            question.run(sectionId, s.type, `<p>题目${qi + 1}</p>`, answer, qi).lastInsertRowid,
+          );
           ['A', 'B', 'C', 'D'].forEach((label, oi) => option.run(qid, label, `<p>${label}</p>`, oi));
           return qid;
         }),
@@ -167,10 +173,14 @@ export class Factory {
   }
 
   assign(userId: number, paperId: number): void {
-    this.db.prepare('INSERT OR REPLACE INTO exam_assignments (user_id, paper_id) VALUES (?, ?)').run(userId, paperId);
+    this.db
+      .prepare('INSERT OR REPLACE INTO exam_assignments (user_id, paper_id) VALUES (?, ?)')
+      .run(userId, paperId);
   }
 
   requireCourse(paperId: number, courseId: number): void {
-    this.db.prepare('INSERT INTO exam_paper_courses (paper_id, course_id) VALUES (?, ?)').run(paperId, courseId);
+    this.db
+      .prepare('INSERT INTO exam_paper_courses (paper_id, course_id) VALUES (?, ?)')
+      .run(paperId, courseId);
   }
 }

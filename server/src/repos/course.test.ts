@@ -42,7 +42,9 @@ describe('the study a paper requires', () => {
     const closed = make.course({ projectId: make.project() });
     make.requireCourse(paper.id, closed.id);
     expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(true);
-    const member = make.user({ project: t.db.prepare('SELECT project_id FROM courses WHERE id = ?').pluck().get(closed.id) as number });
+    const member = make.user({
+      project: t.db.prepare('SELECT project_id FROM courses WHERE id = ?').pluck().get(closed.id) as number,
+    });
     expect(await courses.requiredStudyDone(member.id, paper.id)).toBe(false);
   });
 });

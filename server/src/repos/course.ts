@@ -66,7 +66,12 @@ export interface CourseRepo {
   outline(userId: number, courseId: number): Promise<OutlineRow[]>;
   studyPoint(userId: number, pointId: number): Promise<StudyPointRow | null>;
   recordView(userId: number, point: { id: number; course_id: number }, now: number): Promise<void>;
-  recordTime(userId: number, point: { id: number; course_id: number }, seconds: number, now: number): Promise<void>;
+  recordTime(
+    userId: number,
+    point: { id: number; course_id: number },
+    seconds: number,
+    now: number,
+  ): Promise<void>;
   recordComplete(userId: number, point: { id: number; course_id: number }, now: number): Promise<void>;
   /** Visible courses the user has any progress in, and the one studied last. */
   myCourses(userId: number): Promise<{ studied: CourseRow[]; recent: CourseRow | null }>;
@@ -75,7 +80,8 @@ export interface CourseRepo {
 }
 
 // Strictly increasing per user, so the most recent activity is unambiguous.
-const STAMP = 'MAX(@now, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = @userId))';
+const STAMP =
+  'MAX(@now, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = @userId))';
 
 export class SqliteCourseRepo implements CourseRepo {
   private readonly _roots;

@@ -82,7 +82,9 @@ export class SqliteExamRepo implements ExamRepo {
          (SELECT id FROM exam_papers WHERE is_default = 1 ORDER BY id LIMIT 1))`,
     );
     this._has = db
-      .prepare<[number, number], number>('SELECT 1 FROM exam_paper_records WHERE user_id = ? AND paper_id = ?')
+      .prepare<[number, number], number>(
+        'SELECT 1 FROM exam_paper_records WHERE user_id = ? AND paper_id = ?',
+      )
       .pluck();
     // The whole paper in one query: one line per option (or per question without options).
     this._paper = db.prepare<[number], PaperLine>(
@@ -161,7 +163,13 @@ export class SqliteExamRepo implements ExamRepo {
     let question: SectionItem['questions'][number] | undefined;
     for (const line of this._paper.all(paperId)) {
       if (section?.id !== line.sectionId) {
-        section = { id: line.sectionId, name: line.sectionName, type: line.type, score: line.score, questions: [] };
+        section = {
+          id: line.sectionId,
+          name: line.sectionName,
+          type: line.type,
+          score: line.score,
+          questions: [],
+        };
         sections.push(section);
         question = undefined;
       }
@@ -177,7 +185,8 @@ export class SqliteExamRepo implements ExamRepo {
         };
         section.questions.push(question);
       }
-      if (line.optOrder !== null) question.options.push({ optOrder: line.optOrder, optContent: line.optContent });
+      if (line.optOrder !== null)
+        question.options.push({ optOrder: line.optOrder, optContent: line.optContent });
     }
     return sections;
   }

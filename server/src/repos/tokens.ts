@@ -94,7 +94,8 @@ export class SqliteThrottleRepo implements ThrottleRepo {
     this._attempt = db.transaction((name: string, address: string, at: number, limits: AttemptLimits) => {
       prune.run(limits.since);
       const c = counts.get({ name, address, since: limits.since }) as FailureCounts;
-      if (c.pair >= limits.maxPair || c.namesOfAddress >= limits.maxNamesPerAddress) return { counts: c, id: null };
+      if (c.pair >= limits.maxPair || c.namesOfAddress >= limits.maxNamesPerAddress)
+        return { counts: c, id: null };
       return { counts: c, id: Number(insert.run(name, address, at).lastInsertRowid) };
     });
     this._forget = db.prepare('DELETE FROM login_failures WHERE rowid = ?');

@@ -40,7 +40,10 @@ const Profile = Type.Object({
 });
 const NoQuery = Type.Object({});
 
-export function accountRoutes(app: FastifyInstance, { repos, config, auth, passwords, guard }: RouteDeps): void {
+export function accountRoutes(
+  app: FastifyInstance,
+  { repos, config, auth, passwords, guard }: RouteDeps,
+): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, tokens } = repos;
 
@@ -90,22 +93,26 @@ export function accountRoutes(app: FastifyInstance, { repos, config, auth, passw
     });
   });
 
-  r.get('/webapp/updatePwd', { onRequest: auth, schema: { querystring: PasswordChange } }, async (request) => {
-    const { oldPassword, newPassword } = request.query;
-    const user = await accounts.loginById(request.userId);
-    if (!user) return fail('用户不存在');
-    // Wrong old passwords count like wrong logins: a borrowed session must not become a guessing oracle.
-    const gate = await guard.begin(user.userName, request.ip);
-    if ('refused' in gate) return fail(gate.refused);
-    if (!(await passwords.verify(oldPassword, user.passwordHash)).ok) return fail('旧密码不正确');
-    await guard.succeeded(gate.attempt);
-    if (newPassword === oldPassword) return fail('新密码与旧密码相同');
-    const ruleError = passwordRuleError(newPassword);
-    if (ruleError) return fail(ruleError);
-    // Other sessions end with the old password; this one stays signed in.
-    await accounts.changePassword(request.userId, await passwords.hash(newPassword), tokenOf(request));
-    return ok(undefined, '修改成功！');
-  });
+  r.get(
+    '/webapp/updatePwd',
+    { onRequest: auth, schema: { querystring: PasswordChange } },
+    async (request) => {
+      const { oldPassword, newPassword } = request.query;
+      const user = await accounts.loginById(request.userId);
+      if (!user) return fail('用户不存在');
+      // Wrong old passwords count like wrong logins: a borrowed session must not become a guessing oracle.
+      const gate = await guard.begin(user.userName, request.ip);
+      if ('refused' in gate) return fail(gate.refused);
+      if (!(await passwords.verify(oldPassword, user.passwordHash)).ok) return fail('旧密码不正确');
+      await guard.succeeded(gate.attempt);
+      if (newPassword === oldPassword) return fail('新密码与旧密码相同');
+      const ruleError = passwordRuleError(newPassword);
+      if (ruleError) return fail(ruleError);
+      // Other sessions end with the old password; this one stays signed in.
+      await accounts.changePassword(request.userId, await passwords.hash(newPassword), tokenOf(request));
+      return ok(undefined, '修改成功！');
+    },
+  );
 
   r.get('/webapp/getMyProject', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) =>
     ok(await accounts.offeredProjects(request.userId)),
@@ -121,7 +128,11 @@ export function accountRoutes(app: FastifyInstance, { repos, config, auth, passw
       project = await accounts.offeredProject(request.userId, school);
       if (!project) return fail('所选项目不存在或不属于当前用户');
     }
-    await accounts.updateProfile(request.userId, { realName: realname, mobile, project: project ?? undefined });
+    await accounts.updateProfile(request.userId, {
+      realName: realname,
+      mobile,
+      project: project ?? undefined,
+    });
     return ok(undefined, '修改成功');
   });
 

@@ -67,7 +67,8 @@ export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): 
     const roots = await courses.rootSubjects();
     const current = wantDefault ? roots[0] : await courses.subject(Number(subjectId));
     if (!wantDefault && !current) return fail('课程分类不存在');
-    if (!current) return ok({ currentSubject: null, courseList: [], rootSubjectList: [], sonSubjectList: [] });
+    if (!current)
+      return ok({ currentSubject: null, courseList: [], rootSubjectList: [], sonSubjectList: [] });
     const sons = await courses.childSubjects(current.parent_id ?? current.id);
     // A root category holds its own courses and those of its sub-categories.
     const subjectIds = current.parent_id === null ? [current.id, ...sons.map((s) => s.id)] : [current.id];
@@ -81,23 +82,27 @@ export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): 
     });
   });
 
-  r.get('/webapp/front/couinfo', { onRequest: auth, schema: { querystring: CourseQuery } }, async (request) => {
-    const courseId = Number(request.query.courseId);
-    const course = await courses.visibleCourse(request.userId, courseId);
-    if (!course) return fail(NO_COURSE);
-    const rows = await courses.outline(request.userId, courseId);
-    return ok({
-      course: courseRecord(course),
-      kpointList: rows.map((k) => ({
-        kpointId: k.id,
-        parentId: k.parent_id,
-        name: k.name,
-        courseId: k.course_id,
-        videoUrl: k.video_url,
-        isStudy: k.complete === 1 ? 'true' : 'false',
-      })),
-    });
-  });
+  r.get(
+    '/webapp/front/couinfo',
+    { onRequest: auth, schema: { querystring: CourseQuery } },
+    async (request) => {
+      const courseId = Number(request.query.courseId);
+      const course = await courses.visibleCourse(request.userId, courseId);
+      if (!course) return fail(NO_COURSE);
+      const rows = await courses.outline(request.userId, courseId);
+      return ok({
+        course: courseRecord(course),
+        kpointList: rows.map((k) => ({
+          kpointId: k.id,
+          parentId: k.parent_id,
+          name: k.name,
+          courseId: k.course_id,
+          videoUrl: k.video_url,
+          isStudy: k.complete === 1 ? 'true' : 'false',
+        })),
+      });
+    },
+  );
 
   r.get('/webapp/getVideoInfo', { onRequest: auth, schema: { querystring: PointQuery } }, async (request) => {
     const point = await studyPoint(courses, request.userId, request.query.kpointId);
@@ -116,12 +121,16 @@ export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): 
     });
   });
 
-  r.get('/webapp/addCourseStudyNum', { onRequest: auth, schema: { querystring: ReportQuery } }, async (request) => {
-    const point = await studyPoint(courses, request.userId, request.query.kpointId, request.query.courseId);
-    if (typeof point === 'string') return fail(point);
-    await courses.recordView(request.userId, point, Date.now());
-    return ok(undefined, '计数成功');
-  });
+  r.get(
+    '/webapp/addCourseStudyNum',
+    { onRequest: auth, schema: { querystring: ReportQuery } },
+    async (request) => {
+      const point = await studyPoint(courses, request.userId, request.query.kpointId, request.query.courseId);
+      if (typeof point === 'string') return fail(point);
+      await courses.recordView(request.userId, point, Date.now());
+      return ok(undefined, '计数成功');
+    },
+  );
 
   r.get(
     '/webapp/addCourseStudyTime',
@@ -138,19 +147,26 @@ export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): 
     },
   );
 
-  r.get('/webapp/studyComplete', { onRequest: auth, schema: { querystring: ReportQuery } }, async (request) => {
-    const point = await studyPoint(courses, request.userId, request.query.kpointId, request.query.courseId);
-    if (typeof point === 'string') return fail(point);
-    await courses.recordComplete(request.userId, point, Date.now());
-    const course = await courses.visibleCourse(request.userId, point.course_id);
-    return ok(
-      { courseId: point.course_id, kpointId: point.id, studyPercent: percentText(course ?? undefined) },
-      '学习完成',
-    );
-  });
+  r.get(
+    '/webapp/studyComplete',
+    { onRequest: auth, schema: { querystring: ReportQuery } },
+    async (request) => {
+      const point = await studyPoint(courses, request.userId, request.query.kpointId, request.query.courseId);
+      if (typeof point === 'string') return fail(point);
+      await courses.recordComplete(request.userId, point, Date.now());
+      const course = await courses.visibleCourse(request.userId, point.course_id);
+      return ok(
+        { courseId: point.course_id, kpointId: point.id, studyPercent: percentText(course ?? undefined) },
+        '学习完成',
+      );
+    },
+  );
 
   r.get('/webapp/myCourse', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
     const { studied, recent } = await courses.myCourses(request.userId);
-    return ok({ recentStudyCourse: recent ? courseRecord(recent) : null, courseList: studied.map(courseRecord) });
+    return ok({
+      recentStudyCourse: recent ? courseRecord(recent) : null,
+      courseList: studied.map(courseRecord),
+    });
   });
 }

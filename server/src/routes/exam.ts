@@ -10,7 +10,10 @@ const MAX_RECORDS = 2000;
 const ALREADY = '您已提交过该试卷，不能重复提交';
 
 const SheetQuery = Type.Object({ paperId: IdText() });
-const ReportQuery = Type.Object({ paperRecordId: OptionalIdText({ default: '' }), paperId: OptionalIdText({ default: '' }) });
+const ReportQuery = Type.Object({
+  paperRecordId: OptionalIdText({ default: '' }),
+  paperId: OptionalIdText({ default: '' }),
+});
 // What the answer sheet sends; the other keys of its records are the sheet's own and are not read.
 const Submission = Type.Object(
   {
@@ -76,25 +79,32 @@ export function examRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): vo
     let paperStatus = 0;
     if (await exams.hasRecord(request.userId, paper.id)) paperStatus = 2;
     else if (await courses.requiredStudyDone(request.userId, paper.id)) paperStatus = 1;
-    return ok({ paperStatus, queryPaper: summaryOf(paper, questionCount(await exams.paperSections(paper.id))) });
-  });
-
-  r.get('/webapp/exam/paper/answer', { onRequest: auth, schema: { querystring: SheetQuery } }, async (request) => {
-    const paper = await exams.assignedPaper(request.userId);
-    if (!paper || paper.id !== Number(request.query.paperId)) return fail('试卷不存在或未分配给您');
-    const sections = await exams.paperSections(paper.id);
     return ok({
-      examPaper: {
-        id: paper.id,
-        name: paper.name,
-        replyTime: paper.reply_time,
-        advanceTime: paper.advance_time,
-        score: fullMarks(sections),
-        passRate: paper.pass_rate,
-      },
-      paperMiddleList: sheetSections(sections),
+      paperStatus,
+      queryPaper: summaryOf(paper, questionCount(await exams.paperSections(paper.id))),
     });
   });
+
+  r.get(
+    '/webapp/exam/paper/answer',
+    { onRequest: auth, schema: { querystring: SheetQuery } },
+    async (request) => {
+      const paper = await exams.assignedPaper(request.userId);
+      if (!paper || paper.id !== Number(request.query.paperId)) return fail('试卷不存在或未分配给您');
+      const sections = await exams.paperSections(paper.id);
+      return ok({
+        examPaper: {
+          id: paper.id,
+          name: paper.name,
+          replyTime: paper.reply_time,
+          advanceTime: paper.advance_time,
+          score: fullMarks(sections),
+          passRate: paper.pass_rate,
+        },
+        paperMiddleList: sheetSections(sections),
+      });
+    },
+  );
 
   r.post(
     '/webapp/exam/addPaperRecordNew',
@@ -125,32 +135,44 @@ export function examRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): vo
     },
   );
 
-  r.get('/webapp/exam/paperReport', { onRequest: auth, schema: { querystring: ReportQuery } }, async (request) => {
-    const { paperRecordId, paperId } = request.query;
-    let record: PaperRecordRow | null;
-    if (paperRecordId !== '') {
-      // Another user's record answers exactly like a missing one.
-      record = await exams.recordById(request.userId, Number(paperRecordId));
-      if (!record) return fail('考试记录不存在');
-    } else if (paperId !== '') {
-      record = await exams.latestRecord(request.userId, Number(paperId));
-      if (!record) return fail('暂无该试卷的考试记录');
-    } else {
-      return fail('请指定考试记录或试卷');
-    }
-    const [given, sections] = await Promise.all([exams.answersOf(record.id), exams.paperSections(record.paper_id)]);
-    return ok({
-      examPaper: { id: record.paper_id, name: record.paper_name, score: record.score, passRate: record.pass_rate },
-      paperRecord: {
-        id: record.id,
-        paperName: record.paper_name,
-        addTime: record.add_time,
-        testTime: record.test_time,
-        userScore: record.user_score,
-      },
-      paperMiddleList: reportSections(sections, given),
-    });
-  });
+  r.get(
+    '/webapp/exam/paperReport',
+    { onRequest: auth, schema: { querystring: ReportQuery } },
+    async (request) => {
+      const { paperRecordId, paperId } = request.query;
+      let record: PaperRecordRow | null;
+      if (paperRecordId !== '') {
+        // Another user's record answers exactly like a missing one.
+        record = await exams.recordById(request.userId, Number(paperRecordId));
+        if (!record) return fail('考试记录不存在');
+      } else if (paperId !== '') {
+        record = await exams.latestRecord(request.userId, Number(paperId));
+        if (!record) return fail('暂无该试卷的考试记录');
+      } else {
+        return fail('请指定考试记录或试卷');
+      }
+      const [given, sections] = await Promise.all([
+        exams.answersOf(record.id),
+        exams.paperSections(record.paper_id),
+      ]);
+      return ok({
+        examPaper: {
+          id: record.paper_id,
+          name: record.paper_name,
+          score: record.score,
+          passRate: record.pass_rate,
+        },
+        paperRecord: {
+          id: record.id,
+          paperName: record.paper_name,
+          addTime: record.add_time,
+          testTime: record.test_time,
+          userScore: record.user_score,
+        },
+        paperMiddleList: reportSections(sections, given),
+      });
+    },
+  );
 
   r.get('/webapp/myExam', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
     const rows = await exams.records(request.userId);

@@ -16,10 +16,14 @@ export function newsRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): vo
     return ok({ subjectList, articleList });
   });
 
-  r.get('/webapp/articleinfo', { onRequest: auth, schema: { querystring: ArticleQuery } }, async (request) => {
-    const row = await news.article(Number(request.query.id));
-    if (!row) return fail('资讯不存在或已删除');
-    const { content, ...head } = row;
-    return ok({ article: head, content });
-  });
+  r.get(
+    '/webapp/articleinfo',
+    { onRequest: auth, schema: { querystring: ArticleQuery } },
+    async (request) => {
+      const row = await news.article(Number(request.query.id));
+      if (!row) return fail('资讯不存在或已删除');
+      const { content, ...head } = row;
+      return ok({ article: head, content });
+    },
+  );
 }
