@@ -93,6 +93,7 @@ export async function buildApp({
     delayMs: edge.loginDelayMs,
     maxDelayMs: edge.loginMaxDelayMs,
     maxNamesPerAddress: edge.loginMaxNamesPerAddress,
+    maxPendingPerAddress: edge.loginMaxPendingPerAddress,
   });
   const deps: RouteDeps = {
     repos,

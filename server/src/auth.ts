@@ -38,8 +38,9 @@ export interface ThrottleSettings {
   freeFails: number;
   delayMs: number;
   maxDelayMs: number;
-  /** Distinct account names one address may fail on. */
+  /** Distinct account names one address may fail on, and checks it may have running at once. */
   maxNamesPerAddress: number;
+  maxPendingPerAddress: number;
 }
 
 export type GuardAnswer = { refused: string } | { attempt: number };
@@ -58,12 +59,13 @@ export class LoginGuard {
       new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
-  /** Before a password check: a refusal, or the attempt, already counted as failed until `succeeded`. */
+  /** Before a password check: a refusal, or the attempt, counted until `succeeded` forgets it. */
   async begin(name: string, address: string, now = Date.now()): Promise<GuardAnswer> {
     const { counts, id } = await this._throttle.attempt(name, address, now, {
       since: now - this._s.windowS * 1000,
       maxPair: this._s.maxFails,
       maxNamesPerAddress: this._s.maxNamesPerAddress,
+      maxPendingPerAddress: this._s.maxPendingPerAddress,
     });
     if (id === null) {
       return counts.pair >= this._s.maxFails
@@ -77,5 +79,9 @@ export class LoginGuard {
 
   succeeded(attempt: number): Promise<void> {
     return this._throttle.forget(attempt);
+  }
+
+  failed(attempt: number): Promise<void> {
+    return this._throttle.settleFailed(attempt);
   }
 }

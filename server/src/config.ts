@@ -28,8 +28,9 @@ export interface EdgeSettings {
   loginFreeFails: number;
   loginDelayMs: number;
   loginMaxDelayMs: number;
-  /** Distinct account names one address may fail on within the window. */
+  /** Distinct account names one address may fail on within the window, and checks it may run at once. */
   loginMaxNamesPerAddress: number;
+  loginMaxPendingPerAddress: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -69,6 +70,7 @@ function loadEdge(env: NodeJS.ProcessEnv): EdgeSettings {
     loginDelayMs: int(env, 'LOGIN_DELAY_MS', 250),
     loginMaxDelayMs: int(env, 'LOGIN_MAX_DELAY_MS', 4000),
     loginMaxNamesPerAddress: int(env, 'LOGIN_MAX_NAMES_PER_ADDRESS', 20),
+    loginMaxPendingPerAddress: int(env, 'LOGIN_MAX_PENDING_PER_ADDRESS', 128),
   };
 }
 
@@ -98,6 +100,7 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
       loginDelayMs: 1,
       loginMaxDelayMs: 4,
       loginMaxNamesPerAddress: 20,
+      loginMaxPendingPerAddress: 128,
       ...overrides.edge,
     },
   };

@@ -84,9 +84,10 @@ export class Passwords {
   }
 
   /** Spends the same work as a real check, so an unknown name cannot be told from a wrong password by time. */
-  async burn(password: string): Promise<void> {
+  async burn(password: string): Promise<PasswordCheck> {
     this._dummy ??= this.hash('not-a-real-password');
     await this.verify(password, await this._dummy);
+    return { ok: false, rehash: false };
   }
 }
 

@@ -54,6 +54,8 @@ export interface FailureCounts {
   pair: number;
   /** Distinct account names this address failed on. */
   namesOfAddress: number;
+  /** Attempts of this address whose check is still running. */
+  pendingOfAddress: number;
 }
 
 export interface AttemptLimits {
@@ -61,12 +63,16 @@ export interface AttemptLimits {
   /** Failures of one name from one address, and distinct names failed from one address, that refuse. */
   maxPair: number;
   maxNamesPerAddress: number;
+  /** Checks one address may have running at once (a site's shift logging in behind one address). */
+  maxPendingPerAddress: number;
 }
 
 /**
  * Failed password checks, kept in the database so that every instance of the server sees the same counts.
- * An attempt is counted and recorded as failed in one step, before its check runs, and forgotten when it
- * succeeds: attempts sent at once cannot pass a limit together.
+ * An attempt is counted and recorded in one step, before its check runs; it is forgotten when it succeeds
+ * and settled as a failure otherwise. Attempts sent at once on one account cannot pass its limit together;
+ * across names, running attempts count only against the limit of checks in flight, so a shift of workers
+ * behind one address can log in at once.
  */
 export interface ThrottleRepo {
   /** Records the attempt unless a limit is reached; rows older than `since` go on the way. */
@@ -77,19 +83,25 @@ export interface ThrottleRepo {
     limits: AttemptLimits,
   ): Promise<{ counts: FailureCounts; id: number | null }>;
   forget(id: number): Promise<void>;
+  settleFailed(id: number): Promise<void>;
 }
 
 export class SqliteThrottleRepo implements ThrottleRepo {
   private readonly _attempt;
   private readonly _forget;
+  private readonly _settle;
 
   constructor(db: Db) {
     const counts = db.prepare<{ name: string; address: string; since: number }, FailureCounts>(
       `SELECT
          (SELECT COUNT(*) FROM login_failures WHERE user_name = @name AND address = @address AND at > @since) AS pair,
-         (SELECT COUNT(DISTINCT user_name) FROM login_failures WHERE address = @address AND at > @since) AS namesOfAddress`,
+         (SELECT COUNT(DISTINCT user_name) FROM login_failures
+           WHERE address = @address AND at > @since AND settled = 1) AS namesOfAddress,
+         (SELECT COUNT(*) FROM login_failures WHERE address = @address AND at > @since AND settled = 0) AS pendingOfAddress`,
     );
-    const insert = db.prepare('INSERT INTO login_failures (user_name, address, at) VALUES (?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO login_failures (user_name, address, at, settled) VALUES (?, ?, ?, 0)',
+    );
     const prune = db.prepare('DELETE FROM login_failures WHERE at <= ?');
     this._attempt = db.transaction((name: string, address: string, at: number, limits: AttemptLimits) => {
       prune.run(limits.since);
@@ -99,6 +111,7 @@ export class SqliteThrottleRepo implements ThrottleRepo {
       return { counts: c, id: Number(insert.run(name, address, at).lastInsertRowid) };
     });
     this._forget = db.prepare('DELETE FROM login_failures WHERE rowid = ?');
+    this._settle = db.prepare('UPDATE login_failures SET settled = 1 WHERE rowid = ?');
   }
 
   async attempt(name: string, address: string, at: number, limits: AttemptLimits) {
@@ -107,5 +120,9 @@ export class SqliteThrottleRepo implements ThrottleRepo {
 
   async forget(id: number): Promise<void> {
     this._forget.run(id);
+  }
+
+  async settleFailed(id: number): Promise<void> {
+    this._settle.run(id);
   }
 }

@@ -52,12 +52,11 @@ export function accountRoutes(
     const gate = await guard.begin(username, request.ip);
     if ('refused' in gate) return fail(gate.refused);
     const user = await accounts.loginOf(username);
-    if (!user) {
-      await passwords.burn(password);
+    const check = user ? await passwords.verify(password, user.passwordHash) : await passwords.burn(password);
+    if (!user || !check.ok) {
+      await guard.failed(gate.attempt);
       return fail(WRONG_LOGIN);
     }
-    const check = await passwords.verify(password, user.passwordHash);
-    if (!check.ok) return fail(WRONG_LOGIN);
     await guard.succeeded(gate.attempt);
     // An older kind of hash is replaced while the password is at hand.
     if (check.rehash) await accounts.setPasswordHash(user.id, await passwords.hash(password));
@@ -103,7 +102,10 @@ export function accountRoutes(
       // Wrong old passwords count like wrong logins: a borrowed session must not become a guessing oracle.
       const gate = await guard.begin(user.userName, request.ip);
       if ('refused' in gate) return fail(gate.refused);
-      if (!(await passwords.verify(oldPassword, user.passwordHash)).ok) return fail('旧密码不正确');
+      if (!(await passwords.verify(oldPassword, user.passwordHash)).ok) {
+        await guard.failed(gate.attempt);
+        return fail('旧密码不正确');
+      }
       await guard.succeeded(gate.attempt);
       if (newPassword === oldPassword) return fail('新密码与旧密码相同');
       const ruleError = passwordRuleError(newPassword);

@@ -45,6 +45,12 @@ describe('login throttle', () => {
     expect(await login(victims[0].name, PASSWORD, '10.2.0.10')).toMatchObject({ success: true });
   });
 
+  it('lets a shift of workers behind one address log in at once', async () => {
+    const shift = Array.from({ length: 30 }, () => make.user({ passwordHash: hash }));
+    const answers = await Promise.all(shift.map((w) => login(w.name, PASSWORD, '10.6.0.1')));
+    expect(answers.every((a) => a.success)).toBe(true);
+  });
+
   it('counts wrong old passwords at the password change like wrong logins', async () => {
     const user = make.user({ passwordHash: hash });
     const change = async (oldPassword: string) =>
@@ -68,7 +74,15 @@ describe('login throttle', () => {
     const throttle = new SqliteThrottleRepo(t.db);
     const guard = new LoginGuard(
       throttle,
-      { windowS: 60, maxFails: 7, freeFails: 2, delayMs: 100, maxDelayMs: 500, maxNamesPerAddress: 50 },
+      {
+        windowS: 60,
+        maxFails: 7,
+        freeFails: 2,
+        delayMs: 100,
+        maxDelayMs: 500,
+        maxNamesPerAddress: 50,
+        maxPendingPerAddress: 50,
+      },
       async (ms) => void waits.push(ms),
     );
     const name = uniqueName('g');
