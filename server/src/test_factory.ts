@@ -7,7 +7,7 @@ let serial = 0;
 /** A name no other call gives out, within the rules of user names (6 to 12 letters and digits). */
 export function uniqueName(prefix = 'u'): string {
   serial++;
-  return `${prefix}${process.pid.toString(36)}${serial.toString(36)}`.slice(0, 12).padEnd(6, '0');
+  return `${prefix}${serial.toString(36).padStart(4, '0')}${process.pid.toString(36)}`.slice(0, 12);
 }
 
 /** A live login token for the user, stored as the server stores its own. */
