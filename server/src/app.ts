@@ -46,7 +46,7 @@ export interface BuildOptions {
 export async function buildApp({
   db,
   config,
-  repos = sqliteRepos(db),
+  repos = sqliteRepos(db, { newsCacheMs: config.edge.newsCacheMs }),
 }: BuildOptions): Promise<FastifyInstance> {
   const { edge } = config;
   const app = Fastify({

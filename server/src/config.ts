@@ -31,6 +31,8 @@ export interface EdgeSettings {
   /** Distinct account names one address may fail on within the window, and checks it may run at once. */
   loginMaxNamesPerAddress: number;
   loginMaxPendingPerAddress: number;
+  /** How long the news feed, the same for every user, is answered from memory. */
+  newsCacheMs: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -71,6 +73,7 @@ function loadEdge(env: NodeJS.ProcessEnv): EdgeSettings {
     loginMaxDelayMs: int(env, 'LOGIN_MAX_DELAY_MS', 4000),
     loginMaxNamesPerAddress: int(env, 'LOGIN_MAX_NAMES_PER_ADDRESS', 20),
     loginMaxPendingPerAddress: int(env, 'LOGIN_MAX_PENDING_PER_ADDRESS', 128),
+    newsCacheMs: int(env, 'NEWS_CACHE_MS', 2000),
   };
 }
 
@@ -101,6 +104,7 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
       loginMaxDelayMs: 4,
       loginMaxNamesPerAddress: 20,
       loginMaxPendingPerAddress: 128,
+      newsCacheMs: 0,
       ...overrides.edge,
     },
   };

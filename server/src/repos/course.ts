@@ -83,7 +83,45 @@ export interface CourseRepo {
 const STAMP =
   'MAX(@now, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = @userId))';
 
+/**
+ * Progress writes that arrive within one turn of the event loop are committed together, in one
+ * transaction: a commit costs more than the writes in it, and a course player reports every 10 s.
+ * Each write is answered only once its transaction has committed; a failed batch is retried one write
+ * at a time, so one bad write fails alone.
+ */
+class GroupCommit {
+  private _queue: { run: () => void; resolve: () => void; reject: (err: unknown) => void }[] = [];
+
+  constructor(private readonly _db: Db) {}
+
+  run(write: () => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this._queue.length === 0) setImmediate(() => this._flush());
+      this._queue.push({ run: write, resolve, reject });
+    });
+  }
+
+  private _flush(): void {
+    const batch = this._queue;
+    this._queue = [];
+    try {
+      this._db.transaction(() => batch.forEach((w) => w.run()))();
+      batch.forEach((w) => w.resolve());
+    } catch {
+      for (const w of batch) {
+        try {
+          w.run();
+          w.resolve();
+        } catch (err) {
+          w.reject(err);
+        }
+      }
+    }
+  }
+}
+
 export class SqliteCourseRepo implements CourseRepo {
+  private readonly _writes;
   private readonly _roots;
   private readonly _subject;
   private readonly _children;
@@ -100,6 +138,7 @@ export class SqliteCourseRepo implements CourseRepo {
   private readonly _required;
 
   constructor(db: Db) {
+    this._writes = new GroupCommit(db);
     this._roots = db.prepare<[], SubjectRow>(
       'SELECT id, subject_name, parent_id FROM course_subjects WHERE parent_id IS NULL ORDER BY sort, id',
     );
@@ -203,16 +242,19 @@ export class SqliteCourseRepo implements CourseRepo {
     return this._point.get({ userId, id: pointId }) ?? null;
   }
 
-  async recordView(userId: number, point: { id: number; course_id: number }, now: number): Promise<void> {
-    this._view.run({ userId, pointId: point.id, courseId: point.course_id, now, value: 0 });
+  recordView(userId: number, point: { id: number; course_id: number }, now: number): Promise<void> {
+    const args = { userId, pointId: point.id, courseId: point.course_id, now, value: 0 };
+    return this._writes.run(() => this._view.run(args));
   }
 
-  async recordTime(userId: number, point: { id: number; course_id: number }, seconds: number, now: number) {
-    this._time.run({ userId, pointId: point.id, courseId: point.course_id, now, value: seconds });
+  recordTime(userId: number, point: { id: number; course_id: number }, seconds: number, now: number) {
+    const args = { userId, pointId: point.id, courseId: point.course_id, now, value: seconds };
+    return this._writes.run(() => this._time.run(args));
   }
 
-  async recordComplete(userId: number, point: { id: number; course_id: number }, now: number): Promise<void> {
-    this._complete.run({ userId, pointId: point.id, courseId: point.course_id, now, value: 0 });
+  recordComplete(userId: number, point: { id: number; course_id: number }, now: number): Promise<void> {
+    const args = { userId, pointId: point.id, courseId: point.course_id, now, value: 0 };
+    return this._writes.run(() => this._complete.run(args));
   }
 
   async myCourses(userId: number): Promise<{ studied: CourseRow[]; recent: CourseRow | null }> {

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import { SqliteAccountRepo, type AccountRepo } from './account.js';
 import { SqliteCourseRepo, type CourseRepo } from './course.js';
 import { SqliteExamRepo, type ExamRepo } from './exam.js';
-import { SqliteNewsRepo, type NewsRepo } from './news.js';
+import { CachedNewsRepo, SqliteNewsRepo, type NewsRepo } from './news.js';
 import { SqliteThrottleRepo, SqliteTokenRepo, type ThrottleRepo, type TokenRepo } from './tokens.js';
 
 /**
@@ -18,12 +18,14 @@ export interface Repos {
   throttle: ThrottleRepo;
 }
 
-export function sqliteRepos(db: Db): Repos {
+/** `newsCacheMs`: how long the news feed is answered from memory; 0 reads it on every request. */
+export function sqliteRepos(db: Db, { newsCacheMs = 0 }: { newsCacheMs?: number } = {}): Repos {
+  const news = new SqliteNewsRepo(db);
   return {
     accounts: new SqliteAccountRepo(db),
     courses: new SqliteCourseRepo(db),
     exams: new SqliteExamRepo(db),
-    news: new SqliteNewsRepo(db),
+    news: newsCacheMs > 0 ? new CachedNewsRepo(news, newsCacheMs) : news,
     tokens: new SqliteTokenRepo(db),
     throttle: new SqliteThrottleRepo(db),
   };

@@ -52,3 +52,43 @@ export class SqliteNewsRepo implements NewsRepo {
     return this._article.get(id) ?? null;
   }
 }
+
+/**
+ * The feed is the same for every user and changes only when an editor publishes: answered from memory for
+ * `ttlMs`, so a burst of readers costs one query. Each instance keeps its own copy; none needs another's.
+ */
+export class CachedNewsRepo implements NewsRepo {
+  private _feed: { at: number; subjects: Promise<SubjectRow[]>; articles: Promise<ArticleRow[]> } | null =
+    null;
+
+  constructor(
+    private readonly _inner: NewsRepo,
+    private readonly _ttlMs: number,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  private _fresh() {
+    const now = this._now();
+    if (!this._feed || now - this._feed.at >= this._ttlMs) {
+      const feed = { at: now, subjects: this._inner.subjects(), articles: this._inner.articles() };
+      // A failed read is not kept.
+      Promise.all([feed.subjects, feed.articles]).catch(() => {
+        if (this._feed === feed) this._feed = null;
+      });
+      this._feed = feed;
+    }
+    return this._feed;
+  }
+
+  subjects(): Promise<SubjectRow[]> {
+    return this._fresh().subjects;
+  }
+
+  articles(): Promise<ArticleRow[]> {
+    return this._fresh().articles;
+  }
+
+  article(id: number) {
+    return this._inner.article(id);
+  }
+}

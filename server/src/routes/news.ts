@@ -11,10 +11,19 @@ export function newsRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): vo
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { news } = repos;
 
-  r.get('/webapp/showlist', { onRequest: auth, schema: { querystring: NoQuery } }, async () => {
-    const [subjectList, articleList] = await Promise.all([news.subjects(), news.articles()]);
-    return ok({ subjectList, articleList });
-  });
+  // While the store answers the same feed, its encoded answer is reused.
+  let last: { subjectList: unknown; articleList: unknown; body: string } | null = null;
+  r.get(
+    '/webapp/showlist',
+    { onRequest: auth, schema: { querystring: NoQuery } },
+    async (_request, reply) => {
+      const [subjectList, articleList] = await Promise.all([news.subjects(), news.articles()]);
+      if (last?.subjectList !== subjectList || last.articleList !== articleList) {
+        last = { subjectList, articleList, body: JSON.stringify(ok({ subjectList, articleList })) };
+      }
+      return reply.type('application/json; charset=utf-8').send(last.body);
+    },
+  );
 
   r.get(
     '/webapp/articleinfo',
