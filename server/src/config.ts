@@ -11,6 +11,8 @@ export interface ServerConfig {
   loginMaxFails: number;
   loginWindowS: number;
   quiet: boolean;
+  /** Seconds an exam submission may arrive after the paper's time, for a slow network. */
+  examGraceS: number;
   edge: EdgeSettings;
 }
 
@@ -57,6 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 10),
     loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
     quiet: env.QUIET === '1',
+    examGraceS: int(env, 'EXAM_GRACE_S', 120),
     edge: loadEdge(env),
   };
 }
@@ -92,6 +95,7 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
     loginMaxFails: 100,
     loginWindowS: 3600,
     quiet: true,
+    examGraceS: 120,
     ...overrides,
     edge: {
       requestTimeoutMs: 10_000,

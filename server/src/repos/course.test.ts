@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Factory } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
 import { SqliteCourseRepo } from './course.js';
@@ -23,16 +23,23 @@ describe('the study a paper requires', () => {
     const user = make.user();
     expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(false);
     const points = [...a.points.map((p) => [a.id, p]), ...b.points.map((p) => [b.id, p])];
-    for (const [i, [courseId, kpointId]] of points.entries()) {
-      if (i === points.length - 1) expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(false);
-      const res = await t.app.inject({
-        url: '/webapp/studyComplete',
+    const ask = (url: string, courseId: number, kpointId: number) =>
+      t.app.inject({
+        url,
         query: { courseId: String(courseId), kpointId: String(kpointId) },
         headers: { token: user.token },
       });
+    // A completion needs the clip to have had time to play since its first view.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (const [courseId, kpointId] of points) await ask('/webapp/addCourseStudyNum', courseId, kpointId);
+    vi.setSystemTime(Date.now() + 60_000);
+    for (const [i, [courseId, kpointId]] of points.entries()) {
+      if (i === points.length - 1) expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(false);
+      const res = await ask('/webapp/studyComplete', courseId, kpointId);
       expect(res.json()).toMatchObject({ success: true });
     }
     expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(true);
+    vi.useRealTimers();
   });
 
   it('needs nothing without required courses; a required course closed to the user does not count', async () => {

@@ -49,6 +49,8 @@ export interface StudyPointRow {
   visible: number;
   study_time: number | null;
   complete: number | null;
+  /** When the user's first view of the point was counted (ms), or null before any. */
+  first_viewed_at: number | null;
 }
 
 export interface CourseRepo {
@@ -65,14 +67,26 @@ export interface CourseRepo {
   visibleCourse(userId: number, courseId: number): Promise<CourseRow | null>;
   outline(userId: number, courseId: number): Promise<OutlineRow[]>;
   studyPoint(userId: number, pointId: number): Promise<StudyPointRow | null>;
-  recordView(userId: number, point: { id: number; course_id: number }, now: number): Promise<void>;
+  /** Counts a view; a report id already applied for this user changes nothing. */
+  recordView(
+    userId: number,
+    point: { id: number; course_id: number },
+    now: number,
+    reportId?: string,
+  ): Promise<void>;
   recordTime(
     userId: number,
     point: { id: number; course_id: number },
     seconds: number,
     now: number,
   ): Promise<void>;
-  recordComplete(userId: number, point: { id: number; course_id: number }, now: number): Promise<void>;
+  /** Marks the point complete; a report id already applied for this user changes nothing. */
+  recordComplete(
+    userId: number,
+    point: { id: number; course_id: number },
+    now: number,
+    reportId?: string,
+  ): Promise<void>;
   /** Visible courses the user has any progress in, and the one studied last. */
   myCourses(userId: number): Promise<{ studied: CourseRow[]; recent: CourseRow | null }>;
   /** Whether every point of the paper's required courses that the user may study is completed. */
@@ -133,12 +147,16 @@ export class SqliteCourseRepo implements CourseRepo {
   private readonly _view;
   private readonly _time;
   private readonly _complete;
+  private readonly _report;
+  /** A savepoint inside a batch, its own transaction when a write runs alone. */
+  private readonly _atomic: (fn: () => void) => void;
   private readonly _studied;
   private readonly _recent;
   private readonly _required;
 
   constructor(db: Db) {
     this._writes = new GroupCommit(db);
+    this._atomic = db.transaction((fn: () => void) => fn());
     this._roots = db.prepare<[], SubjectRow>(
       'SELECT id, subject_name, parent_id FROM course_subjects WHERE parent_id IS NULL ORDER BY sort, id',
     );
@@ -171,7 +189,8 @@ export class SqliteCourseRepo implements CourseRepo {
     );
     this._point = db.prepare<{ userId: number; id: number }, StudyPointRow>(
       `SELECT k.id, k.course_id, k.parent_id, k.name, k.media_id, m.media_url, m.cover_url, m.transcode_url,
-              m.name AS media_name, m.duration_s, ${VISIBLE} AS visible, s.study_time, s.complete
+              m.name AS media_name, m.duration_s, ${VISIBLE} AS visible, s.study_time, s.complete,
+              s.first_viewed_at
        FROM kpoints k
        JOIN courses c ON c.id = k.course_id
        LEFT JOIN media m ON m.id = k.media_id
@@ -181,13 +200,23 @@ export class SqliteCourseRepo implements CourseRepo {
     // The new row carries the change itself; an existing one is updated.
     const upsert = (first: string, set: string) =>
       db.prepare<{ userId: number; pointId: number; courseId: number; now: number; value: number }>(
-        `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, updated_at)
+        `INSERT INTO study_progress
+           (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)
          VALUES (@userId, @pointId, @courseId, ${first}, ${STAMP})
          ON CONFLICT (user_id, kpoint_id) DO UPDATE SET ${set}, updated_at = ${STAMP}`,
       );
-    this._view = upsert('1, 0, 0, NULL', 'views = views + 1');
-    this._time = upsert('0, @value, 0, NULL', 'study_time = @value');
-    this._complete = upsert('0, 0, 1, @now', 'complete = 1, completed_at = COALESCE(completed_at, @now)');
+    this._view = upsert(
+      '1, 0, 0, NULL, @now',
+      'views = views + 1, first_viewed_at = COALESCE(first_viewed_at, @now)',
+    );
+    this._time = upsert('0, @value, 0, NULL, NULL', 'study_time = @value');
+    this._complete = upsert(
+      '0, 0, 1, @now, NULL',
+      'complete = 1, completed_at = COALESCE(completed_at, @now)',
+    );
+    this._report = db.prepare<{ userId: number; reportId: string; now: number }>(
+      'INSERT OR IGNORE INTO study_reports (user_id, report_id, created_at) VALUES (@userId, @reportId, @now)',
+    );
     this._studied = db.prepare<{ userId: number }, CourseRow>(
       `SELECT ${COURSE_COLUMNS} FROM courses c
        WHERE ${VISIBLE} AND EXISTS (SELECT 1 FROM study_progress s WHERE s.user_id = @userId AND s.course_id = c.id)
@@ -242,9 +271,14 @@ export class SqliteCourseRepo implements CourseRepo {
     return this._point.get({ userId, id: pointId }) ?? null;
   }
 
-  recordView(userId: number, point: { id: number; course_id: number }, now: number): Promise<void> {
+  recordView(
+    userId: number,
+    point: { id: number; course_id: number },
+    now: number,
+    reportId?: string,
+  ): Promise<void> {
     const args = { userId, pointId: point.id, courseId: point.course_id, now, value: 0 };
-    return this._writes.run(() => this._view.run(args));
+    return this._writes.run(this._once(userId, reportId, now, () => this._view.run(args)));
   }
 
   recordTime(userId: number, point: { id: number; course_id: number }, seconds: number, now: number) {
@@ -252,9 +286,23 @@ export class SqliteCourseRepo implements CourseRepo {
     return this._writes.run(() => this._time.run(args));
   }
 
-  recordComplete(userId: number, point: { id: number; course_id: number }, now: number): Promise<void> {
+  recordComplete(
+    userId: number,
+    point: { id: number; course_id: number },
+    now: number,
+    reportId?: string,
+  ): Promise<void> {
     const args = { userId, pointId: point.id, courseId: point.course_id, now, value: 0 };
-    return this._writes.run(() => this._complete.run(args));
+    return this._writes.run(this._once(userId, reportId, now, () => this._complete.run(args)));
+  }
+
+  /** The write, skipped when the report id was applied before; both in the write's transaction. */
+  private _once(userId: number, reportId: string | undefined, now: number, write: () => void): () => void {
+    return () =>
+      this._atomic(() => {
+        if (reportId !== undefined && this._report.run({ userId, reportId, now }).changes === 0) return;
+        write();
+      });
   }
 
   async myCourses(userId: number): Promise<{ studied: CourseRow[]; recent: CourseRow | null }> {

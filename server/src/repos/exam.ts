@@ -46,6 +46,13 @@ export interface ExamRepo {
   latestRecord(userId: number, paperId: number): Promise<PaperRecordRow | null>;
   answersOf(recordId: number): Promise<Map<number, string>>;
   records(userId: number): Promise<PaperRecordRow[]>;
+  /**
+   * Starts an attempt at the paper unless one is running (started less than `lastsMs` ago), and
+   * answers the running attempt's start.
+   */
+  openAttempt(userId: number, paperId: number, now: number, lastsMs: number): Promise<number>;
+  /** When the user's latest attempt at the paper started, or null when the paper was never opened. */
+  attemptStart(userId: number, paperId: number): Promise<number | null>;
 }
 
 interface PaperLine {
@@ -73,6 +80,8 @@ export class SqliteExamRepo implements ExamRepo {
   private readonly _latest;
   private readonly _answers;
   private readonly _records;
+  private readonly _open;
+  private readonly _attempt;
 
   constructor(db: Db) {
     this._assigned = db.prepare<[number], PaperRow>(
@@ -147,6 +156,16 @@ export class SqliteExamRepo implements ExamRepo {
     this._records = db.prepare<[number], PaperRecordRow>(
       `SELECT ${recordColumns} FROM exam_paper_records WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
     );
+    this._open = db.prepare<{ userId: number; paperId: number; now: number; lastsMs: number }>(
+      `INSERT INTO exam_attempts (user_id, paper_id, started_at) VALUES (@userId, @paperId, @now)
+       ON CONFLICT (user_id, paper_id) DO UPDATE SET started_at = @now
+       WHERE exam_attempts.started_at + @lastsMs <= @now`,
+    );
+    this._attempt = db
+      .prepare<[number, number], number>(
+        'SELECT started_at FROM exam_attempts WHERE user_id = ? AND paper_id = ?',
+      )
+      .pluck();
   }
 
   async assignedPaper(userId: number): Promise<PaperRow | null> {
@@ -209,5 +228,14 @@ export class SqliteExamRepo implements ExamRepo {
 
   async records(userId: number): Promise<PaperRecordRow[]> {
     return this._records.all(userId);
+  }
+
+  async openAttempt(userId: number, paperId: number, now: number, lastsMs: number): Promise<number> {
+    this._open.run({ userId, paperId, now, lastsMs });
+    return this._attempt.get(userId, paperId) ?? now;
+  }
+
+  async attemptStart(userId: number, paperId: number): Promise<number | null> {
+    return this._attempt.get(userId, paperId) ?? null;
   }
 }

@@ -47,32 +47,42 @@ export function accountRoutes(
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, tokens } = repos;
 
-  r.get('/webapp/login', { schema: { querystring: Credentials } }, async (request) => {
-    const { username, password } = request.query;
-    const gate = await guard.begin(username, request.ip);
-    if ('refused' in gate) return fail(gate.refused);
-    const user = await accounts.loginOf(username);
-    const check = user ? await passwords.verify(password, user.passwordHash) : await passwords.burn(password);
-    if (!user || !check.ok) {
-      await guard.failed(gate.attempt);
-      return fail(WRONG_LOGIN);
-    }
-    await guard.succeeded(gate.attempt);
-    // An older kind of hash is replaced while the password is at hand.
-    if (check.rehash) await accounts.setPasswordHash(user.id, await passwords.hash(password));
-    return ok(await tokens.issue(user.id, config.tokenTtlS), '登录成功');
-  });
+  r.get(
+    '/webapp/login',
+    { exposeHeadRoute: false, schema: { querystring: Credentials } },
+    async (request) => {
+      const { username, password } = request.query;
+      const gate = await guard.begin(username, request.ip);
+      if ('refused' in gate) return fail(gate.refused);
+      const user = await accounts.loginOf(username);
+      const check = user
+        ? await passwords.verify(password, user.passwordHash)
+        : await passwords.burn(password);
+      if (!user || !check.ok) {
+        await guard.failed(gate.attempt);
+        return fail(WRONG_LOGIN);
+      }
+      await guard.succeeded(gate.attempt);
+      // An older kind of hash is replaced while the password is at hand.
+      if (check.rehash) await accounts.setPasswordHash(user.id, await passwords.hash(password));
+      return ok(await tokens.issue(user.id, config.tokenTtlS), '登录成功');
+    },
+  );
 
-  r.get('/webapp/register', { schema: { querystring: Credentials } }, async (request) => {
-    const { username, password } = request.query;
-    if (!USER_NAME_RULE.test(username)) return fail('用户名须为6-12位英文字母、数字组合');
-    const ruleError = passwordRuleError(password);
-    if (ruleError) return fail(ruleError);
-    // Checked before the hash is spent, and again in the insert, which two registrations cannot both pass.
-    if (await accounts.nameTaken(username)) return fail('该用户名已被注册');
-    const created = await accounts.register(username, await passwords.hash(password), Date.now());
-    return created ? ok(undefined, '注册成功！') : fail('该用户名已被注册');
-  });
+  r.get(
+    '/webapp/register',
+    { exposeHeadRoute: false, schema: { querystring: Credentials } },
+    async (request) => {
+      const { username, password } = request.query;
+      if (!USER_NAME_RULE.test(username)) return fail('用户名须为6-12位英文字母、数字组合');
+      const ruleError = passwordRuleError(password);
+      if (ruleError) return fail(ruleError);
+      // Checked before the hash is spent, and again in the insert, which two registrations cannot both pass.
+      if (await accounts.nameTaken(username)) return fail('该用户名已被注册');
+      const created = await accounts.register(username, await passwords.hash(password), Date.now());
+      return created ? ok(undefined, '注册成功！') : fail('该用户名已被注册');
+    },
+  );
 
   // The login check has read the user already, in the same statement as the token.
   r.get('/webapp/queryUserInfo', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
@@ -94,7 +104,7 @@ export function accountRoutes(
 
   r.get(
     '/webapp/updatePwd',
-    { onRequest: auth, schema: { querystring: PasswordChange } },
+    { onRequest: auth, exposeHeadRoute: false, schema: { querystring: PasswordChange } },
     async (request) => {
       const { oldPassword, newPassword } = request.query;
       const user = await accounts.loginById(request.userId);
@@ -138,11 +148,15 @@ export function accountRoutes(
     return ok(undefined, '修改成功');
   });
 
-  r.get('/webapp/logoff', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
-    const picImg = await accounts.delete(request.userId, Date.now());
-    await removeAvatarFile(config, picImg);
-    return ok(undefined, '注销成功！');
-  });
+  r.get(
+    '/webapp/logoff',
+    { onRequest: auth, exposeHeadRoute: false, schema: { querystring: NoQuery } },
+    async (request) => {
+      const picImg = await accounts.delete(request.userId, Date.now());
+      await removeAvatarFile(config, picImg);
+      return ok(undefined, '注销成功！');
+    },
+  );
 
   // Multipart is parsed only for the upload, with its own limits.
   void app.register(async (scope) => {

@@ -239,6 +239,14 @@ describe('study reports', () => {
   it('completes idempotently, keeps completion through later positions and recomputes the percentage', async () => {
     const id = courseIdByTitle('班组安全操作规程'); // six points
     const list = await points('fresh01', id);
+    // First views an hour ago: each clip has had time to play.
+    const hourAgo = Date.now() - 3600_000;
+    for (const p of list) {
+      db.prepare(
+        `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, first_viewed_at, updated_at)
+         VALUES (?, ?, ?, 1, ?, ?)`,
+      ).run(userId('fresh01'), p.kpointId, id, hourAgo, hourAgo);
+    }
     const complete = (p: Json) =>
       get('fresh01', '/webapp/studyComplete', { courseId: id, kpointId: p.kpointId });
     expect((await complete(list[0])).entity.studyPercent).toBe('16');

@@ -9,6 +9,12 @@ import { fail, ok, type RouteDeps } from './deps.js';
 const NO_COURSE = '课程不存在或无权学习';
 const NO_POINT = '课时不存在';
 const MAX_PAGE_SIZE = 100;
+const NOT_WATCHED = '请完整观看视频后再完成学习';
+// A completion needs this share of the clip's length to have passed since the first view counted.
+const WATCHED_SHARE = 0.8;
+
+/** The client's id of a report it may send again; the same id is applied once. */
+const ReportId = () => Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }));
 
 // The category is 0 (the default one) or an id; the client sends the value of the chosen option.
 const CatalogueQuery = Type.Object({
@@ -18,11 +24,12 @@ const CatalogueQuery = Type.Object({
 });
 const CourseQuery = Type.Object({ courseId: IdText() });
 const PointQuery = Type.Object({ kpointId: IdText() });
-const ReportQuery = Type.Object({ courseId: IdText(), kpointId: IdText() });
+const ReportQuery = Type.Object({ courseId: IdText(), kpointId: IdText(), reportId: ReportId() });
 const PositionQuery = Type.Object({
   courseId: IdText(),
   kpointId: IdText(),
   studyTime: Text({ pattern: '^\\d{1,9}$' }),
+  reportId: ReportId(),
 });
 const NoQuery = Type.Object({});
 
@@ -53,6 +60,13 @@ async function studyPoint(
   if (courseId !== undefined && point.course_id !== Number(courseId)) return NO_POINT;
   if (point.visible !== 1) return NO_COURSE;
   return point;
+}
+
+/** Whether enough time has passed since the first view for the clip to have been watched. */
+function watchedLongEnough(point: StudyPointRow, now: number): boolean {
+  if (point.complete === 1) return true;
+  if (point.first_viewed_at === null) return false;
+  return now - point.first_viewed_at >= WATCHED_SHARE * (point.duration_s ?? 0) * 1000;
 }
 
 export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): void {
@@ -123,18 +137,18 @@ export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): 
 
   r.get(
     '/webapp/addCourseStudyNum',
-    { onRequest: auth, schema: { querystring: ReportQuery } },
+    { onRequest: auth, exposeHeadRoute: false, schema: { querystring: ReportQuery } },
     async (request) => {
       const point = await studyPoint(courses, request.userId, request.query.kpointId, request.query.courseId);
       if (typeof point === 'string') return fail(point);
-      await courses.recordView(request.userId, point, Date.now());
+      await courses.recordView(request.userId, point, Date.now(), request.query.reportId);
       return ok(undefined, '计数成功');
     },
   );
 
   r.get(
     '/webapp/addCourseStudyTime',
-    { onRequest: auth, schema: { querystring: PositionQuery } },
+    { onRequest: auth, exposeHeadRoute: false, schema: { querystring: PositionQuery } },
     async (request) => {
       const { kpointId, courseId, studyTime } = request.query;
       const point = await studyPoint(courses, request.userId, kpointId, courseId);
@@ -149,11 +163,13 @@ export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): 
 
   r.get(
     '/webapp/studyComplete',
-    { onRequest: auth, schema: { querystring: ReportQuery } },
+    { onRequest: auth, exposeHeadRoute: false, schema: { querystring: ReportQuery } },
     async (request) => {
       const point = await studyPoint(courses, request.userId, request.query.kpointId, request.query.courseId);
       if (typeof point === 'string') return fail(point);
-      await courses.recordComplete(request.userId, point, Date.now());
+      const now = Date.now();
+      if (!watchedLongEnough(point, now)) return fail(NOT_WATCHED);
+      await courses.recordComplete(request.userId, point, now, request.query.reportId);
       const course = await courses.visibleCourse(request.userId, point.course_id);
       return ok(
         { courseId: point.course_id, kpointId: point.id, studyPercent: percentText(course ?? undefined) },

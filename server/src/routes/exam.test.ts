@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import { tokenFor } from '../test_factory.js';
 import { testConfig } from '../config.js';
@@ -30,6 +30,11 @@ afterAll(async () => {
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** Moves the server's clock on; only with Date faked. */
+function later(seconds: number): void {
+  vi.setSystemTime(Date.now() + seconds * 1000);
+}
 
 function userIdOf(name: string): number {
   return (db.prepare('SELECT id FROM users WHERE user_name = ?').get(name) as { id: number }).id;
@@ -164,10 +169,14 @@ describe('the answer sheet', () => {
 });
 
 describe('submission', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+
   it('scores on the server, stores the record once and moves the status to 2', async () => {
     const token = freshStudent('scorer01');
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
+    later(300);
     const r = await submit(token, body(queryPaper.id, paper.paperMiddleList, correctAnswers(), 300));
     expect(r).toMatchObject({ success: true });
     expect((await myPaper(token)).paperStatus).toBe(2);
@@ -182,6 +191,7 @@ describe('submission', () => {
     const token = freshStudent('double01');
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
+    later(400);
     const first = body(queryPaper.id, paper.paperMiddleList, correctAnswers(), 400);
     const [a, b] = await Promise.all([submit(token, first), submit(token, first)]);
     expect([a.success, b.success].sort()).toEqual([false, true]);
@@ -197,10 +207,12 @@ describe('submission', () => {
     const token = freshStudent('early001');
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
+    later(299);
     const early = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 299));
     expect(early.success).toBe(false);
     expect(early.message).toContain('5分钟');
     expect((await myPaper(token)).paperStatus).toBe(1);
+    later(1);
     const onTime = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 300));
     expect(onTime.success).toBe(true);
   });
@@ -238,6 +250,7 @@ describe('submission', () => {
     const token = freshStudent('multi001');
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
+    later(600);
     const answers = correctAnswers();
     const multiStart = paper.paperMiddleList[0].qstMiddleList.length;
     // Two multiple-choice questions answered with a subset and a superset of the correct set.
@@ -251,6 +264,53 @@ describe('submission', () => {
     };
     expect(rec.paperRecord.userScore).toBe(100 - 2 * paper.paperMiddleList[1].score);
     expect(rec.paperMiddleList[1].qstMiddleList[1]).toMatchObject({ userAnswer: 'ABCD' });
+  });
+
+  const storedTestTime = async (token: string, paperId: unknown) =>
+    (
+      (await get('/webapp/exam/paperReport', token, { paperId: String(paperId), paperRecordId: '' }))
+        .entity as { paperRecord: Json }
+    ).paperRecord.testTime;
+
+  it.each([
+    // claimed seconds, seconds that really passed since the paper was handed out, stored or refused
+    ['a claim beyond the clock is replaced by the clock', 99999, 400, 400],
+    ['a claim within the clock stands (the sheet pauses during its confirmation)', 320, 400, 320],
+    ['the minimum is measured by the clock, whatever is claimed', 300, 10, 'refused'],
+    ['a claim beyond the paper time is cut to it', 99999, 30 * 60 + 60, 30 * 60],
+  ])('times a submission by the server: %s', async (_what, claimed, passed, expected) => {
+    const token = freshStudent(`clk${claimed}x${passed}`.slice(0, 12));
+    const { queryPaper } = await myPaper(token);
+    const paper = await sheet(token, queryPaper.id);
+    later(passed);
+    const r = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], claimed));
+    if (expected === 'refused') {
+      expect(r).toMatchObject({ success: false });
+      expect(r.message).toContain('5分钟');
+      return;
+    }
+    expect(r).toMatchObject({ success: true });
+    expect(await storedTestTime(token, queryPaper.id)).toBe(expected);
+  });
+
+  it('refuses a paper never opened, continues an attempt reopened in time, and starts anew after it ran out', async () => {
+    const token = freshStudent('attempt01');
+    const { queryPaper } = await myPaper(token);
+    const never = await submit(token, body(queryPaper.id, [], [], 400));
+    expect(never).toMatchObject({ success: false, message: '请先进入考试再交卷' });
+
+    const paper = await sheet(token, queryPaper.id);
+    later(200);
+    await sheet(token, queryPaper.id); // reopened within its time: the same clock runs on
+    later(30 * 60 + 120 - 200 + 1); // past the paper's 30 minutes and the grace
+    const late = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 1800));
+    expect(late).toMatchObject({ success: false, message: '考试时间已过，请重新进入考试' });
+
+    await sheet(token, queryPaper.id); // the next opening starts a new attempt: not locked out
+    later(300);
+    const r = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 300));
+    expect(r).toMatchObject({ success: true });
+    expect(await storedTestTime(token, queryPaper.id)).toBe(300);
   });
 });
 

@@ -8,6 +8,11 @@ import { fail, ok, type RouteDeps } from './deps.js';
 
 const MAX_RECORDS = 2000;
 const ALREADY = '您已提交过该试卷，不能重复提交';
+const NOT_OPENED = '请先进入考试再交卷';
+const TIME_OVER = '考试时间已过，请重新进入考试';
+// Seconds between the server's clock and the sheet's own count: the sheet starts counting only once
+// the paper has arrived, and each counts whole seconds.
+const CLOCK_SLACK_S = 5;
 
 const SheetQuery = Type.Object({ paperId: IdText() });
 const ReportQuery = Type.Object({
@@ -69,7 +74,21 @@ function reportSections(sections: SectionItem[], given: Map<number, string>) {
   }));
 }
 
-export function examRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): void {
+/** How long an attempt at the paper runs by the server's clock, with the grace for the network. */
+function attemptMs(paper: PaperRow, graceS: number): number {
+  return (paper.reply_time * 60 + graceS) * 1000;
+}
+
+/**
+ * The answering time to store: the sheet's count when the server's clock allows it (the sheet does
+ * not count while its confirmation is open), else the server's own measure.
+ */
+function testTimeOf(claimed: number, elapsedS: number, paper: PaperRow): number {
+  const limit = paper.reply_time * 60;
+  return claimed <= Math.min(elapsedS + CLOCK_SLACK_S, limit) ? claimed : Math.min(elapsedS, limit);
+}
+
+export function examRoutes(app: FastifyInstance, { repos, auth, config }: RouteDeps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { exams, courses } = repos;
 
@@ -87,10 +106,12 @@ export function examRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): vo
 
   r.get(
     '/webapp/exam/paper/answer',
-    { onRequest: auth, schema: { querystring: SheetQuery } },
+    { onRequest: auth, exposeHeadRoute: false, schema: { querystring: SheetQuery } },
     async (request) => {
       const paper = await exams.assignedPaper(request.userId);
       if (!paper || paper.id !== Number(request.query.paperId)) return fail('试卷不存在或未分配给您');
+      // Handing the paper out starts the attempt's clock, or continues the one still running.
+      await exams.openAttempt(request.userId, paper.id, Date.now(), attemptMs(paper, config.examGraceS));
       const sections = await exams.paperSections(paper.id);
       return ok({
         examPaper: {
@@ -116,7 +137,13 @@ export function examRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): vo
       if (!paper || paper.id !== Number(paperRecord.epId)) return fail('该试卷未分配给您');
       if (await exams.hasRecord(userId, paper.id)) return fail(ALREADY);
       if (!(await courses.requiredStudyDone(userId, paper.id))) return fail('请先完成学习再参加考试');
-      if (paperRecord.testTime < paper.advance_time * 60) {
+      const now = Date.now();
+      const started = await exams.attemptStart(userId, paper.id);
+      if (started === null) return fail(NOT_OPENED);
+      if (now - started > attemptMs(paper, config.examGraceS)) return fail(TIME_OVER);
+      const elapsedS = Math.floor((now - started) / 1000);
+      const testTime = testTimeOf(paperRecord.testTime, elapsedS, paper);
+      if (testTime < paper.advance_time * 60 || elapsedS + CLOCK_SLACK_S < paper.advance_time * 60) {
         return fail(`答题时间不足${paper.advance_time}分钟，不能交卷`);
       }
       const answers = new Map<number, string>();
@@ -126,7 +153,7 @@ export function examRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): vo
         if (!answers.has(id)) answers.set(id, q.userAnswer ?? '');
       }
       try {
-        await submitPaper(exams, { userId, paper, testTime: paperRecord.testTime, answers, now: Date.now() });
+        await submitPaper(exams, { userId, paper, testTime, answers, now });
       } catch (err) {
         if (err instanceof AlreadySubmittedError) return fail(ALREADY);
         throw err;
