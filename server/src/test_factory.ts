@@ -83,6 +83,11 @@ export class Factory {
     return { id, name, token: tokenFor(this.db, id) } satisfies MadeUser;
   }
 
+  /** A project the user may switch to on the profile screen. */
+  offer(userId: number, projectId: number): void {
+    this.db.prepare('INSERT INTO user_projects (user_id, project_id) VALUES (?, ?)').run(userId, projectId);
+  }
+
   subject(name = `分类${++serial}`, parentId: number | null = null, sort = 0): number {
     return Number(
       this.db

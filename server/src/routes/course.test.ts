@@ -12,7 +12,7 @@ const subjects = { root: 0, special: 0, sonA: 0, sonB: 0 };
 const courses = {} as Record<'induction' | 'site' | 'team' | 'openA' | 'openB' | 'closed', MadeCourse>;
 
 beforeAll(async () => {
-  t = await makeTestApp({ seed: false });
+  t = await makeTestApp();
   make = new Factory(t.db);
   const member = make.project('一号项目');
   const other = make.project('二号项目');

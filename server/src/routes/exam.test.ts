@@ -19,7 +19,7 @@ let requiredCourse: ReturnType<Factory['course']>;
 const users = new Map<string, { id: number; token: string }>();
 
 beforeAll(async () => {
-  t = await makeTestApp({ seed: false });
+  t = await makeTestApp();
   ({ app, db } = t);
   make = new Factory(db);
   requiredCourse = make.course({ points: 2 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CachedNewsRepo, SqliteNewsRepo } from '../repos/news.js';
+import { CachedNewsRepo, SqliteNewsRepo, type NewsRepo } from '../repos/news.js';
 import { Factory } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
 
@@ -10,7 +10,7 @@ const HOSTILE = '<p>x</p><script>alert(1)</script><img src=x onerror="alert(2)">
 const ids: Record<string, number> = {};
 
 beforeAll(async () => {
-  t = await makeTestApp({ seed: false });
+  t = await makeTestApp();
   app = t.app;
   token = new Factory(t.db).user().token;
   const subject = t.db.prepare('INSERT INTO news_subjects (id, subject_name, sort) VALUES (?, ?, ?)');
@@ -74,11 +74,14 @@ describe('news feed', () => {
     let now = 0;
     let reads = 0;
     const inner = new SqliteNewsRepo(t.db);
-    const failing = { ...inner, articles: inner.articles.bind(inner), subjects: inner.subjects.bind(inner) };
-    failing.articles = async () => {
-      reads++;
-      if (reads === 1) throw new Error('store unreachable');
-      return inner.articles();
+    const failing: NewsRepo = {
+      subjects: () => inner.subjects(),
+      article: (id) => inner.article(id),
+      articles: async () => {
+        reads++;
+        if (reads === 1) throw new Error('store unreachable');
+        return inner.articles();
+      },
     };
     const cached = new CachedNewsRepo(failing, 1000, () => now);
     await expect(cached.articles()).rejects.toThrow('unreachable');

@@ -25,7 +25,7 @@ it('seeds a database whose first start stopped before the demo data was in, and 
 });
 
 it('names only pictures and videos that the server serves', async () => {
-  const t = await makeTestApp();
+  const t = await makeTestApp({ seed: true });
   try {
     const urls = t.db
       .prepare(
