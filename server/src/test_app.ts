@@ -23,7 +23,7 @@ export async function makeTestApp(
   const dir = mkdtempSync(join(tmpdir(), 'czxy-test-'));
   const config = testConfig(dir, options.config);
   const { db } = openDb(config.dbPath);
-  if (options.seed !== false) await seed(db);
+  if (options.seed === true) await seed(db);
   const app = await buildApp({ db, config });
   return {
     app,

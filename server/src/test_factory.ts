@@ -83,6 +83,11 @@ export class Factory {
     return { id, name, token: tokenFor(this.db, id) } satisfies MadeUser;
   }
 
+  /** A project the user may switch to on the profile screen. */
+  offer(userId: number, projectId: number): void {
+    this.db.prepare('INSERT INTO user_projects (user_id, project_id) VALUES (?, ?)').run(userId, projectId);
+  }
+
   subject(name = `分类${++serial}`, parentId: number | null = null, sort = 0): number {
     return Number(
       this.db
@@ -121,6 +126,17 @@ export class Factory {
       points.push(Number(insertPoint.run(id, chapterId, `课时${i + 1}`, media, i + 1).lastInsertRowid));
     }
     return { id, chapterId, points };
+  }
+
+  /** Counts the user's first view of these points `agoMs` before now, as if their clips had played since. */
+  viewed(userId: number, courseId: number, pointIds: number[], agoMs = 3600_000): void {
+    const at = Date.now() - agoMs;
+    const insert = this.db.prepare(
+      `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, first_viewed_at, updated_at)
+       VALUES (?, ?, ?, 1, ?, ?)
+       ON CONFLICT (user_id, kpoint_id) DO UPDATE SET first_viewed_at = excluded.first_viewed_at`,
+    );
+    for (const p of pointIds) insert.run(userId, p, courseId, at, at);
   }
 
   /** Marks every point of the course completed by the user. */

@@ -7,7 +7,7 @@ let t: TestApp;
 let make: Factory;
 let courses: SqliteCourseRepo;
 beforeAll(async () => {
-  t = await makeTestApp({ seed: false });
+  t = await makeTestApp();
   make = new Factory(t.db);
   courses = new SqliteCourseRepo(t.db);
 });

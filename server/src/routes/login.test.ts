@@ -10,7 +10,7 @@ let t: TestApp;
 let make: Factory;
 let hash: string;
 beforeAll(async () => {
-  t = await makeTestApp({ seed: false, config: { loginMaxFails: 5, edge: { loginMaxNamesPerAddress: 8 } } });
+  t = await makeTestApp({ config: { loginMaxFails: 5, edge: { loginMaxNamesPerAddress: 8 } } });
   make = new Factory(t.db);
   hash = await hashPassword(PASSWORD);
 });
