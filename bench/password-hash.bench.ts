@@ -1,17 +1,17 @@
-// Cost of one password hash and one check (scrypt N=2^17, r=8, p=1).
-import { hashPassword, verifyPassword } from '../server/src/passwords.js';
+// Cost of one password hash and one check (argon2id, 19 MiB, t=2, p=1).
+import { Passwords } from '../server/src/passwords.js';
 import { median, report } from './support.js';
 
+const passwords = new Passwords(1);
 const hashes: number[] = [];
 const checks: number[] = [];
-let stored = '';
-for (let i = 0; i < 7; i++) {
+for (let i = 0; i < 9; i++) {
   let t = performance.now();
-  stored = await hashPassword(`Bench@pass${i}`);
+  const stored = await passwords.hash(`Bench@pass${i}`);
   hashes.push(performance.now() - t);
   t = performance.now();
-  await verifyPassword(`Bench@pass${i}`, stored);
+  await passwords.verify(`Bench@pass${i}`, stored);
   checks.push(performance.now() - t);
 }
-report('scrypt hash (median of 7)', `${median(hashes).toFixed(1)} ms`, 'N=2^17 r=8 p=1 (128 MiB)');
-report('scrypt check (median of 7)', `${median(checks).toFixed(1)} ms`);
+report('argon2id hash (median of 9)', `${median(hashes).toFixed(1)} ms`, '<= 60 ms (m=19 MiB t=2 p=1)');
+report('argon2id check (median of 9)', `${median(checks).toFixed(1)} ms`, '<= 60 ms');

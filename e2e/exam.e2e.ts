@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { login, topScreen } from './helpers';
-import { ownUser } from './users';
+import { backdateAttempts, ownUser } from './users';
 
 async function openExamsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '答题' }).click();
@@ -34,7 +34,8 @@ test('take the paper from the exams tab to the report, and find it again under �
   page,
 }) => {
   await page.clock.install();
-  await login(page, await ownUser(page.request, 'studied'));
+  const user = await ownUser(page.request, 'studied');
+  await login(page, user);
   await openExamsTab(page);
   const exams = topScreen(page);
   await expect(exams.getByText('考试名称：')).toBeVisible();
@@ -71,6 +72,7 @@ test('take the paper from the exams tab to the report, and find it again under �
   await page.screenshot({ path: 'test-results/exam-sheet-chosen.png' });
 
   await page.clock.runFor(299_000);
+  backdateAttempts(user, 300);
   await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 25分0秒');
 
   // The confirmation stops the clock; "取消" goes on from where it stood.

@@ -49,8 +49,9 @@ function copyCondition(db: Db, from: number, to: number): void {
       'INSERT INTO user_projects (user_id, project_id) SELECT @to, project_id FROM user_projects WHERE user_id = @from',
     ).run({ from, to });
     db.prepare(
-      `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, updated_at)
-       SELECT @to, kpoint_id, course_id, views, study_time, complete, completed_at, updated_at
+      `INSERT INTO study_progress
+         (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)
+       SELECT @to, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at
        FROM study_progress WHERE user_id = @from`,
     ).run({ from, to });
     db.prepare(
@@ -95,4 +96,20 @@ export async function ownUser(request: APIRequestContext, condition: Condition):
     db.close();
   }
   return name;
+}
+
+/**
+ * Moves the start of the user's running exam attempts back, as if that much time had passed on the
+ * server: the tests move the page's clock, and the server keeps its own.
+ */
+export function backdateAttempts(userName: string, seconds: number): void {
+  const db = openE2eDb();
+  try {
+    db.prepare('UPDATE exam_attempts SET started_at = started_at - ? WHERE user_id = ?').run(
+      seconds * 1000,
+      userId(db, userName),
+    );
+  } finally {
+    db.close();
+  }
 }

@@ -8,7 +8,7 @@ let t: TestApp;
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'czxy-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>');
-  t = await makeTestApp({ seed: false, config: { distDir: dist } });
+  t = await makeTestApp({ config: { distDir: dist } });
 });
 afterAll(() => t.close());
 

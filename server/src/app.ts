@@ -2,16 +2,19 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { requireUser } from './auth.js';
+import { LoginGuard, requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
+import { clientErrorHandler, errorHandler, fail, validatorCompiler } from './edge.js';
 import { maskUrl } from './log_mask.js';
+import { Passwords } from './passwords.js';
+import { sqliteRepos, type Repos } from './repos/index.js';
 import { accountRoutes, uploadsDir } from './routes/account.js';
 import { courseRoutes } from './routes/course.js';
 import type { RouteDeps } from './routes/deps.js';
 import { examRoutes } from './routes/exam.js';
 import { newsRoutes } from './routes/news.js';
-import { benchWebRoutes } from './routes/bench_web.js';
+import { webViewBenchRoutes } from './routes/web_view_bench.js';
 
 export const CLIENT_CSP = [
   "default-src 'self'",
@@ -36,9 +39,16 @@ function commonHeaders(request: FastifyRequest, reply: FastifyReply): void {
 export interface BuildOptions {
   db: Db;
   config: ServerConfig;
+  /** Another store behind the same routes; the SQLite repositories over `db` by default. */
+  repos?: Repos;
 }
 
-export async function buildApp({ db, config }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  config,
+  repos = sqliteRepos(db, { newsCacheMs: config.edge.newsCacheMs }),
+}: BuildOptions): Promise<FastifyInstance> {
+  const { edge } = config;
   const app = Fastify({
     logger: config.quiet
       ? false
@@ -47,14 +57,29 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
             req: (req: { method: string; url: string }) => ({ method: req.method, url: maskUrl(req.url) }),
           },
         },
-    // Default 1 MiB; the avatar upload sets its own limit.
-    bodyLimit: 1024 * 1024,
+    // Small by default; the exam submission and the avatar upload set their own limits.
+    bodyLimit: edge.bodyLimit,
+    requestTimeout: edge.requestTimeoutMs,
+    connectionTimeout: edge.connectionTimeoutMs,
+    http: {
+      // Node refuses a header time-out longer than the request's.
+      headersTimeout:
+        edge.requestTimeoutMs > 0
+          ? Math.min(edge.headersTimeoutMs, edge.requestTimeoutMs)
+          : edge.headersTimeoutMs,
+      requestTimeout: edge.requestTimeoutMs,
+      // How often Node looks for requests over their time; its default (30 s) would let a slow body linger.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(edge.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler,
     // Undecodable addresses are refused before routing, where no hook runs: set the common headers here too.
     frameworkErrors: (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
       commonHeaders(request, reply);
-      return reply.code(400).send({ success: false, message: '请求地址无效' });
+      return reply.code(400).send(fail('请求地址无效'));
     },
   });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setErrorHandler(errorHandler);
 
   app.addHook('onSend', async (request, reply, payload) => {
     commonHeaders(request, reply);
@@ -65,13 +90,28 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
     return payload;
   });
 
-  const deps: RouteDeps = { db, config, auth: requireUser(db) };
+  const guard = new LoginGuard(repos.throttle, {
+    windowS: config.loginWindowS,
+    maxFails: config.loginMaxFails,
+    freeFails: edge.loginFreeFails,
+    delayMs: edge.loginDelayMs,
+    maxDelayMs: edge.loginMaxDelayMs,
+    maxNamesPerAddress: edge.loginMaxNamesPerAddress,
+    maxPendingPerAddress: edge.loginMaxPendingPerAddress,
+  });
+  const deps: RouteDeps = {
+    repos,
+    config,
+    passwords: new Passwords(edge.hashConcurrency),
+    guard,
+    auth: requireUser(repos.tokens),
+  };
   app.get('/webapp/health', async () => ({ success: true }));
   accountRoutes(app, deps);
   courseRoutes(app, deps);
   examRoutes(app, deps);
   newsRoutes(app, deps);
-  await app.register(benchWebRoutes, { prefix: '/bench-web' });
+  await app.register(webViewBenchRoutes, { prefix: '/bench-web' });
 
   // Sample media with HTTP Range (send handles Range and 206).
   await app.register(fastifyStatic, {
@@ -107,7 +147,7 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
     ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir);
     }
-    return reply.code(404).send({ success: false, message: '接口不存在' });
+    return reply.code(404).send(fail('接口不存在'));
   });
   return app;
 }

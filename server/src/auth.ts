@@ -1,56 +1,87 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index.js';
+import type { ThrottleRepo, TokenRepo } from './repos/tokens.js';
 
 export const EXPIRED_ANSWER = { success: false, code: 401, message: '登录已过期，请重新登录' } as const;
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-export function issueToken(db: Db, userId: number, ttlS: number, now = Date.now()): string {
-  const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now + ttlS * 1000,
-  );
-  return token;
-}
-
-export function userIdForToken(db: Db, token: string | undefined, now = Date.now()): number | null {
-  if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT t.user_id AS userId FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
-    )
-    .get(hashToken(token), now) as { userId: number } | undefined;
-  return row ? row.userId : null;
-}
-
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by `requireUser` on routes that need a login. */
+    /** Set by the login check on routes that need a login. */
     userId: number;
   }
 }
 
-/** preHandler for every endpoint that needs a login: a missing, unknown or expired token gets the 401 envelope. */
-export function requireUser(db: Db) {
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token;
+  return (Array.isArray(header) ? header[0] : header) ?? '';
+}
+
+/**
+ * onRequest hook of every endpoint that needs a login: it runs before the body is read, so a request
+ * without a live token costs no parsing. A missing, unknown or expired token gets the 401 envelope.
+ */
+export function requireUser(tokens: TokenRepo) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const header = request.headers.token;
-    const token = Array.isArray(header) ? header[0] : header;
-    const userId = userIdForToken(db, token);
+    const userId = await tokens.userIdFor(tokenOf(request));
     if (userId === null) {
       await reply.code(200).send(EXPIRED_ANSWER);
       return;
     }
     request.userId = userId;
   };
+}
+
+export interface ThrottleSettings {
+  windowS: number;
+  /** Failures of one account from one address before it is refused there. */
+  maxFails: number;
+  /** Failures before each further attempt waits, and the first wait (doubling up to maxDelayMs). */
+  freeFails: number;
+  delayMs: number;
+  maxDelayMs: number;
+  /** Distinct account names one address may fail on, and checks it may have running at once. */
+  maxNamesPerAddress: number;
+  maxPendingPerAddress: number;
+}
+
+export type GuardAnswer = { refused: string } | { attempt: number };
+
+/**
+ * Limits password guessing without handing an attacker a way to lock a worker out: failures count per
+ * account and client address, so wrong passwords sent from elsewhere do not refuse the worker's own
+ * address; further attempts wait longer and longer before they are refused; one address failing on many
+ * names (one password tried across accounts) is refused across all of them.
+ */
+export class LoginGuard {
+  constructor(
+    private readonly _throttle: ThrottleRepo,
+    private readonly _s: ThrottleSettings,
+    private readonly _sleep: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {}
+
+  /** Before a password check: a refusal, or the attempt, counted until `succeeded` forgets it. */
+  async begin(name: string, address: string, now = Date.now()): Promise<GuardAnswer> {
+    const { counts, id } = await this._throttle.attempt(name, address, now, {
+      since: now - this._s.windowS * 1000,
+      maxPair: this._s.maxFails,
+      maxNamesPerAddress: this._s.maxNamesPerAddress,
+      maxPendingPerAddress: this._s.maxPendingPerAddress,
+    });
+    if (id === null) {
+      return counts.pair >= this._s.maxFails
+        ? { refused: '登录失败次数过多，请稍后再试' }
+        : { refused: '本网络登录失败次数过多，请稍后再试' };
+    }
+    const over = counts.pair - this._s.freeFails;
+    if (over >= 0) await this._sleep(Math.min(this._s.delayMs * 2 ** Math.min(over, 20), this._s.maxDelayMs));
+    return { attempt: id };
+  }
+
+  succeeded(attempt: number): Promise<void> {
+    return this._throttle.forget(attempt);
+  }
+
+  failed(attempt: number): Promise<void> {
+    return this._throttle.settleFailed(attempt);
+  }
 }

@@ -11,6 +11,30 @@ export interface ServerConfig {
   loginMaxFails: number;
   loginWindowS: number;
   quiet: boolean;
+  /** Seconds an exam submission may arrive after the paper's time, for a slow network. */
+  examGraceS: number;
+  edge: EdgeSettings;
+}
+
+// Settings of the request edge, the password hashing and the login throttle.
+export interface EdgeSettings {
+  /** Whole request (headers and body), header block, and idle socket, in ms. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** Default body limit in bytes; the avatar upload has its own. */
+  bodyLimit: number;
+  /** Password hashes running at once; each holds one thread of the pool that also reads files. */
+  hashConcurrency: number;
+  /** Failed logins of one account from one address before a pause, and the first pause in ms (doubling). */
+  loginFreeFails: number;
+  loginDelayMs: number;
+  loginMaxDelayMs: number;
+  /** Distinct account names one address may fail on within the window, and checks it may run at once. */
+  loginMaxNamesPerAddress: number;
+  loginMaxPendingPerAddress: number;
+  /** How long the news feed, the same for every user, is answered from memory. */
+  newsCacheMs: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -32,9 +56,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: resolve(env.DIST_DIR ?? 'dist'),
     mediaDir: resolve(env.MEDIA_DIR ?? 'server/media'),
     tokenTtlS: int(env, 'TOKEN_TTL_S', 7 * 24 * 3600),
-    loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 100),
+    loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 10),
     loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
     quiet: env.QUIET === '1',
+    examGraceS: int(env, 'EXAM_GRACE_S', 120),
+    edge: loadEdge(env),
+  };
+}
+
+function loadEdge(env: NodeJS.ProcessEnv): EdgeSettings {
+  return {
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000),
+    bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024),
+    hashConcurrency: Math.max(1, int(env, 'HASH_CONCURRENCY', 2)),
+    loginFreeFails: int(env, 'LOGIN_FREE_FAILS', 3),
+    loginDelayMs: int(env, 'LOGIN_DELAY_MS', 250),
+    loginMaxDelayMs: int(env, 'LOGIN_MAX_DELAY_MS', 4000),
+    loginMaxNamesPerAddress: int(env, 'LOGIN_MAX_NAMES_PER_ADDRESS', 20),
+    loginMaxPendingPerAddress: int(env, 'LOGIN_MAX_PENDING_PER_ADDRESS', 128),
+    newsCacheMs: int(env, 'NEWS_CACHE_MS', 2000),
   };
 }
 
@@ -71,7 +113,9 @@ export function devPorts(env: NodeJS.ProcessEnv = process.env): {
 }
 
 /** Defaults for tests: everything in a temporary folder. */
-export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'edge'>> & { edge?: Partial<EdgeSettings> };
+
+export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): ServerConfig {
   return {
     host: '127.0.0.1',
     port: 0,
@@ -83,6 +127,21 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     loginMaxFails: 100,
     loginWindowS: 3600,
     quiet: true,
+    examGraceS: 120,
     ...overrides,
+    edge: {
+      requestTimeoutMs: 10_000,
+      headersTimeoutMs: 5_000,
+      connectionTimeoutMs: 10_000,
+      bodyLimit: 64 * 1024,
+      hashConcurrency: 2,
+      loginFreeFails: 3,
+      loginDelayMs: 1,
+      loginMaxDelayMs: 4,
+      loginMaxNamesPerAddress: 20,
+      loginMaxPendingPerAddress: 128,
+      newsCacheMs: 0,
+      ...overrides.edge,
+    },
   };
 }

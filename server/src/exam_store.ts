@@ -1,4 +1,4 @@
-import type { Db } from './db/index.js';
+import type { ExamRepo, QuestionResult } from './repos/exam.js';
 
 export interface PaperRow {
   id: number;
@@ -31,53 +31,6 @@ export interface SectionItem {
   questions: QuestionItem[];
 }
 
-export interface PaperRecordRow {
-  id: number;
-  user_id: number;
-  paper_id: number;
-  paper_name: string;
-  test_time: number;
-  score: number;
-  pass_rate: number;
-  user_score: number;
-  add_time: string;
-}
-
-/** The one paper the user is given: an explicit assignment, else the default paper. */
-export function assignedPaper(db: Db, userId: number): PaperRow | null {
-  const row = db
-    .prepare(
-      `SELECT p.* FROM exam_papers p
-       WHERE p.id = COALESCE(
-         (SELECT paper_id FROM exam_assignments WHERE user_id = ?),
-         (SELECT id FROM exam_papers WHERE is_default = 1 ORDER BY id LIMIT 1))`,
-    )
-    .get(userId) as PaperRow | undefined;
-  return row ?? null;
-}
-
-/** Sections in display order, each with its questions and their options in display order. */
-export function paperSections(db: Db, paperId: number): SectionItem[] {
-  const sections = db
-    .prepare('SELECT id, name, type, score FROM exam_sections WHERE paper_id = ? ORDER BY sort, id')
-    .all(paperId) as Omit<SectionItem, 'questions'>[];
-  const questionsOf = db.prepare(
-    `SELECT id, qst_type AS qstType, content, answer, analysis FROM exam_questions
-     WHERE section_id = ? ORDER BY sort, id`,
-  );
-  const optionsOf = db.prepare(
-    `SELECT opt_order AS optOrder, content AS optContent FROM exam_options
-     WHERE question_id = ? ORDER BY sort, id`,
-  );
-  return sections.map((s) => ({
-    ...s,
-    questions: (questionsOf.all(s.id) as Omit<QuestionItem, 'options'>[]).map((q) => ({
-      ...q,
-      options: optionsOf.all(q.id) as OptionItem[],
-    })),
-  }));
-}
-
 export function fullMarks(sections: SectionItem[]): number {
   return roundMarks(sections.reduce((sum, s) => sum + s.score * s.questions.length, 0));
 }
@@ -100,15 +53,6 @@ export function isRightAnswer(sectionType: number, userAnswer: string, correct: 
   return userAnswer.trim() === correct.trim();
 }
 
-export function recordOf(db: Db, userId: number, paperId: number): PaperRecordRow | null {
-  const row = db
-    .prepare(
-      'SELECT * FROM exam_paper_records WHERE user_id = ? AND paper_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    .get(userId, paperId) as PaperRecordRow | undefined;
-  return row ?? null;
-}
-
 /** Submission time as the platform shows it, in the company's time zone. */
 export function formatAddTime(ms: number): string {
   const parts = new Intl.DateTimeFormat('en-CA', {
@@ -125,56 +69,39 @@ export function formatAddTime(ms: number): string {
   return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}:${p('second')}`;
 }
 
-export class AlreadySubmittedError extends Error {}
+/** Scores the answers against the paper; questions without an answer count as answered with "". */
+export function scorePaper(
+  sections: SectionItem[],
+  answers: Map<number, string>,
+): { userScore: number; questions: QuestionResult[] } {
+  let total = 0;
+  const questions: QuestionResult[] = [];
+  for (const s of sections) {
+    for (const q of s.questions) {
+      const userAnswer = answers.get(q.id) ?? '';
+      const right = isRightAnswer(s.type, userAnswer, q.answer);
+      if (right) total += s.score;
+      questions.push({ questionId: q.id, userAnswer, right, score: right ? s.score : 0 });
+    }
+  }
+  return { userScore: roundMarks(total), questions };
+}
 
-/**
- * Scores the answers against the paper and stores the paper record with one record per question, all or nothing.
- * Questions without an answer are stored with "". Answers the new record's id.
- */
-export function savePaperRecord(
-  db: Db,
+/** Scores the answers on the server and stores the attempt; answers the new record's id. */
+export async function submitPaper(
+  repo: ExamRepo,
   input: { userId: number; paper: PaperRow; testTime: number; answers: Map<number, string>; now: number },
-): number {
-  const sections = paperSections(db, input.paper.id);
-  const insertRecord = db.prepare(
-    `INSERT INTO exam_paper_records
-       (user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  );
-  const insertQuestion = db.prepare(
-    `INSERT INTO exam_question_records (paper_record_id, question_id, user_answer, is_right, score)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const setScore = db.prepare('UPDATE exam_paper_records SET user_score = ? WHERE id = ?');
-  return db.transaction(() => {
-    let recordId: number;
-    try {
-      recordId = Number(
-        insertRecord.run(
-          input.userId,
-          input.paper.id,
-          input.paper.name,
-          input.testTime,
-          fullMarks(sections),
-          input.paper.pass_rate,
-          formatAddTime(input.now),
-          input.now,
-        ).lastInsertRowid,
-      );
-    } catch (err) {
-      if (err instanceof Error && /UNIQUE/.test(err.message)) throw new AlreadySubmittedError();
-      throw err;
-    }
-    let total = 0;
-    for (const s of sections) {
-      for (const q of s.questions) {
-        const answer = input.answers.get(q.id) ?? '';
-        const right = isRightAnswer(s.type, answer, q.answer);
-        if (right) total += s.score;
-        insertQuestion.run(recordId, q.id, answer, right ? 1 : 0, right ? s.score : 0);
-      }
-    }
-    setScore.run(roundMarks(total), recordId);
-    return recordId;
-  })();
+): Promise<number> {
+  const sections = await repo.paperSections(input.paper.id);
+  const { userScore, questions } = scorePaper(sections, input.answers);
+  return repo.savePaperRecord({
+    userId: input.userId,
+    paper: input.paper,
+    testTime: input.testTime,
+    fullMarks: fullMarks(sections),
+    userScore,
+    addTime: formatAddTime(input.now),
+    now: input.now,
+    questions,
+  });
 }

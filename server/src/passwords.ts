@@ -1,9 +1,32 @@
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash as argonHash, verify as argonVerify } from '@node-rs/argon2';
+import { scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// OWASP minimum for scrypt: N = 2^17, r = 8, p = 1 (128 MiB per hash).
-const PARAMS = { N: 2 ** 17, r: 8, p: 1 } as const;
-const KEY_LEN = 32;
-const MAXMEM = 256 * 1024 * 1024;
+// argon2id at the OWASP minimum: 19 MiB, two passes, one lane.
+// (The library's Algorithm enum is a const enum, which isolated modules cannot read: 2 is Argon2id.)
+const ARGON = { algorithm: 2, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
+const ARGON_PREFIX = `$argon2id$v=19$m=${ARGON.memoryCost},t=${ARGON.timeCost},p=${ARGON.parallelism}$`;
+const SCRYPT_MAXMEM = 256 * 1024 * 1024;
+
+/** At most `limit` tasks at once; the others wait in arrival order. */
+export class Semaphore {
+  private _running = 0;
+  private readonly _waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this._running >= this.limit) await new Promise<void>((resolve) => this._waiting.push(resolve));
+    else this._running++;
+    try {
+      return await task();
+    } finally {
+      const next = this._waiting.shift();
+      // The slot passes straight to the next task, so a newcomer cannot overtake it.
+      if (next) next();
+      else this._running--;
+    }
+  }
+}
 
 function scrypt(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -11,32 +34,64 @@ function scrypt(password: string, salt: Buffer, keyLen: number, opts: ScryptOpti
   );
 }
 
-/** Format: scrypt$N$r$p$salt$hash (base64url), so the cost can rise later without breaking stored hashes. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LEN, { ...PARAMS, maxmem: MAXMEM });
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join(
-    '$',
-  );
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Hashes written before argon2id: scrypt$N$r$p$salt$hash (base64url). */
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6) return false;
   const [, n, r, p, saltText, hashText] = parts;
   const expected = Buffer.from(hashText, 'base64url');
   const key = await scrypt(password, Buffer.from(saltText, 'base64url'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
-    maxmem: MAXMEM,
+    maxmem: SCRYPT_MAXMEM,
   });
   return timingSafeEqual(key, expected);
 }
 
-let dummyHash: Promise<string> | undefined;
-/** Spends the same work as a real check, so an unknown name cannot be told from a wrong password by time. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword('not-a-real-password');
-  await verifyPassword(password, await dummyHash);
+export interface PasswordCheck {
+  ok: boolean;
+  /** The stored hash is of an older kind or cost and should be replaced now that the password is known. */
+  rehash: boolean;
+}
+
+/**
+ * Hashing and checking of passwords. Each hash runs on a thread of libuv's pool, the same pool that reads
+ * files for the static and media routes, so the number in flight is bounded to leave that pool free.
+ */
+export class Passwords {
+  private readonly _gate: Semaphore;
+  private _dummy: Promise<string> | undefined;
+
+  constructor(concurrency: number) {
+    this._gate = new Semaphore(concurrency);
+  }
+
+  hash(password: string): Promise<string> {
+    return this._gate.run(() => argonHash(password, ARGON));
+  }
+
+  async verify(password: string, stored: string): Promise<PasswordCheck> {
+    if (stored.startsWith('$argon2')) {
+      const ok = await this._gate.run(() => argonVerify(stored, password).catch(() => false));
+      return { ok, rehash: ok && !stored.startsWith(ARGON_PREFIX) };
+    }
+    if (stored.startsWith('scrypt$')) {
+      const ok = await this._gate.run(() => verifyScrypt(password, stored).catch(() => false));
+      return { ok, rehash: ok };
+    }
+    return { ok: false, rehash: false };
+  }
+
+  /** Spends the same work as a real check, so an unknown name cannot be told from a wrong password by time. */
+  async burn(password: string): Promise<PasswordCheck> {
+    this._dummy ??= this.hash('not-a-real-password');
+    await this.verify(password, await this._dummy);
+    return { ok: false, rehash: false };
+  }
+}
+
+/** For the seed and tests: one hash outside any server. */
+export function hashPassword(password: string): Promise<string> {
+  return argonHash(password, ARGON);
 }

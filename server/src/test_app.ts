@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
-import { testConfig, type ServerConfig } from './config.js';
+import { testConfig, type ConfigOverrides, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { seed } from './db/seed/index.js';
 
@@ -18,12 +18,12 @@ export interface TestApp {
 }
 
 export async function makeTestApp(
-  options: { seed?: boolean; config?: Partial<ServerConfig> } = {},
+  options: { seed?: boolean; config?: ConfigOverrides } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'czxy-test-'));
   const config = testConfig(dir, options.config);
   const { db } = openDb(config.dbPath);
-  if (options.seed !== false) await seed(db);
+  if (options.seed === true) await seed(db);
   const app = await buildApp({ db, config });
   return {
     app,

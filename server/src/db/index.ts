@@ -6,10 +6,15 @@ import { migrations } from './migrations/index.js';
 export type Db = Database.Database;
 
 /** Opens (creating when absent) the database and brings its schema up to date. Returns whether it was new. */
-export function openDb(path: string): { db: Db; created: boolean } {
+export function openDb(
+  path: string,
+  options: { verbose?: (sql: unknown) => void } = {},
+): { db: Db; created: boolean } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const db = new Database(path, options.verbose ? { verbose: options.verbose } : {});
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL still never corrupts the file; a power cut may lose the last commits, not a crash.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');

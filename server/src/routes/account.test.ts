@@ -1,10 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maskUrl } from '../log_mask.js';
+import { hashPassword } from '../passwords.js';
+import { Factory } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
 
 let t: TestApp;
 beforeAll(async () => {
   t = await makeTestApp({ config: { loginMaxFails: 3, tokenTtlS: 60 } });
+  const make = new Factory(t.db);
+  const passwordHash = await hashPassword('Safe@2026');
+  const project = make.project('一号项目', '钢筋工');
+  make.user({ name: 'worker01', passwordHash, project, realName: '张伟' });
+  t.db.prepare("UPDATE users SET subject = '钢筋工' WHERE user_name = 'worker01'").run();
+  for (const name of ['worker02', 'worker03', 'worker04']) make.user({ name, passwordHash, project });
 });
 afterAll(() => t.close());
 
@@ -21,7 +29,7 @@ describe('register', () => {
     ['newuser01', '12345678', '密码'],
     ['newuser01', 'abcdefghijklmnopq', '密码'],
     ['newuser01', 'pass word1', '密码'],
-    ['zhangwei01', 'Pass@word1', '已被注册'],
+    ['worker01', 'Pass@word1', '已被注册'],
   ])('refuses %j / %j with a message about %s and stores nothing', async (username, password, about) => {
     const before = t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
     const body = (await get('/webapp/register', { username, password })).json();
@@ -30,35 +38,35 @@ describe('register', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
   });
 
-  it('registers a case-sensitive name; the password is stored hashed; the user can log in', async () => {
-    const body = (await get('/webapp/register', { username: 'ZhangWei01', password: 'a&b=c+d#e1' })).json();
+  it('registers a name; the password is stored as an argon2id hash; the user can log in', async () => {
+    const body = (await get('/webapp/register', { username: 'NewName01', password: 'a&b=c+d#e1' })).json();
     expect(body).toMatchObject({ success: true, message: '注册成功！' });
-    const row = t.db.prepare("SELECT password_hash FROM users WHERE user_name = 'ZhangWei01'").get() as {
+    const row = t.db.prepare("SELECT password_hash FROM users WHERE user_name = 'NewName01'").get() as {
       password_hash: string;
     };
-    expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(row.password_hash).not.toContain('a&b');
-    expect(typeof (await t.login('ZhangWei01', 'a&b=c+d#e1'))).toBe('string');
+    expect(typeof (await t.login('NewName01', 'a&b=c+d#e1'))).toBe('string');
   });
 });
 
 describe('login', () => {
   it('answers the same for an unknown user as for a wrong password', async () => {
-    const wrong = (await get('/webapp/login', { username: 'lina2026', password: 'Wrong@123' })).json();
+    const wrong = (await get('/webapp/login', { username: 'worker02', password: 'Wrong@123' })).json();
     const unknown = (await get('/webapp/login', { username: 'nobody999', password: 'Wrong@123' })).json();
     expect(wrong).toEqual({ success: false, message: '用户名或密码错误' });
     expect(unknown).toEqual(wrong);
   });
 
   it('refuses an account after too many failures within the window, even with the right password', async () => {
-    for (let i = 0; i < 3; i++) await get('/webapp/login', { username: 'wangqiang8', password: 'bad' });
-    const body = (await get('/webapp/login', { username: 'wangqiang8', password: 'Safe@2026' })).json();
+    for (let i = 0; i < 3; i++) await get('/webapp/login', { username: 'worker04', password: 'bad' });
+    const body = (await get('/webapp/login', { username: 'worker04', password: 'Safe@2026' })).json();
     expect(body.success).toBe(false);
     expect(body.message).toContain('次数过多');
     // Other accounts are untouched; once the window has passed the real user gets in.
-    expect(await t.login('zhaomin66')).toBeTruthy();
-    t.db.prepare("UPDATE login_failures SET at = at - 3600 * 1000 WHERE user_name = 'wangqiang8'").run();
-    expect(await t.login('wangqiang8')).toBeTruthy();
+    expect(await t.login('worker03')).toBeTruthy();
+    t.db.prepare("UPDATE login_failures SET at = at - 3600 * 1000 WHERE user_name = 'worker04'").run();
+    expect(await t.login('worker04')).toBeTruthy();
   });
 
   it('holds the failure limit against attempts sent all at once', async () => {
@@ -70,7 +78,7 @@ describe('login', () => {
   });
 
   it('stores tokens hashed, never as sent', async () => {
-    const token = await t.login('lina2026');
+    const token = await t.login('worker02');
     expect(token.length).toBeGreaterThanOrEqual(32);
     const hit = t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?').get(token) as {
       n: number;
@@ -81,21 +89,21 @@ describe('login', () => {
 
 describe('queryUserInfo and the login check', () => {
   it('answers the user and project name for a live token', async () => {
-    const token = await t.login('zhangwei01');
+    const token = await t.login('worker01');
     const body = (await get('/webapp/queryUserInfo', {}, { token })).json();
     expect(body.success).toBe(true);
     expect(body.entity.user).toMatchObject({
-      userName: 'zhangwei01',
+      userName: 'worker01',
       realName: '张伟',
       subject: '钢筋工',
       picImg: '',
     });
-    expect(body.entity.projectName).toBe('城南安置房二期项目');
+    expect(body.entity.projectName).toBe('一号项目');
   });
 
   it('gives a user without a project a null project name', async () => {
-    const token = await t.login('zhaomin66');
-    t.db.prepare("UPDATE users SET school = NULL WHERE user_name = 'zhaomin66'").run();
+    const token = await t.login('worker03');
+    t.db.prepare("UPDATE users SET school = NULL WHERE user_name = 'worker03'").run();
     const body = (await get('/webapp/queryUserInfo', {}, { token })).json();
     expect(body.entity.projectName).toBeNull();
   });
@@ -111,7 +119,7 @@ describe('queryUserInfo and the login check', () => {
   });
 
   it('answers the 401 envelope once the token has expired', async () => {
-    const token = await t.login('lina2026');
+    const token = await t.login('worker02');
     t.db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1);
     expect((await get('/webapp/queryUserInfo', {}, { token })).json().code).toBe(401);
   });

@@ -1,14 +1,16 @@
 import multipart from '@fastify/multipart';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { hashToken, issueToken, revokeUserTokens } from '../auth.js';
+import { tokenOf } from '../auth.js';
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../db/index.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.js';
-import { fail, ok, queryText, type RouteDeps } from './deps.js';
+import { Name, Text } from '../edge.js';
+import type { AccountRepo } from '../repos/account.js';
+import { fail, ok, type RouteDeps } from './deps.js';
 
 export const USER_NAME_RULE = /^[A-Za-z0-9]{6,12}$/;
 // Letters, digits and printable symbols; not digits alone.
@@ -22,185 +24,152 @@ export function passwordRuleError(password: string): string | null {
 }
 
 const WRONG_LOGIN = '用户名或密码错误';
+const MOBILE_RULE = /^1\d{10}$/;
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
-interface UserRow {
-  id: number;
-  user_name: string;
-  password_hash: string;
-  real_name: string;
-  mobile: string;
-  pic_img: string;
-  school: number | null;
-  subject: string;
-  project_name: string | null;
-}
+const Credentials = Type.Object({ username: Text({ default: '' }), password: Text({ default: '' }) });
+const PasswordChange = Type.Object({
+  oldPassword: Text({ default: '' }),
+  newPassword: Text({ default: '' }),
+});
+// The client sends the chosen project's id as a whole number.
+const Profile = Type.Object({
+  mobile: Text(),
+  realname: Name(),
+  school: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+});
+const NoQuery = Type.Object({});
 
-export function accountRoutes(app: FastifyInstance, { db, config, auth }: RouteDeps): void {
-  const liveUserByName = db.prepare(
-    'SELECT id, password_hash FROM users WHERE user_name = ? AND deleted_at IS NULL',
+export function accountRoutes(
+  app: FastifyInstance,
+  { repos, config, auth, passwords, guard }: RouteDeps,
+): void {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { accounts, tokens } = repos;
+
+  r.get(
+    '/webapp/login',
+    { exposeHeadRoute: false, schema: { querystring: Credentials } },
+    async (request) => {
+      const { username, password } = request.query;
+      const gate = await guard.begin(username, request.ip);
+      if ('refused' in gate) return fail(gate.refused);
+      const user = await accounts.loginOf(username);
+      const check = user
+        ? await passwords.verify(password, user.passwordHash)
+        : await passwords.burn(password);
+      if (!user || !check.ok) {
+        await guard.failed(gate.attempt);
+        return fail(WRONG_LOGIN);
+      }
+      await guard.succeeded(gate.attempt);
+      // An older kind of hash is replaced while the password is at hand.
+      if (check.rehash) await accounts.setPasswordHash(user.id, await passwords.hash(password));
+      return ok(await tokens.issue(user.id, config.tokenTtlS), '登录成功');
+    },
   );
-  const recentFailures = db.prepare(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE user_name = ? AND at > ?',
+
+  r.get(
+    '/webapp/register',
+    { exposeHeadRoute: false, schema: { querystring: Credentials } },
+    async (request) => {
+      const { username, password } = request.query;
+      if (!USER_NAME_RULE.test(username)) return fail('用户名须为6-12位英文字母、数字组合');
+      const ruleError = passwordRuleError(password);
+      if (ruleError) return fail(ruleError);
+      // Checked before the hash is spent, and again in the insert, which two registrations cannot both pass.
+      if (await accounts.nameTaken(username)) return fail('该用户名已被注册');
+      const created = await accounts.register(username, await passwords.hash(password), Date.now());
+      return created ? ok(undefined, '注册成功！') : fail('该用户名已被注册');
+    },
   );
-  const addFailure = db.prepare('INSERT INTO login_failures (user_name, at) VALUES (?, ?)');
-  const dropFailure = db.prepare('DELETE FROM login_failures WHERE rowid = ?');
 
-  app.get('/webapp/login', async (request) => {
-    const username = queryText(request.query, 'username') ?? '';
-    const password = queryText(request.query, 'password') ?? '';
-    const now = Date.now();
-    // Counted per account name, known or not, and refused before any hashing.
-    const { n } = recentFailures.get(username, now - config.loginWindowS * 1000) as { n: number };
-    if (n >= config.loginMaxFails) return fail('登录失败次数过多，请一小时后再试');
-    // Counted as a failure while the hash runs, so attempts sent all at once cannot pass the limit together.
-    const attempt = addFailure.run(username, now).lastInsertRowid;
-    const user = liveUserByName.get(username) as { id: number; password_hash: string } | undefined;
-    const good = user
-      ? await verifyPassword(password, user.password_hash)
-      : (await burnPasswordCheck(password), false);
-    if (!user || !good) return fail(WRONG_LOGIN);
-    dropFailure.run(attempt);
-    return ok(issueToken(db, user.id, config.tokenTtlS), '登录成功');
-  });
-
-  app.get('/webapp/register', async (request) => {
-    const username = queryText(request.query, 'username') ?? '';
-    const password = queryText(request.query, 'password') ?? '';
-    if (!USER_NAME_RULE.test(username)) return fail('用户名须为6-12位英文字母、数字组合');
-    const ruleError = passwordRuleError(password);
-    if (ruleError) return fail(ruleError);
-    if (liveUserByName.get(username)) return fail('该用户名已被注册');
-    const hash = await hashPassword(password);
-    try {
-      db.prepare('INSERT INTO users (user_name, password_hash, created_at) VALUES (?, ?, ?)').run(
-        username,
-        hash,
-        Date.now(),
-      );
-    } catch {
-      // Two registrations of one name at once: the unique index keeps one.
-      return fail('该用户名已被注册');
-    }
-    return ok(undefined, '注册成功！');
-  });
-
-  app.get('/webapp/queryUserInfo', { preHandler: auth }, async (request) => {
-    const row = db
-      .prepare(
-        `SELECT u.*, p.project_name FROM users u LEFT JOIN projects p ON p.id = u.school WHERE u.id = ?`,
-      )
-      .get(request.userId) as UserRow;
+  r.get('/webapp/queryUserInfo', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
+    const u = await accounts.userInfo(request.userId);
+    if (!u) return fail('用户不存在');
     return ok({
       user: {
-        userId: row.id,
-        userName: row.user_name,
+        userId: u.id,
+        userName: u.userName,
         // An account that never set its name has none: the client then shows its placeholder.
-        realName: row.real_name === '' ? null : row.real_name,
-        mobile: row.mobile,
-        picImg: row.pic_img,
-        school: row.school,
-        subject: row.subject,
+        realName: u.realName === '' ? null : u.realName,
+        mobile: u.mobile,
+        picImg: u.picImg,
+        school: u.school,
+        subject: u.subject,
       },
-      projectName: row.project_name,
+      projectName: u.projectName,
     });
   });
 
-  app.get('/webapp/updatePwd', { preHandler: auth }, async (request) => {
-    const oldPassword = queryText(request.query, 'oldPassword') ?? '';
-    const newPassword = queryText(request.query, 'newPassword') ?? '';
-    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(request.userId) as {
-      password_hash: string;
-    };
-    if (!(await verifyPassword(oldPassword, row.password_hash))) return fail('旧密码不正确');
-    if (newPassword === oldPassword) return fail('新密码与旧密码相同');
-    const ruleError = passwordRuleError(newPassword);
-    if (ruleError) return fail(ruleError);
-    const hash = await hashPassword(newPassword);
-    const header = request.headers.token;
-    const current = hashToken(String(Array.isArray(header) ? header[0] : header));
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, request.userId);
+  r.get(
+    '/webapp/updatePwd',
+    { onRequest: auth, exposeHeadRoute: false, schema: { querystring: PasswordChange } },
+    async (request) => {
+      const { oldPassword, newPassword } = request.query;
+      const user = await accounts.loginById(request.userId);
+      if (!user) return fail('用户不存在');
+      // Wrong old passwords count like wrong logins: a borrowed session must not become a guessing oracle.
+      const gate = await guard.begin(user.userName, request.ip);
+      if ('refused' in gate) return fail(gate.refused);
+      if (!(await passwords.verify(oldPassword, user.passwordHash)).ok) {
+        await guard.failed(gate.attempt);
+        return fail('旧密码不正确');
+      }
+      await guard.succeeded(gate.attempt);
+      if (newPassword === oldPassword) return fail('新密码与旧密码相同');
+      const ruleError = passwordRuleError(newPassword);
+      if (ruleError) return fail(ruleError);
       // Other sessions end with the old password; this one stays signed in.
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(request.userId, current);
-    })();
-    return ok(undefined, '修改成功！');
-  });
-
-  const offeredProjects = db.prepare(
-    `SELECT p.id, p.project_name, p.subject_name FROM projects p
-     WHERE p.id IN (SELECT project_id FROM user_projects WHERE user_id = ?)
-        OR p.id = (SELECT school FROM users WHERE id = ?)
-     ORDER BY p.id`,
-  );
-  const offeredProject = db.prepare(
-    `SELECT p.id, p.subject_name FROM projects p
-     WHERE p.id = ?
-       AND (p.id IN (SELECT project_id FROM user_projects WHERE user_id = ?)
-            OR p.id = (SELECT school FROM users WHERE id = ?))`,
+      await accounts.changePassword(request.userId, await passwords.hash(newPassword), tokenOf(request));
+      return ok(undefined, '修改成功！');
+    },
   );
 
-  app.get('/webapp/getMyProject', { preHandler: auth }, async (request) => {
-    return ok(offeredProjects.all(request.userId, request.userId));
-  });
+  r.get('/webapp/getMyProject', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) =>
+    ok(await accounts.offeredProjects(request.userId)),
+  );
 
-  app.post('/webapp/updateUser', { preHandler: auth }, async (request) => {
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail('参数错误');
-    const { mobile, realname, school } = body as Record<string, unknown>;
-    if (typeof realname !== 'string' || realname.trim() === '') return fail('请输入姓名');
+  r.post('/webapp/updateUser', { onRequest: auth, schema: { body: Profile } }, async (request) => {
+    const { mobile, realname, school } = request.body;
+    if (realname.trim() === '') return fail('请输入姓名');
     if ([...realname].length > 20) return fail('姓名不能超过20个字');
-    if (typeof mobile !== 'string' || !MOBILE_RULE.test(mobile)) return fail('手机号格式不正确');
-    let project: { id: number; subject_name: string } | undefined;
+    if (!MOBILE_RULE.test(mobile)) return fail('手机号格式不正确');
+    let project;
     if (school !== undefined) {
-      project = Number.isSafeInteger(school)
-        ? (offeredProject.get(school, request.userId, request.userId) as typeof project)
-        : undefined;
+      project = await accounts.offeredProject(request.userId, school);
       if (!project) return fail('所选项目不存在或不属于当前用户');
     }
-    if (project) {
-      db.prepare('UPDATE users SET real_name = ?, mobile = ?, school = ?, subject = ? WHERE id = ?').run(
-        realname,
-        mobile,
-        project.id,
-        project.subject_name,
-        request.userId,
-      );
-    } else {
-      db.prepare('UPDATE users SET real_name = ?, mobile = ? WHERE id = ?').run(
-        realname,
-        mobile,
-        request.userId,
-      );
-    }
+    await accounts.updateProfile(request.userId, {
+      realName: realname,
+      mobile,
+      project: project ?? undefined,
+    });
     return ok(undefined, '修改成功');
   });
 
-  app.get('/webapp/logoff', { preHandler: auth }, async (request) => {
-    const row = db.prepare('SELECT pic_img FROM users WHERE id = ?').get(request.userId) as {
-      pic_img: string;
-    };
-    db.transaction(() => {
-      db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(Date.now(), request.userId);
-      revokeUserTokens(db, request.userId);
-    })();
-    await removeAvatarFile(config, row.pic_img);
-    return ok(undefined, '注销成功！');
-  });
+  r.get(
+    '/webapp/logoff',
+    { onRequest: auth, exposeHeadRoute: false, schema: { querystring: NoQuery } },
+    async (request) => {
+      const picImg = await accounts.delete(request.userId, Date.now());
+      await removeAvatarFile(config, picImg);
+      return ok(undefined, '注销成功！');
+    },
+  );
 
   // Multipart is parsed only for the upload, with its own limits.
   void app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
     });
-    scope.post('/webapp/user/updateImg', { preHandler: auth }, async (request) => {
-      return saveAvatar(db, config, request.userId, () => request.file());
-    });
+    scope.post(
+      '/webapp/user/updateImg',
+      { onRequest: auth, bodyLimit: AVATAR_MAX_BYTES + 64 * 1024 },
+      async (request) => saveAvatar(accounts, config, request.userId, () => request.file()),
+    );
   });
 }
-
-const MOBILE_RULE = /^1\d{10}$/;
-
-export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
 /** Avatars live in the data directory, outside the source tree; served at /uploads/. */
 export function uploadsDir(config: ServerConfig): string {
@@ -239,7 +208,7 @@ interface FilePart {
 }
 
 async function saveAvatar(
-  db: Db,
+  accounts: AccountRepo,
   config: ServerConfig,
   userId: number,
   nextFile: () => Promise<FilePart | undefined>,
@@ -259,8 +228,7 @@ async function saveAvatar(
   if (!kind) return fail('只能上传JPEG、PNG或WebP格式的图片');
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await writeFile(join(uploadsDir(config), name), bytes, { flag: 'wx' });
-  const previous = db.prepare('SELECT pic_img FROM users WHERE id = ?').get(userId) as { pic_img: string };
-  db.prepare('UPDATE users SET pic_img = ? WHERE id = ?').run(`/uploads/${name}`, userId);
-  await removeAvatarFile(config, previous.pic_img);
+  const previous = await accounts.setPicImg(userId, `/uploads/${name}`);
+  await removeAvatarFile(config, previous);
   return ok(undefined, '修改成功');
 }

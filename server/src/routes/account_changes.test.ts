@@ -3,7 +3,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
-import { demoPassword } from '../db/seed/account.js';
+const PASSWORD = 'Safe@2026';
+import { Factory } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
 import { AVATAR_MAX_BYTES } from './account.js';
 
@@ -11,10 +12,23 @@ let t: TestApp;
 let db: Db;
 let app: FastifyInstance;
 
+let make: Factory;
+const projects = { own: 0, offered: 0, foreign: 0 };
 beforeAll(async () => {
   t = await makeTestApp();
   ({ db, app } = t);
+  make = new Factory(db);
+  projects.own = make.project('一号项目', '钢筋工');
+  projects.offered = make.project('二号项目', '架子工');
+  projects.foreign = make.project('三号项目', '电工');
 });
+
+/** A user of the first project who may also choose the second. */
+function projectUser() {
+  const user = make.user({ project: projects.own, realName: '张三' });
+  make.offer(user.id, projects.offered);
+  return user;
+}
 
 afterAll(() => t.close());
 
@@ -25,11 +39,11 @@ async function get(url: string, token?: string, query: Record<string, string> = 
   return res.json<Json>();
 }
 
-async function login(username: string, password = demoPassword()): Promise<Json> {
+async function login(username: string, password = PASSWORD): Promise<Json> {
   return get('/webapp/login', undefined, { username, password });
 }
 
-function tokenOf(username: string, password = demoPassword()): Promise<string> {
+function tokenOf(username: string, password = PASSWORD): Promise<string> {
   return t.login(username, password);
 }
 
@@ -37,9 +51,9 @@ let serial = 0;
 /** A new account of its own, so that changes do not leak between tests. */
 async function freshUser(): Promise<{ name: string; token: string }> {
   const name = `acct${Date.now().toString(36).slice(-4)}${serial++}`;
-  expect(
-    (await get('/webapp/register', undefined, { username: name, password: demoPassword() })).success,
-  ).toBe(true);
+  expect((await get('/webapp/register', undefined, { username: name, password: PASSWORD })).success).toBe(
+    true,
+  );
   return { name, token: await tokenOf(name) };
 }
 
@@ -124,20 +138,20 @@ describe('account endpoints without a valid token', () => {
 
 describe('/webapp/getMyProject and /webapp/updateUser', () => {
   it('offers the user their own projects with id, project_name and subject_name', async () => {
-    const res = await get('/webapp/getMyProject', await tokenOf('zhangwei01'));
+    const res = await get('/webapp/getMyProject', projectUser().token);
     expect(res.success).toBe(true);
     const list = res.entity as Json[];
-    expect(list.map((p) => p.project_name)).toEqual(['城南安置房二期项目', '高新区第三小学新建工程']);
+    expect(list.map((p) => p.project_name)).toEqual(['一号项目', '二号项目']);
     expect(Object.keys(list[0]).sort()).toEqual(['id', 'project_name', 'subject_name']);
   });
 
   it('stores name and mobile, and a chosen project with its trade', async () => {
-    const token = await tokenOf('lina2026');
-    const projects = (await get('/webapp/getMyProject', token)).entity as {
+    const { name, token } = projectUser();
+    const offered = (await get('/webapp/getMyProject', token)).entity as {
       id: number;
       subject_name: string;
     }[];
-    const other = projects.find((p) => p.id !== userRow('lina2026').school)!;
+    const other = offered.find((p) => p.id !== userRow(name).school)!;
 
     const plain = await app.inject({
       method: 'POST',
@@ -146,7 +160,7 @@ describe('/webapp/getMyProject and /webapp/updateUser', () => {
       payload: { mobile: '13900000001', realname: ' 李娜娜' },
     });
     expect(plain.json()).toMatchObject({ success: true });
-    expect(userRow('lina2026')).toMatchObject({ real_name: ' 李娜娜', mobile: '13900000001' });
+    expect(userRow(name)).toMatchObject({ real_name: ' 李娜娜', mobile: '13900000001' });
 
     const withProject = await app.inject({
       method: 'POST',
@@ -155,20 +169,16 @@ describe('/webapp/getMyProject and /webapp/updateUser', () => {
       payload: { mobile: '13900000002', realname: '李娜', school: other.id },
     });
     expect(withProject.json()).toMatchObject({ success: true });
-    expect(userRow('lina2026')).toMatchObject({ school: other.id, subject: other.subject_name });
+    expect(userRow(name)).toMatchObject({ school: other.id, subject: other.subject_name });
 
     const info = (await get('/webapp/queryUserInfo', token)).entity as { user: Json; projectName: unknown };
     expect(info.user).toMatchObject({ realName: '李娜', mobile: '13900000002', school: other.id });
   });
 
   it('refuses a project that is not offered to the user, and bad fields, changing nothing', async () => {
-    const token = await tokenOf('zhaomin66');
-    const foreign = (
-      db.prepare("SELECT id FROM projects WHERE project_name = '滨江大道综合管廊工程'").get() as {
-        id: number;
-      }
-    ).id;
-    const before = userRow('zhaomin66');
+    const { name, token } = projectUser();
+    const foreign = projects.foreign;
+    const before = userRow(name);
     for (const payload of [
       { mobile: '13700000000', realname: '赵敏', school: foreign },
       { mobile: '13700000000', realname: '赵敏', school: 999999 },
@@ -188,7 +198,7 @@ describe('/webapp/getMyProject and /webapp/updateUser', () => {
       expect(body.success, JSON.stringify(payload)).toBe(false);
       expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
     }
-    expect(userRow('zhaomin66')).toEqual(before);
+    expect(userRow(name)).toEqual(before);
   });
 });
 
@@ -198,9 +208,9 @@ describe('/webapp/updatePwd', () => {
     const other = await tokenOf(name);
     const cases: [string, string, RegExp][] = [
       ['Wrong@2026', 'New@20260', /旧密码/],
-      [demoPassword(), demoPassword(), /相同/],
-      [demoPassword(), '12345678', /纯数字/],
-      [demoPassword(), 'short', /8-16/],
+      [PASSWORD, PASSWORD, /相同/],
+      [PASSWORD, '12345678', /纯数字/],
+      [PASSWORD, 'short', /8-16/],
     ];
     for (const [oldPassword, newPassword, message] of cases) {
       const res = await get('/webapp/updatePwd', token, { oldPassword, newPassword });
@@ -208,7 +218,7 @@ describe('/webapp/updatePwd', () => {
       expect(res.message).toMatch(message);
     }
     const changed = await get('/webapp/updatePwd', token, {
-      oldPassword: demoPassword(),
+      oldPassword: PASSWORD,
       newPassword: 'N&w=p+ss#1',
     });
     expect(changed).toMatchObject({ success: true, message: '修改成功！' });
@@ -225,9 +235,9 @@ describe('/webapp/logoff', () => {
     expect(await get('/webapp/logoff', token)).toMatchObject({ success: true, message: '注销成功！' });
     expect(await get('/webapp/queryUserInfo', token)).toMatchObject({ code: 401 });
     expect((await login(name)).success).toBe(false);
-    expect(
-      (await get('/webapp/register', undefined, { username: name, password: demoPassword() })).success,
-    ).toBe(true);
+    expect((await get('/webapp/register', undefined, { username: name, password: PASSWORD })).success).toBe(
+      true,
+    );
     const again = (await get('/webapp/queryUserInfo', await tokenOf(name))).entity as { user: Json };
     expect(again.user.realName).toBeNull();
   });

@@ -1,37 +1,55 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { issueToken } from '../auth.js';
-import { testConfig } from '../config.js';
-import { openDb, type Db } from '../db/index.js';
-import { seed } from '../db/seed/index.js';
+import { Factory, type MadeCourse, type MadeUser } from '../test_factory.js';
+import { makeTestApp, type TestApp } from '../test_app.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let dir: string;
-let db: Db;
-let app: FastifyInstance;
-const tokens = new Map<string, string>();
+let t: TestApp;
+let make: Factory;
+const users = new Map<string, MadeUser>();
+/** Categories: two roots, the first with two sub-categories; courses in each, one closed to a project. */
+const subjects = { root: 0, special: 0, sonA: 0, sonB: 0 };
+const courses = {} as Record<'induction' | 'site' | 'team' | 'openA' | 'openB' | 'closed', MadeCourse>;
 
-function userId(name: string): number {
-  return (db.prepare('SELECT id FROM users WHERE user_name = ?').get(name) as { id: number }).id;
-}
+beforeAll(async () => {
+  t = await makeTestApp();
+  make = new Factory(t.db);
+  const member = make.project('一号项目');
+  const other = make.project('二号项目');
+  subjects.root = make.subject('三级安全教育', null, 0);
+  subjects.special = make.subject('专项安全培训', null, 1);
+  subjects.sonA = make.subject('公司级', subjects.root, 0);
+  subjects.sonB = make.subject('项目级', subjects.root, 1);
+  courses.induction = make.course({ subjectId: subjects.root, points: 5, title: '入场须知' });
+  courses.site = make.course({ subjectId: subjects.sonA, points: 2, durationS: 10, title: '现场管理' });
+  courses.team = make.course({ subjectId: subjects.sonB, points: 6, title: '班组规程' });
+  courses.openA = make.course({ subjectId: subjects.special, title: '高处作业' });
+  courses.openB = make.course({ subjectId: subjects.special, title: '临时用电' });
+  courses.closed = make.course({ subjectId: subjects.special, projectId: member, title: '起重吊装' });
+  users.set('member', make.user({ project: member }));
+  users.set('outsider', make.user({ project: other }));
+  users.set('fresh', make.user());
+});
+
+afterAll(() => t.close());
 
 async function get(user: string, url: string, query: Record<string, string | number> = {}): Promise<Json> {
-  const res = await app.inject({
+  const res = await t.app.inject({
     method: 'GET',
     url,
     query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: { token: tokens.get(user) ?? '' },
+    headers: { token: users.get(user)?.token ?? '' },
   });
   return res.json() as Json;
 }
 
 async function post(user: string, url: string, payload: Json): Promise<Json> {
-  const res = await app.inject({ method: 'POST', url, payload, headers: { token: tokens.get(user) ?? '' } });
+  const res = await t.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { token: users.get(user)?.token ?? '' },
+  });
   return res.json() as Json;
 }
 
@@ -41,251 +59,221 @@ async function points(user: string, courseId: number): Promise<Json[]> {
   return (res.entity.kpointList as Json[]).filter((p) => p.parentId !== 0);
 }
 
-function courseIdByTitle(title: string): number {
-  return (db.prepare('SELECT id FROM courses WHERE title = ?').get(title) as { id: number }).id;
-}
-
 function progress(user: string, kpointId: number): Json | undefined {
-  return db
+  return t.db
     .prepare('SELECT * FROM study_progress WHERE user_id = ? AND kpoint_id = ?')
-    .get(userId(user), kpointId) as Json | undefined;
+    .get(users.get(user)!.id, kpointId) as Json | undefined;
 }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'czxy-course-'));
-  const config = testConfig(dir);
-  db = openDb(config.dbPath).db;
-  await seed(db);
-  app = await buildApp({ db, config });
-  for (const name of ['zhangwei01', 'lina2026', 'zhaomin66', 'wangqiang8']) {
-    tokens.set(name, issueToken(db, userId(name), 3600));
-  }
-  // A fresh account, whose progress the tests may change freely.
-  db.prepare("INSERT INTO users (user_name, password_hash, created_at) VALUES ('fresh01', 'x', 0)").run();
-  tokens.set('fresh01', issueToken(db, userId('fresh01'), 3600));
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const titles = (list: Json[]) => list.map((c) => c.title);
 
 describe('catalogue', () => {
   it('answers the default category with its sub-categories and the courses of the root and its children', async () => {
-    const res = await post('fresh01', '/webapp/cou/list', { subjectId: 0, currentPage: 1, pageSize: 100 });
+    const res = await post('fresh', '/webapp/cou/list', { subjectId: 0, currentPage: 1, pageSize: 100 });
     expect(res.success).toBe(true);
     const e = res.entity;
-    expect(e.currentSubject.subjectName).toBe('三级安全教育');
-    expect(e.rootSubjectList.map((s: Json) => s.subjectName)).toEqual([
-      '三级安全教育',
-      '专项安全培训',
-      '应急与消防',
-    ]);
-    expect(e.sonSubjectList.map((s: Json) => s.subjectName)).toEqual([
-      '公司级安全教育',
-      '项目级安全教育',
-      '班组级安全教育',
-    ]);
-    expect(e.sonSubjectList.every((s: Json) => s.parentId === e.currentSubject.subjectId)).toBe(true);
-    expect(e.courseList.map((c: Json) => c.title)).toEqual([
-      '新员工入场安全须知',
-      '施工现场安全管理',
-      '班组安全操作规程',
-    ]);
-    expect(e.courseList[0]).toMatchObject({ studyPercent: '0', logo: '/media/covers/induction.webp' });
-    expect(Number.isInteger(e.courseList[0].courseId)).toBe(true);
+    expect(e.currentSubject).toEqual({ subjectId: subjects.root, subjectName: '三级安全教育', parentId: 0 });
+    expect(e.rootSubjectList.map((s: Json) => s.subjectName)).toEqual(['三级安全教育', '专项安全培训']);
+    expect(e.sonSubjectList.map((s: Json) => s.subjectName)).toEqual(['公司级', '项目级']);
+    expect(e.sonSubjectList.every((s: Json) => s.parentId === subjects.root)).toBe(true);
+    expect(titles(e.courseList)).toEqual(['入场须知', '现场管理', '班组规程']);
+    expect(e.courseList[0]).toMatchObject({ courseId: courses.induction.id, studyPercent: '0' });
+    expect(e.page).toEqual({ currentPage: 1, pageSize: 100, totalResultSize: 3 });
   });
 
-  it('answers a sub-category with its own courses and its siblings as sub-categories', async () => {
-    const root = await post('fresh01', '/webapp/cou/list', { subjectId: 0 });
-    const son = root.entity.sonSubjectList[1];
-    const res = await post('fresh01', '/webapp/cou/list', {
-      subjectId: String(son.subjectId),
-      currentPage: 1,
-      pageSize: 100,
-    });
-    expect(res.entity.currentSubject.subjectId).toBe(son.subjectId);
-    expect(res.entity.courseList.map((c: Json) => c.title)).toEqual(['施工现场安全管理']);
-    expect(res.entity.sonSubjectList).toHaveLength(3);
+  it('answers a sub-category, sent as the option text, with its own courses and its siblings', async () => {
+    const res = await post('fresh', '/webapp/cou/list', { subjectId: String(subjects.sonB), currentPage: 1 });
+    expect(res.entity.currentSubject.subjectId).toBe(subjects.sonB);
+    expect(titles(res.entity.courseList)).toEqual(['班组规程']);
+    expect(res.entity.sonSubjectList).toHaveLength(2);
   });
 
   it('pages, hides courses of other projects and refuses bad parameters', async () => {
-    const roots = (await post('fresh01', '/webapp/cou/list', { subjectId: 0 })).entity
-      .rootSubjectList as Json[];
-    const special = String(roots[1].subjectId);
-    const titles = async (user: string) =>
-      ((await post(user, '/webapp/cou/list', { subjectId: special })).entity.courseList as Json[]).map(
-        (c) => c.title,
-      );
-    expect(await titles('zhangwei01')).toContain('起重机械与吊装作业');
-    expect(await titles('lina2026')).not.toContain('起重机械与吊装作业');
-    const page2 = await post('zhangwei01', '/webapp/cou/list', {
-      subjectId: special,
+    const list = async (user: string) =>
+      titles((await post(user, '/webapp/cou/list', { subjectId: subjects.special })).entity.courseList);
+    expect(await list('member')).toContain('起重吊装');
+    expect(await list('outsider')).not.toContain('起重吊装');
+    const page2 = await post('member', '/webapp/cou/list', {
+      subjectId: subjects.special,
       currentPage: 2,
       pageSize: 2,
     });
-    expect(page2.entity.courseList.map((c: Json) => c.title)).toEqual(['起重机械与吊装作业']);
+    expect(titles(page2.entity.courseList)).toEqual(['起重吊装']);
     for (const body of [
       { subjectId: 'x' },
       { subjectId: 99999 },
       { subjectId: 0, pageSize: -1 },
       { subjectId: 0, currentPage: 'a' },
     ]) {
-      expect((await post('fresh01', '/webapp/cou/list', body)).success).toBe(false);
+      expect((await post('fresh', '/webapp/cou/list', body)).success).toBe(false);
     }
-    const noLogin = await app.inject({ method: 'POST', url: '/webapp/cou/list', payload: { subjectId: 0 } });
+    const noLogin = await t.app.inject({
+      method: 'POST',
+      url: '/webapp/cou/list',
+      payload: { subjectId: 0 },
+    });
     expect(noLogin.json()).toMatchObject({ success: false, code: 401 });
   });
 });
 
 describe('outline and video info', () => {
   it('gives each user their own "isStudy" texts', async () => {
-    const id = courseIdByTitle('新员工入场安全须知');
+    const id = courses.induction.id;
+    const studier = make.user();
+    make.complete(studier.id, { ...courses.induction, points: courses.induction.points.slice(0, 2) });
+    users.set('studier', studier);
     const flags = async (user: string) => (await points(user, id)).map((p) => p.isStudy);
-    expect(await flags('zhangwei01')).toEqual(['false', 'false', 'false', 'false', 'false']);
-    expect(await flags('lina2026')).toEqual(['true', 'true', 'false', 'false', 'false']);
-    expect(await flags('zhaomin66')).toEqual(['true', 'true', 'true', 'true', 'true']);
-    const all = (await get('zhangwei01', '/webapp/front/couinfo', { courseId: id, kpointId: 0 })).entity
+    expect(await flags('fresh')).toEqual(['false', 'false', 'false', 'false', 'false']);
+    expect(await flags('studier')).toEqual(['true', 'true', 'false', 'false', 'false']);
+    const all = (await get('fresh', '/webapp/front/couinfo', { courseId: id, kpointId: 0 })).entity
       .kpointList as Json[];
-    const chapters = all.filter((p) => p.parentId === 0);
-    expect(chapters).toHaveLength(2);
-    expect(
-      all.filter((p) => p.parentId !== 0).every((p) => chapters.some((c) => c.kpointId === p.parentId)),
-    ).toBe(true);
-    expect(all[1]).toMatchObject({ courseId: id, videoUrl: expect.stringMatching(/^\/media\/clips\//) });
+    expect(all[0]).toMatchObject({ kpointId: courses.induction.chapterId, parentId: 0 });
+    expect(all.slice(1).every((p) => p.parentId === courses.induction.chapterId)).toBe(true);
+    expect(all[1]).toMatchObject({ courseId: id, videoUrl: '/media/clips/clip-a.mp4' });
   });
 
   it('answers the stored position, the completion and the transcoded address', async () => {
-    const id = courseIdByTitle('新员工入场安全须知');
-    const list = await points('lina2026', id);
-    const info = async (user: string, p: Json) =>
-      (await get(user, '/webapp/getVideoInfo', { kpointId: p.kpointId })).entity;
-    expect(await info('lina2026', list[2])).toMatchObject({
-      studyTime: 4,
-      complete: false,
-      transcodeUrl: null,
-    });
-    expect(await info('lina2026', list[0])).toMatchObject({ complete: true });
-    expect(await info('zhangwei01', list[4])).toMatchObject({
+    const [first, second] = courses.team.points;
+    const user = make.user();
+    users.set('viewer', user);
+    const q = { courseId: courses.team.id, kpointId: first };
+    make.viewed(user.id, courses.team.id, [second]);
+    await get('viewer', '/webapp/addCourseStudyTime', { ...q, studyTime: 4 });
+    await get('viewer', '/webapp/studyComplete', { courseId: courses.team.id, kpointId: second });
+    t.db
+      .prepare(
+        "UPDATE media SET transcode_url = '/media/clips/hls/master.m3u8' WHERE id = (SELECT media_id FROM kpoints WHERE id = ?)",
+      )
+      .run(second);
+    const info = async (kpointId: number) =>
+      (await get('viewer', '/webapp/getVideoInfo', { kpointId })).entity;
+    expect(await info(first)).toMatchObject({ studyTime: 4, complete: false, transcodeUrl: null });
+    expect(await info(second)).toMatchObject({
+      courseId: courses.team.id,
+      kpointId: second,
       studyTime: 0,
-      complete: false,
+      complete: true,
       transcodeUrl: '/media/clips/hls/master.m3u8',
-      mbi: {
-        name: '防护用品的检查与更换',
-        mediaUrl: '/media/clips/lessons/induction-5.mp4',
-        coverUrl: '/media/covers/induction.webp',
-      },
+      mbi: { name: '视频1', mediaUrl: '/media/clips/clip-a.mp4', coverUrl: '' },
     });
   });
 
   it('refuses courses the user may not study, chapters, and points of another course', async () => {
-    const lifting = courseIdByTitle('起重机械与吊装作业');
-    const own = courseIdByTitle('新员工入场安全须知');
-    const other = courseIdByTitle('施工现场安全管理');
-    const liftingPoint = (await points('zhangwei01', lifting))[0];
-    const ownPoint = (await points('fresh01', own))[0];
-    const chapterId = ownPoint.parentId;
+    const closed = courses.closed;
+    const own = courses.induction;
+    const other = courses.site.id;
+    const ownPoint = own.points[0];
     const refused: [string, string, Record<string, string | number>][] = [
-      ['lina2026', '/webapp/front/couinfo', { courseId: lifting, kpointId: 0 }],
-      ['lina2026', '/webapp/front/couinfo', { courseId: 'abc', kpointId: 0 }],
-      ['lina2026', '/webapp/getVideoInfo', { kpointId: liftingPoint.kpointId }],
-      ['lina2026', '/webapp/getVideoInfo', { kpointId: chapterId }],
-      [
-        'fresh01',
-        '/webapp/addCourseStudyNum',
-        { courseId: other, kpointId: ownPoint.kpointId, watchType: 0 },
-      ],
-      [
-        'fresh01',
-        '/webapp/addCourseStudyTime',
-        { courseId: other, kpointId: ownPoint.kpointId, studyTime: 1 },
-      ],
-      ['fresh01', '/webapp/studyComplete', { courseId: other, kpointId: ownPoint.kpointId }],
-      ['lina2026', '/webapp/studyComplete', { courseId: lifting, kpointId: liftingPoint.kpointId }],
-      ['fresh01', '/webapp/studyComplete', { courseId: own, kpointId: chapterId }],
+      ['outsider', '/webapp/front/couinfo', { courseId: closed.id, kpointId: 0 }],
+      ['outsider', '/webapp/front/couinfo', { courseId: 'abc', kpointId: 0 }],
+      ['outsider', '/webapp/getVideoInfo', { kpointId: closed.points[0] }],
+      ['outsider', '/webapp/getVideoInfo', { kpointId: own.chapterId }],
+      ['fresh', '/webapp/addCourseStudyNum', { courseId: other, kpointId: ownPoint, watchType: 0 }],
+      ['fresh', '/webapp/addCourseStudyTime', { courseId: other, kpointId: ownPoint, studyTime: 1 }],
+      ['fresh', '/webapp/studyComplete', { courseId: other, kpointId: ownPoint }],
+      ['outsider', '/webapp/studyComplete', { courseId: closed.id, kpointId: closed.points[0] }],
+      ['fresh', '/webapp/studyComplete', { courseId: own.id, kpointId: own.chapterId }],
     ];
     for (const [user, url, query] of refused) {
       expect((await get(user, url, query)).success, `${user} ${url} ${JSON.stringify(query)}`).toBe(false);
     }
-    expect(progress('fresh01', ownPoint.kpointId)).toBeUndefined();
-    expect(progress('lina2026', liftingPoint.kpointId)).toBeUndefined();
+    expect(progress('fresh', ownPoint)).toBeUndefined();
+    expect(progress('outsider', closed.points[0])).toBeUndefined();
   });
 });
 
 describe('study reports', () => {
   it('counts views, stores positions within the video and refuses others', async () => {
-    const id = courseIdByTitle('新员工入场安全须知');
-    const p = (await points('fresh01', id))[2]; // 安全帽的正确佩戴, 10 s
-    const q = { courseId: id, kpointId: p.kpointId };
-    await get('fresh01', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
-    await get('fresh01', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
-    expect(progress('fresh01', p.kpointId)).toMatchObject({ views: 2, study_time: 0, complete: 0 });
-    expect((await get('fresh01', '/webapp/addCourseStudyTime', { ...q, studyTime: '7' })).success).toBe(true);
-    expect(progress('fresh01', p.kpointId)).toMatchObject({ study_time: 7 });
+    const p = courses.site.points[1]; // 10 s
+    const q = { courseId: courses.site.id, kpointId: p };
+    await get('fresh', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
+    await get('fresh', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
+    expect(progress('fresh', p)).toMatchObject({ views: 2, study_time: 0, complete: 0 });
+    expect((await get('fresh', '/webapp/addCourseStudyTime', { ...q, studyTime: '7' })).success).toBe(true);
+    expect(progress('fresh', p)).toMatchObject({ study_time: 7 });
     for (const bad of ['abc', '-1', '11', '3.5', '', '1e3']) {
-      expect(
-        (await get('fresh01', '/webapp/addCourseStudyTime', { ...q, studyTime: bad })).success,
-        bad,
-      ).toBe(false);
+      expect((await get('fresh', '/webapp/addCourseStudyTime', { ...q, studyTime: bad })).success, bad).toBe(
+        false,
+      );
     }
-    expect(progress('fresh01', p.kpointId)).toMatchObject({ study_time: 7 });
+    expect(progress('fresh', p)).toMatchObject({ study_time: 7 });
     // The end of the clip may round up to the next whole second.
-    expect((await get('fresh01', '/webapp/addCourseStudyTime', { ...q, studyTime: '10' })).success).toBe(
-      true,
-    );
+    expect((await get('fresh', '/webapp/addCourseStudyTime', { ...q, studyTime: '10' })).success).toBe(true);
   });
 
   it('completes idempotently, keeps completion through later positions and recomputes the percentage', async () => {
-    const id = courseIdByTitle('班组安全操作规程'); // six points
-    const list = await points('fresh01', id);
-    const complete = (p: Json) =>
-      get('fresh01', '/webapp/studyComplete', { courseId: id, kpointId: p.kpointId });
+    const { id, points: list } = courses.team; // six points
+    const user = make.user();
+    users.set('finisher', user);
+    make.viewed(user.id, id, list);
+    const complete = (kpointId: number) =>
+      get('finisher', '/webapp/studyComplete', { courseId: id, kpointId });
     expect((await complete(list[0])).entity.studyPercent).toBe('16');
-    const first = progress('fresh01', list[0].kpointId)!.completed_at;
+    const first = progress('finisher', list[0])!.completed_at;
     expect((await complete(list[0])).entity.studyPercent).toBe('16');
-    expect(progress('fresh01', list[0].kpointId)!.completed_at).toBe(first);
-    await get('fresh01', '/webapp/addCourseStudyTime', {
-      courseId: id,
-      kpointId: list[0].kpointId,
-      studyTime: 3,
-    });
-    expect(progress('fresh01', list[0].kpointId)).toMatchObject({ complete: 1, study_time: 3 });
+    expect(progress('finisher', list[0])!.completed_at).toBe(first);
+    await get('finisher', '/webapp/addCourseStudyTime', { courseId: id, kpointId: list[0], studyTime: 3 });
+    expect(progress('finisher', list[0])).toMatchObject({ complete: 1, study_time: 3 });
     expect((await complete(list[1])).entity.studyPercent).toBe('33');
     for (const p of list.slice(2)) await complete(p);
     const card = (
-      (await post('fresh01', '/webapp/cou/list', { subjectId: 0 })).entity.courseList as Json[]
+      (await post('finisher', '/webapp/cou/list', { subjectId: 0 })).entity.courseList as Json[]
     ).find((c) => c.courseId === id);
     expect(card?.studyPercent).toBe('100');
-    expect((await points('fresh01', id)).every((p) => p.isStudy === 'true')).toBe(true);
+    expect((await points('finisher', id)).every((p) => p.isStudy === 'true')).toBe(true);
+  });
+
+  it('commits reports sent at once, each exactly once', async () => {
+    const user = make.user();
+    users.set('burst', user);
+    const [a, b] = courses.induction.points;
+    const answers = await Promise.all([
+      ...Array.from({ length: 5 }, () =>
+        get('burst', '/webapp/addCourseStudyNum', {
+          courseId: courses.induction.id,
+          kpointId: a,
+          watchType: 0,
+        }),
+      ),
+      get('burst', '/webapp/addCourseStudyTime', {
+        courseId: courses.induction.id,
+        kpointId: b,
+        studyTime: 9,
+      }),
+    ]);
+    expect(answers.every((r) => r.success)).toBe(true);
+    expect(progress('burst', a)).toMatchObject({ views: 5 });
+    expect(progress('burst', b)).toMatchObject({ study_time: 9 });
+    const stamps = [progress('burst', a)!.updated_at, progress('burst', b)!.updated_at];
+    expect(stamps[0]).not.toBe(stamps[1]);
   });
 });
 
 describe('my courses', () => {
   it('answers nothing for a user who studied nothing, and the last studied course otherwise', async () => {
-    const none = (await get('zhangwei01', '/webapp/myCourse')).entity;
-    expect(none).toEqual({ recentStudyCourse: null, courseList: [] });
-
-    const lina = (await get('lina2026', '/webapp/myCourse')).entity;
-    expect(lina.recentStudyCourse).toMatchObject({ title: '新员工入场安全须知', studyPercent: '40' });
-    expect(lina.courseList.map((c: Json) => c.courseName)).toEqual([
-      '新员工入场安全须知（公司级）',
-      '高处作业与临边防护',
-    ]);
-
-    const height = courseIdByTitle('高处作业与临边防护');
-    const p = (await points('lina2026', height))[1];
-    await get('lina2026', '/webapp/addCourseStudyNum', {
-      courseId: height,
-      kpointId: p.kpointId,
+    const user = make.user();
+    users.set('mine', user);
+    expect((await get('mine', '/webapp/myCourse')).entity).toEqual({
+      recentStudyCourse: null,
+      courseList: [],
+    });
+    make.complete(user.id, { ...courses.induction, points: courses.induction.points.slice(0, 2) });
+    await get('mine', '/webapp/addCourseStudyNum', {
+      courseId: courses.openA.id,
+      kpointId: courses.openA.points[0],
       watchType: 0,
     });
-    expect((await get('lina2026', '/webapp/myCourse')).entity.recentStudyCourse.title).toBe(
-      '高处作业与临边防护',
-    );
-
-    const zhao = (await get('zhaomin66', '/webapp/myCourse')).entity.courseList as Json[];
-    expect(zhao).toHaveLength(7);
-    expect(zhao.every((c) => c.studyPercent === '100')).toBe(true);
+    const mine = (await get('mine', '/webapp/myCourse')).entity;
+    expect(mine.recentStudyCourse).toMatchObject({ title: '高处作业', studyPercent: '0' });
+    expect(mine.courseList.map((c: Json) => [c.courseName, c.studyPercent])).toEqual([
+      ['入场须知', '40'],
+      ['高处作业', '0'],
+    ]);
+    await get('mine', '/webapp/addCourseStudyTime', {
+      courseId: courses.induction.id,
+      kpointId: courses.induction.points[2],
+      studyTime: 1,
+    });
+    expect((await get('mine', '/webapp/myCourse')).entity.recentStudyCourse.title).toBe('入场须知');
   });
 });

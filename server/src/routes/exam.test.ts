@@ -1,57 +1,83 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { issueToken } from '../auth.js';
-import { testConfig } from '../config.js';
-import { openDb, type Db } from '../db/index.js';
-import { seed } from '../db/seed/index.js';
-import { isRightAnswer } from '../exam_store.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { submitPaper, isRightAnswer } from '../exam_store.js';
+import { SqliteExamRepo } from '../repos/exam.js';
+import { Factory, type MadePaper } from '../test_factory.js';
+import { makeTestApp, type TestApp } from '../test_app.js';
 
 type Json = Record<string, unknown>;
 type Question = { qstId: number; qstType: number; paperMiddleId: number; optAnswer: string };
 type Section = { name: string; type: number; score: number; qstMiddleList: Question[] };
 
-let dir: string;
-let db: Db;
-let app: FastifyInstance;
+let t: TestApp;
+let make: Factory;
+let app: TestApp['app'];
+let db: TestApp['db'];
+let main: MadePaper;
+let short: MadePaper;
+let requiredCourse: ReturnType<Factory['course']>;
+/** Tokens by role: not studied, studied, assigned the short paper, and one who has taken the main paper. */
+const users = new Map<string, { id: number; token: string }>();
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'czxy-exam-'));
-  db = openDb(join(dir, 'test.sqlite')).db;
-  await seed(db);
-  app = await buildApp({ db, config: testConfig(dir) });
+  t = await makeTestApp();
+  ({ app, db } = t);
+  make = new Factory(db);
+  requiredCourse = make.course({ points: 2 });
+  // 8 single, 6 multiple and 6 true/false questions of 5 marks: 100 in all.
+  main = make.paper({
+    isDefault: true,
+    advanceTime: 5,
+    passRate: 60,
+    sections: [
+      { type: 1, score: 5, answers: ['A', 'B', 'C', 'D', 'A', 'B', 'C', 'D'] },
+      { type: 2, score: 5, answers: ['ABC', 'BD', 'AC', 'ACD', 'AB', 'CD'] },
+      { type: 3, score: 5, answers: ['A', 'B', 'A', 'B', 'A', 'B'] },
+    ],
+  });
+  make.requireCourse(main.id, requiredCourse.id);
+  short = make.paper({ replyTime: 1, sections: [{ type: 1, score: 50, answers: ['A', 'B'] }] });
+  users.set('unstudied', make.user());
+  users.set('ready', freshStudentUser());
+  const shortUser = make.user();
+  make.assign(shortUser.id, short.id);
+  users.set('short', shortUser);
+  const taken = freshStudentUser();
+  users.set('taken', taken);
+  // Mostly right, one wrong, one left out.
+  const answers = new Map<number, string>();
+  main.questions.flat().forEach((q, i) => {
+    if (i === 4) return;
+    answers.set(q, i === 2 ? 'A' : main.answers.flat()[i]);
+  });
+  const exams = new SqliteExamRepo(db);
+  const paper = (await exams.assignedPaper(taken.id))!;
+  await submitPaper(exams, { userId: taken.id, paper, testTime: 1265, answers, now: Date.now() - 1000 });
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
-function userIdOf(name: string): number {
-  return (db.prepare('SELECT id FROM users WHERE user_name = ?').get(name) as { id: number }).id;
+/** Moves the server's clock on; only with Date faked. */
+function later(seconds: number): void {
+  vi.setSystemTime(Date.now() + seconds * 1000);
 }
 
-function tokenOf(name: string): string {
-  return issueToken(db, userIdOf(name), 3600);
+function freshStudentUser() {
+  const u = make.user();
+  make.complete(u.id, requiredCourse);
+  return u;
+}
+
+function userIdOf(role: string): number {
+  return users.get(role)!.id;
+}
+
+function tokenOf(role: string): string {
+  return users.get(role)!.token;
 }
 
 /** A fresh account with the required study done, so each test owns its attempt. */
-function freshStudent(name: string): string {
-  const id = Number(
-    db
-      .prepare("INSERT INTO users (user_name, password_hash, created_at) VALUES (?, 'x', ?)")
-      .run(name, Date.now()).lastInsertRowid,
-  );
-  const now = Date.now();
-  db.prepare(
-    `INSERT INTO study_progress (user_id, kpoint_id, course_id, complete, completed_at, updated_at)
-     SELECT ?, id, course_id, 1, ?, ? FROM kpoints WHERE parent_id <> 0`,
-  ).run(id, now, now);
-  return issueToken(db, id, 3600);
+function freshStudent(): string {
+  return freshStudentUser().token;
 }
 
 async function get(path: string, token: string, query: Record<string, string> = {}): Promise<Json> {
@@ -102,14 +128,7 @@ function body(paperId: unknown, sections: Section[], answers: (string | undefine
 }
 
 function correctAnswers(): string[] {
-  return (
-    db
-      .prepare(
-        `SELECT q.answer FROM exam_questions q JOIN exam_sections s ON s.id = q.section_id
-         JOIN exam_papers p ON p.id = s.paper_id WHERE p.is_default = 1 ORDER BY s.sort, q.sort`,
-      )
-      .all() as { answer: string }[]
-  ).map((r) => r.answer);
+  return main.answers.flat();
 }
 
 function recordCount(): number {
@@ -118,21 +137,21 @@ function recordCount(): number {
 
 describe('paper status', () => {
   it.each([
-    ['zhangwei01', 0],
-    ['zhaomin66', 1],
-    ['lina2026', 2],
-    ['wangqiang8', 1],
-  ])('%s has status %i', async (name, status) => {
+    ['unstudied', 0],
+    ['ready', 1],
+    ['taken', 2],
+    ['short', 1],
+  ])('the %s user has status %i', async (name, status) => {
     expect((await myPaper(tokenOf(name))).paperStatus).toBe(status);
   });
 
-  it('gives wangqiang8 the one-minute paper and everyone else the main paper', async () => {
-    const short = (await myPaper(tokenOf('wangqiang8'))).queryPaper;
-    const main = (await myPaper(tokenOf('zhaomin66'))).queryPaper;
+  it('gives the assigned user the one-minute paper and everyone else the main paper', async () => {
+    const short = (await myPaper(tokenOf('short'))).queryPaper;
+    const main = (await myPaper(tokenOf('ready'))).queryPaper;
     expect(short).toMatchObject({ replyTime: 1, qstCount: 2 });
     expect(main).toMatchObject({ replyTime: 30 });
     expect(main.qstCount).toBeGreaterThanOrEqual(18);
-    const paper = await sheet(tokenOf('wangqiang8'), short.id);
+    const paper = await sheet(tokenOf('short'), short.id);
     expect(paper.examPaper).toMatchObject({ replyTime: 1, advanceTime: 0 });
   });
 
@@ -144,30 +163,34 @@ describe('paper status', () => {
 
 describe('the answer sheet', () => {
   it('has three sections, multiple answers as type 2, and no correct answers or explanations', async () => {
-    const token = tokenOf('zhaomin66');
+    const token = tokenOf('ready');
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
     expect(paper.examPaper).toMatchObject({ score: 100, passRate: 60, advanceTime: 5 });
     expect(paper.paperMiddleList.map((s) => s.type)).toEqual([1, 2, 3]);
     const text = JSON.stringify(paper);
     expect(text).not.toMatch(/isAsr|qstAnalyze|"answer"/);
-    expect(text).toContain('<img');
+    expect(text).toContain('<p>题目1</p>');
     for (const s of paper.paperMiddleList) for (const q of s.qstMiddleList) expect(q.optAnswer).toBe('');
   });
 
   it('refuses a paper that is not assigned to the user', async () => {
-    const short = (await myPaper(tokenOf('wangqiang8'))).queryPaper;
-    const r = await get('/webapp/exam/paper/answer', tokenOf('zhaomin66'), { paperId: String(short.id) });
+    const short = (await myPaper(tokenOf('short'))).queryPaper;
+    const r = await get('/webapp/exam/paper/answer', tokenOf('ready'), { paperId: String(short.id) });
     expect(r).toMatchObject({ success: false });
     expect(r.message).toMatch(/[\u4e00-\u9fa5]/);
   });
 });
 
 describe('submission', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+
   it('scores on the server, stores the record once and moves the status to 2', async () => {
-    const token = freshStudent('scorer01');
+    const token = freshStudent();
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
+    later(300);
     const r = await submit(token, body(queryPaper.id, paper.paperMiddleList, correctAnswers(), 300));
     expect(r).toMatchObject({ success: true });
     expect((await myPaper(token)).paperStatus).toBe(2);
@@ -179,9 +202,10 @@ describe('submission', () => {
   });
 
   it('refuses a second submission of the same paper and keeps the first record', async () => {
-    const token = freshStudent('double01');
+    const token = freshStudent();
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
+    later(400);
     const first = body(queryPaper.id, paper.paperMiddleList, correctAnswers(), 400);
     const [a, b] = await Promise.all([submit(token, first), submit(token, first)]);
     expect([a.success, b.success].sort()).toEqual([false, true]);
@@ -194,26 +218,28 @@ describe('submission', () => {
   });
 
   it('refuses a submission before the minimum time, and accepts it at exactly the minimum', async () => {
-    const token = freshStudent('early001');
+    const token = freshStudent();
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
+    later(299);
     const early = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 299));
     expect(early.success).toBe(false);
     expect(early.message).toContain('5分钟');
     expect((await myPaper(token)).paperStatus).toBe(1);
+    later(1);
     const onTime = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 300));
     expect(onTime.success).toBe(true);
   });
 
   it.each([
-    ['not assigned', 'zhaomin66', (p: Json) => ({ ...p, paperRecord: { testTime: 999, epId: '999999' } })],
-    ['malformed record list', 'zhaomin66', (p: Json) => ({ ...p, questionRecordForm: { record: 'x' } })],
-    ['testTime as text', 'zhaomin66', (p: Json) => ({ ...p, paperRecord: { testTime: '900', epId: '1' } })],
-    ['required study not done', 'zhangwei01', (p: Json) => p],
+    ['not assigned', 'ready', (p: Json) => ({ ...p, paperRecord: { testTime: 999, epId: '999999' } })],
+    ['malformed record list', 'ready', (p: Json) => ({ ...p, questionRecordForm: { record: 'x' } })],
+    ['testTime as text', 'ready', (p: Json) => ({ ...p, paperRecord: { testTime: '900', epId: '1' } })],
+    ['required study not done', 'unstudied', (p: Json) => p],
   ])('refuses a submission: %s, writing nothing', async (_what, name, change) => {
     const token = tokenOf(name);
-    const { queryPaper } = await myPaper(tokenOf('zhaomin66'));
-    const paper = await sheet(tokenOf('zhaomin66'), queryPaper.id);
+    const { queryPaper } = await myPaper(tokenOf('ready'));
+    const paper = await sheet(tokenOf('ready'), queryPaper.id);
     const before = recordCount();
     const r = await submit(token, change(body(queryPaper.id, paper.paperMiddleList, [], 900) as Json));
     expect(r.success).toBe(false);
@@ -235,9 +261,10 @@ describe('submission', () => {
   });
 
   it('counts a multiple answer only when the chosen set equals the correct set', async () => {
-    const token = freshStudent('multi001');
+    const token = freshStudent();
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
+    later(600);
     const answers = correctAnswers();
     const multiStart = paper.paperMiddleList[0].qstMiddleList.length;
     // Two multiple-choice questions answered with a subset and a superset of the correct set.
@@ -252,17 +279,64 @@ describe('submission', () => {
     expect(rec.paperRecord.userScore).toBe(100 - 2 * paper.paperMiddleList[1].score);
     expect(rec.paperMiddleList[1].qstMiddleList[1]).toMatchObject({ userAnswer: 'ABCD' });
   });
+
+  const storedTestTime = async (token: string, paperId: unknown) =>
+    (
+      (await get('/webapp/exam/paperReport', token, { paperId: String(paperId), paperRecordId: '' }))
+        .entity as { paperRecord: Json }
+    ).paperRecord.testTime;
+
+  it.each([
+    // claimed seconds, seconds that really passed since the paper was handed out, stored or refused
+    ['a claim beyond the clock is replaced by the clock', 99999, 400, 400],
+    ['a claim within the clock stands (the sheet pauses during its confirmation)', 320, 400, 320],
+    ['the minimum is measured by the clock, whatever is claimed', 300, 10, 'refused'],
+    ['a claim beyond the paper time is cut to it', 99999, 30 * 60 + 60, 30 * 60],
+  ])('times a submission by the server: %s', async (_what, claimed, passed, expected) => {
+    const token = freshStudent();
+    const { queryPaper } = await myPaper(token);
+    const paper = await sheet(token, queryPaper.id);
+    later(passed);
+    const r = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], claimed));
+    if (expected === 'refused') {
+      expect(r).toMatchObject({ success: false });
+      expect(r.message).toContain('5分钟');
+      return;
+    }
+    expect(r).toMatchObject({ success: true });
+    expect(await storedTestTime(token, queryPaper.id)).toBe(expected);
+  });
+
+  it('refuses a paper never opened, continues an attempt reopened in time, and starts anew after it ran out', async () => {
+    const token = freshStudent();
+    const { queryPaper } = await myPaper(token);
+    const never = await submit(token, body(queryPaper.id, [], [], 400));
+    expect(never).toMatchObject({ success: false, message: '请先进入考试再交卷' });
+
+    const paper = await sheet(token, queryPaper.id);
+    later(200);
+    await sheet(token, queryPaper.id); // reopened within its time: the same clock runs on
+    later(30 * 60 + 120 - 200 + 1); // past the paper's 30 minutes and the grace
+    const late = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 1800));
+    expect(late).toMatchObject({ success: false, message: '考试时间已过，请重新进入考试' });
+
+    await sheet(token, queryPaper.id); // the next opening starts a new attempt: not locked out
+    later(300);
+    const r = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 300));
+    expect(r).toMatchObject({ success: true });
+    expect(await storedTestTime(token, queryPaper.id)).toBe(300);
+  });
 });
 
 describe('reports and records', () => {
   it('shows a record by its id only to its owner', async () => {
-    const lina = tokenOf('lina2026');
-    const list = ((await get('/webapp/myExam', lina)).entity as { paperList: Json[] }).paperList;
+    const taken = tokenOf('taken');
+    const list = ((await get('/webapp/myExam', taken)).entity as { paperList: Json[] }).paperList;
     expect(list).toHaveLength(1);
     const id = String(list[0].id);
-    const own = await get('/webapp/exam/paperReport', lina, { paperRecordId: id, paperId: '' });
+    const own = await get('/webapp/exam/paperReport', taken, { paperRecordId: id, paperId: '' });
     expect(own.success).toBe(true);
-    const stranger = await get('/webapp/exam/paperReport', tokenOf('zhaomin66'), {
+    const stranger = await get('/webapp/exam/paperReport', tokenOf('ready'), {
       paperRecordId: id,
       paperId: '',
     });
@@ -271,10 +345,10 @@ describe('reports and records', () => {
   });
 
   it('reports the user answer, the correct answer and the explanation of every question', async () => {
-    const lina = tokenOf('lina2026');
-    const { queryPaper } = await myPaper(lina);
+    const taken = tokenOf('taken');
+    const { queryPaper } = await myPaper(taken);
     const r = (
-      await get('/webapp/exam/paperReport', lina, { paperId: String(queryPaper.id), paperRecordId: '' })
+      await get('/webapp/exam/paperReport', taken, { paperId: String(queryPaper.id), paperRecordId: '' })
     ).entity as { paperRecord: Json; paperMiddleList: { qstMiddleList: Json[] }[] };
     expect(r.paperRecord).toMatchObject({ testTime: 1265, paperName: queryPaper.name });
     expect(r.paperRecord.addTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -292,32 +366,27 @@ describe('reports and records', () => {
     [{ paperRecordId: '1 OR 1=1', paperId: '' }],
     [{ paperRecordId: '', paperId: '-1' }],
   ])('refuses a report request %j', async (query) => {
-    const r = await get('/webapp/exam/paperReport', tokenOf('lina2026'), query as Record<string, string>);
+    const r = await get('/webapp/exam/paperReport', tokenOf('taken'), query as Record<string, string>);
     expect(r.success).toBe(false);
   });
 
   it('answers the report by paper id with the latest record of that user only', async () => {
-    const { queryPaper } = await myPaper(tokenOf('zhaomin66'));
-    const r = await get('/webapp/exam/paperReport', tokenOf('zhangwei01'), {
+    const { queryPaper } = await myPaper(tokenOf('ready'));
+    const r = await get('/webapp/exam/paperReport', tokenOf('unstudied'), {
       paperId: String(queryPaper.id),
     });
     expect(r.success).toBe(false);
   });
 
   it('lists records newest first', async () => {
-    // An account of its own: the records of the demo accounts stay as the other tests expect them.
-    const token = freshStudent('order001');
-    const userId = userIdOf('order001');
-    const { queryPaper: main } = await myPaper(token);
-    const { queryPaper: short } = await myPaper(tokenOf('wangqiang8'));
-    const insert = db.prepare(
+    const userId = userIdOf('taken');
+    const { queryPaper } = await myPaper(tokenOf('short'));
+    db.prepare(
       `INSERT INTO exam_paper_records (user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, created_at)
-       VALUES (?, ?, ?, 60, 100, 60, 50, ?, ?)`,
-    );
-    insert.run(userId, main.id, 'earlier', '2098-01-01 00:00:00', Date.now());
-    insert.run(userId, short.id, 'later', '2099-01-01 00:00:00', Date.now() + 1000);
-    const list = ((await get('/webapp/myExam', token)).entity as { paperList: Json[] }).paperList;
-    expect(list.map((r) => r.paperName)).toEqual(['later', 'earlier']);
+       VALUES (?, ?, 'later', 60, 100, 60, 50, '2099-01-01 00:00:00', ?)`,
+    ).run(userId, queryPaper.id, Date.now() + 1000);
+    const list = ((await get('/webapp/myExam', tokenOf('taken'))).entity as { paperList: Json[] }).paperList;
+    expect(list.map((r) => r.paperName)).toEqual(['later', expect.any(String)]);
     expect(Object.keys(list[0]).sort()).toEqual([
       'addTime',
       'id',

@@ -1,59 +1,40 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import {
-  AlreadySubmittedError,
-  assignedPaper,
-  fullMarks,
-  paperSections,
-  questionCount,
-  recordOf,
-  savePaperRecord,
-  type PaperRecordRow,
-  type SectionItem,
-} from '../exam_store.js';
-import { hasCompletedRequiredStudy } from '../study_gate.js';
-import { fail, ok, queryText, type RouteDeps } from './deps.js';
+import { BodyId, IdText, OptionalIdText, Text } from '../edge.js';
+import { fullMarks, questionCount, submitPaper, type PaperRow, type SectionItem } from '../exam_store.js';
+import { AlreadySubmittedError, type PaperRecordRow } from '../repos/exam.js';
+import { fail, ok, type RouteDeps } from './deps.js';
 
-const ID = /^[1-9]\d{0,15}$/;
 const MAX_RECORDS = 2000;
-const MAX_ANSWER = 64;
+const ALREADY = '您已提交过该试卷，不能重复提交';
+const NOT_OPENED = '请先进入考试再交卷';
+const TIME_OVER = '考试时间已过，请重新进入考试';
+// Seconds between the server's clock and the sheet's own count: the sheet starts counting only once
+// the paper has arrived, and each counts whole seconds.
+const CLOCK_SLACK_S = 5;
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const SheetQuery = Type.Object({ paperId: IdText() });
+const ReportQuery = Type.Object({
+  paperRecordId: OptionalIdText({ default: '' }),
+  paperId: OptionalIdText({ default: '' }),
+});
+// What the answer sheet sends; the other keys of its records are the sheet's own and are not read.
+const Submission = Type.Object(
+  {
+    paperRecord: Type.Object({ epId: BodyId(), testTime: Type.Integer({ minimum: 0, maximum: 10 ** 9 }) }),
+    questionRecordForm: Type.Object({
+      record: Type.Array(
+        Type.Object({ qstIdsLite: BodyId(), userAnswer: Type.Optional(Text({ maxLength: 64 })) }),
+        { maxItems: MAX_RECORDS },
+      ),
+    }),
+  },
+  { refusal: '提交的答卷格式错误' },
+);
+const NoQuery = Type.Object({});
 
-/** An id sent as a number or as its text; anything else is no id. */
-function idOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && ID.test(v)) return Number(v);
-  return null;
-}
-
-interface Submission {
-  paperId: number;
-  testTime: number;
-  answers: Map<number, string>;
-}
-
-function readSubmission(body: unknown): Submission | null {
-  if (!isMap(body) || !isMap(body.paperRecord) || !isMap(body.questionRecordForm)) return null;
-  const paperId = idOf(body.paperRecord.epId);
-  const testTime = body.paperRecord.testTime;
-  const list = body.questionRecordForm.record;
-  if (paperId === null || !Number.isSafeInteger(testTime) || (testTime as number) < 0) return null;
-  if (!Array.isArray(list) || list.length > MAX_RECORDS) return null;
-  const answers = new Map<number, string>();
-  for (const r of list) {
-    if (!isMap(r)) return null;
-    const qid = idOf(r.qstIdsLite);
-    const answer = r.userAnswer ?? '';
-    if (qid === null || typeof answer !== 'string' || answer.length > MAX_ANSWER) return null;
-    // A question sent twice keeps its first answer.
-    if (!answers.has(qid)) answers.set(qid, answer);
-  }
-  return { paperId, testTime: testTime as number, answers };
-}
-
-function summaryOf(paper: { id: number; name: string; info: string; reply_time: number }, count: number) {
+function summaryOf(paper: PaperRow, count: number) {
   return { id: paper.id, name: paper.name, info: paper.info, qstCount: count, replyTime: paper.reply_time };
 }
 
@@ -75,139 +56,161 @@ function sheetSections(sections: SectionItem[]) {
   }));
 }
 
-export function examRoutes(app: FastifyInstance, { db, auth }: RouteDeps): void {
-  const hasRecord = db.prepare('SELECT 1 FROM exam_paper_records WHERE user_id = ? AND paper_id = ?');
-  const recordById = db.prepare('SELECT * FROM exam_paper_records WHERE id = ? AND user_id = ?');
-  const answersOf = db.prepare(
-    'SELECT question_id AS questionId, user_answer AS userAnswer FROM exam_question_records WHERE paper_record_id = ?',
-  );
+function reportSections(sections: SectionItem[], given: Map<number, string>) {
+  return sections.map((s) => ({
+    id: s.id,
+    name: s.name,
+    type: s.type,
+    score: s.score,
+    qstMiddleList: s.questions.map((q) => ({
+      qstId: q.id,
+      qstType: q.qstType,
+      qstContent: q.content,
+      optionList: q.options,
+      userAnswer: given.get(q.id) ?? '',
+      isAsr: q.answer,
+      qstAnalyze: q.analysis,
+    })),
+  }));
+}
 
-  app.get('/webapp/exam/mypaper', { preHandler: auth }, async (request) => {
-    const paper = assignedPaper(db, request.userId);
+/** How long an attempt at the paper runs by the server's clock, with the grace for the network. */
+function attemptMs(paper: PaperRow, graceS: number): number {
+  return (paper.reply_time * 60 + graceS) * 1000;
+}
+
+/**
+ * The answering time to store: the sheet's count when the server's clock allows it (the sheet does
+ * not count while its confirmation is open), else the server's own measure.
+ */
+function testTimeOf(claimed: number, elapsedS: number, paper: PaperRow): number {
+  const limit = paper.reply_time * 60;
+  return claimed <= Math.min(elapsedS + CLOCK_SLACK_S, limit) ? claimed : Math.min(elapsedS, limit);
+}
+
+export function examRoutes(app: FastifyInstance, { repos, auth, config }: RouteDeps): void {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { exams, courses } = repos;
+
+  r.get('/webapp/exam/mypaper', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
+    const paper = await exams.assignedPaper(request.userId);
     if (!paper) return ok({ paperStatus: 0, queryPaper: { name: '' } });
     let paperStatus = 0;
-    if (hasRecord.get(request.userId, paper.id)) paperStatus = 2;
-    else if (hasCompletedRequiredStudy(db, request.userId, paper.id)) paperStatus = 1;
-    return ok({ paperStatus, queryPaper: summaryOf(paper, questionCount(paperSections(db, paper.id))) });
-  });
-
-  app.get('/webapp/exam/paper/answer', { preHandler: auth }, async (request) => {
-    const paperId = idOf(queryText(request.query, 'paperId'));
-    const paper = assignedPaper(db, request.userId);
-    if (paperId === null || !paper || paper.id !== paperId) return fail('试卷不存在或未分配给您');
-    const sections = paperSections(db, paper.id);
+    if (await exams.hasRecord(request.userId, paper.id)) paperStatus = 2;
+    else if (await courses.requiredStudyDone(request.userId, paper.id)) paperStatus = 1;
     return ok({
-      examPaper: {
-        id: paper.id,
-        name: paper.name,
-        replyTime: paper.reply_time,
-        advanceTime: paper.advance_time,
-        score: fullMarks(sections),
-        passRate: paper.pass_rate,
-      },
-      paperMiddleList: sheetSections(sections),
+      paperStatus,
+      queryPaper: summaryOf(paper, questionCount(await exams.paperSections(paper.id))),
     });
   });
 
-  app.post('/webapp/exam/addPaperRecordNew', { preHandler: auth }, async (request) => {
-    const sub = readSubmission(request.body);
-    if (!sub) return fail('提交的答卷格式错误');
-    const paper = assignedPaper(db, request.userId);
-    if (!paper || paper.id !== sub.paperId) return fail('该试卷未分配给您');
-    if (hasRecord.get(request.userId, paper.id)) return fail('您已提交过该试卷，不能重复提交');
-    if (!hasCompletedRequiredStudy(db, request.userId, paper.id)) return fail('请先完成学习再参加考试');
-    if (sub.testTime < paper.advance_time * 60) {
-      return fail(`答题时间不足${paper.advance_time}分钟，不能交卷`);
-    }
-    try {
-      savePaperRecord(db, {
-        userId: request.userId,
-        paper,
-        testTime: sub.testTime,
-        answers: sub.answers,
-        now: Date.now(),
+  r.get(
+    '/webapp/exam/paper/answer',
+    { onRequest: auth, exposeHeadRoute: false, schema: { querystring: SheetQuery } },
+    async (request) => {
+      const paper = await exams.assignedPaper(request.userId);
+      if (!paper || paper.id !== Number(request.query.paperId)) return fail('试卷不存在或未分配给您');
+      // Handing the paper out starts the attempt's clock, or continues the one still running.
+      await exams.openAttempt(request.userId, paper.id, Date.now(), attemptMs(paper, config.examGraceS));
+      const sections = await exams.paperSections(paper.id);
+      return ok({
+        examPaper: {
+          id: paper.id,
+          name: paper.name,
+          replyTime: paper.reply_time,
+          advanceTime: paper.advance_time,
+          score: fullMarks(sections),
+          passRate: paper.pass_rate,
+        },
+        paperMiddleList: sheetSections(sections),
       });
-    } catch (err) {
-      if (err instanceof AlreadySubmittedError) return fail('您已提交过该试卷，不能重复提交');
-      throw err;
-    }
-    return ok(undefined, '交卷成功');
-  });
+    },
+  );
 
-  app.get('/webapp/exam/paperReport', { preHandler: auth }, async (request) => {
-    const recordText = queryText(request.query, 'paperRecordId') ?? '';
-    const paperText = queryText(request.query, 'paperId') ?? '';
-    let record: PaperRecordRow | null = null;
-    if (recordText !== '') {
-      const id = idOf(recordText);
-      // Another user's record answers exactly like a missing one.
-      record =
-        id === null ? null : ((recordById.get(id, request.userId) as PaperRecordRow | undefined) ?? null);
-      if (!record) return fail('考试记录不存在');
-    } else if (paperText !== '') {
-      const id = idOf(paperText);
-      record = id === null ? null : recordOf(db, request.userId, id);
-      if (!record) return fail('暂无该试卷的考试记录');
-    } else {
-      return fail('请指定考试记录或试卷');
-    }
-    const given = new Map(
-      (answersOf.all(record.id) as { questionId: number; userAnswer: string }[]).map((a) => [
-        a.questionId,
-        a.userAnswer,
-      ]),
-    );
-    const sections = paperSections(db, record.paper_id);
-    return ok({
-      examPaper: {
-        id: record.paper_id,
-        name: record.paper_name,
-        score: record.score,
-        passRate: record.pass_rate,
-      },
-      paperRecord: {
-        id: record.id,
-        paperName: record.paper_name,
-        addTime: record.add_time,
-        testTime: record.test_time,
-        userScore: record.user_score,
-      },
-      paperMiddleList: sections.map((s) => ({
-        id: s.id,
-        name: s.name,
-        type: s.type,
-        score: s.score,
-        qstMiddleList: s.questions.map((q) => ({
-          qstId: q.id,
-          qstType: q.qstType,
-          qstContent: q.content,
-          optionList: q.options,
-          userAnswer: given.get(q.id) ?? '',
-          isAsr: q.answer,
-          qstAnalyze: q.analysis,
-        })),
-      })),
-    });
-  });
+  r.post(
+    '/webapp/exam/addPaperRecordNew',
+    { onRequest: auth, bodyLimit: 512 * 1024, schema: { body: Submission } },
+    async (request) => {
+      const { paperRecord, questionRecordForm } = request.body;
+      const { userId } = request;
+      const paper = await exams.assignedPaper(userId);
+      if (!paper || paper.id !== Number(paperRecord.epId)) return fail('该试卷未分配给您');
+      if (await exams.hasRecord(userId, paper.id)) return fail(ALREADY);
+      if (!(await courses.requiredStudyDone(userId, paper.id))) return fail('请先完成学习再参加考试');
+      const now = Date.now();
+      const started = await exams.attemptStart(userId, paper.id);
+      if (started === null) return fail(NOT_OPENED);
+      if (now - started > attemptMs(paper, config.examGraceS)) return fail(TIME_OVER);
+      const elapsedS = Math.floor((now - started) / 1000);
+      const testTime = testTimeOf(paperRecord.testTime, elapsedS, paper);
+      if (testTime < paper.advance_time * 60 || elapsedS + CLOCK_SLACK_S < paper.advance_time * 60) {
+        return fail(`答题时间不足${paper.advance_time}分钟，不能交卷`);
+      }
+      const answers = new Map<number, string>();
+      for (const q of questionRecordForm.record) {
+        const id = Number(q.qstIdsLite);
+        // A question sent twice keeps its first answer.
+        if (!answers.has(id)) answers.set(id, q.userAnswer ?? '');
+      }
+      try {
+        await submitPaper(exams, { userId, paper, testTime, answers, now });
+      } catch (err) {
+        if (err instanceof AlreadySubmittedError) return fail(ALREADY);
+        throw err;
+      }
+      return ok(undefined, '交卷成功');
+    },
+  );
 
-  app.get('/webapp/myExam', { preHandler: auth }, async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT id, paper_name, add_time, score, pass_rate, user_score FROM exam_paper_records
-         WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-      )
-      .all(request.userId) as Pick<
-      PaperRecordRow,
-      'id' | 'paper_name' | 'add_time' | 'score' | 'pass_rate' | 'user_score'
-    >[];
+  r.get(
+    '/webapp/exam/paperReport',
+    { onRequest: auth, schema: { querystring: ReportQuery } },
+    async (request) => {
+      const { paperRecordId, paperId } = request.query;
+      let record: PaperRecordRow | null;
+      if (paperRecordId !== '') {
+        // Another user's record answers exactly like a missing one.
+        record = await exams.recordById(request.userId, Number(paperRecordId));
+        if (!record) return fail('考试记录不存在');
+      } else if (paperId !== '') {
+        record = await exams.latestRecord(request.userId, Number(paperId));
+        if (!record) return fail('暂无该试卷的考试记录');
+      } else {
+        return fail('请指定考试记录或试卷');
+      }
+      const [given, sections] = await Promise.all([
+        exams.answersOf(record.id),
+        exams.paperSections(record.paper_id),
+      ]);
+      return ok({
+        examPaper: {
+          id: record.paper_id,
+          name: record.paper_name,
+          score: record.score,
+          passRate: record.pass_rate,
+        },
+        paperRecord: {
+          id: record.id,
+          paperName: record.paper_name,
+          addTime: record.add_time,
+          testTime: record.test_time,
+          userScore: record.user_score,
+        },
+        paperMiddleList: reportSections(sections, given),
+      });
+    },
+  );
+
+  r.get('/webapp/myExam', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
+    const rows = await exams.records(request.userId);
     return ok({
-      paperList: rows.map((r) => ({
-        id: r.id,
-        paperName: r.paper_name,
-        addTime: r.add_time,
-        score: r.score,
-        passRate: r.pass_rate,
-        userScore: r.user_score,
+      paperList: rows.map((row) => ({
+        id: row.id,
+        paperName: row.paper_name,
+        addTime: row.add_time,
+        score: row.score,
+        passRate: row.pass_rate,
+        userScore: row.user_score,
       })),
     });
   });

@@ -1,38 +1,33 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { testConfig } from '../config.js';
-import { openDb, type Db } from '../db/index.js';
-import { demoPassword } from '../db/seed/account.js';
-import { seed } from '../db/seed/index.js';
-import { HOSTILE_TITLE } from '../db/seed/news.js';
+import { CachedNewsRepo, SqliteNewsRepo, type NewsRepo } from '../repos/news.js';
+import { Factory } from '../test_factory.js';
+import { makeTestApp, type TestApp } from '../test_app.js';
 
-let dir: string;
-let db: Db;
-let app: FastifyInstance;
+let t: TestApp;
+let app: TestApp['app'];
 let token: string;
+const HOSTILE = '<p>x</p><script>alert(1)</script><img src=x onerror="alert(2)">';
+const ids: Record<string, number> = {};
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'czxy-news-'));
-  const config = testConfig(dir);
-  db = openDb(config.dbPath).db;
-  await seed(db);
-  app = await buildApp({ db, config });
-  const res = await app.inject({
-    url: '/webapp/login',
-    query: { username: 'lina2026', password: demoPassword() },
-  });
-  token = res.json<{ entity: string }>().entity;
+  t = await makeTestApp();
+  app = t.app;
+  token = new Factory(t.db).user().token;
+  const subject = t.db.prepare('INSERT INTO news_subjects (id, subject_name, sort) VALUES (?, ?, ?)');
+  subject.run(345, '公司新闻', 0);
+  subject.run(364, '行业动态', 1);
+  const article = t.db.prepare(
+    'INSERT INTO news_articles (subject_id, title, image_url, content, create_time) VALUES (?, ?, ?, ?, ?)',
+  );
+  const add = (key: string, subjectId: number, time: string, content = '<h2>标题</h2><p>正文</p>') =>
+    (ids[key] = Number(article.run(subjectId, key, '/media/news/crane.svg', content, time).lastInsertRowid));
+  add('older', 345, '2026-03-01 08:00:00');
+  add('newest', 364, '2026-03-05 09:30:00');
+  add('middle', 345, '2026-03-03 12:00:00');
+  add('hostile', 364, '2026-03-02 10:00:00', HOSTILE);
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 interface Feed {
   success: boolean;
@@ -49,25 +44,23 @@ interface Feed {
 }
 
 describe('news feed', () => {
-  it('lists the subjects and every article newest first, each picture served by the server', async () => {
+  it('lists the subjects in order and every article newest first, without bodies', async () => {
     const res = await app.inject({ url: '/webapp/showlist', headers: { token } });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
     const { success, entity } = res.json<Feed>();
     expect(success).toBe(true);
-    const ids = entity.subjectList.map((s) => s.subjectId);
-    expect(ids).toEqual(expect.arrayContaining([345, 364, 366]));
-    expect(ids.some((id) => ![345, 364, 366].includes(id))).toBe(true);
-    const list = entity.articleList;
-    expect(list.length).toBeGreaterThanOrEqual(12);
-    const times = list.map((a) => a.createTime);
-    expect([...times].sort().reverse()).toEqual(times);
-    for (const a of list) {
-      expect(Object.keys(a).sort()).toEqual(['articleId', 'createTime', 'imageUrl', 'subjectId', 'title']);
-      expect(Number.isInteger(a.subjectId)).toBe(true);
-    }
-    for (const url of new Set(list.map((a) => a.imageUrl))) {
-      const pic = await app.inject({ url });
-      expect(pic.statusCode, url).toBe(200);
-    }
+    expect(entity.subjectList).toEqual([
+      { subjectId: 345, subjectName: '公司新闻' },
+      { subjectId: 364, subjectName: '行业动态' },
+    ]);
+    expect(entity.articleList.map((a) => a.title)).toEqual(['newest', 'middle', 'hostile', 'older']);
+    expect(entity.articleList[0]).toEqual({
+      articleId: ids.newest,
+      title: 'newest',
+      subjectId: 364,
+      createTime: '2026-03-05 09:30:00',
+      imageUrl: '/media/news/crane.svg',
+    });
   });
 
   it('answers the 401 envelope without a login', async () => {
@@ -76,34 +69,61 @@ describe('news feed', () => {
       expect(res.json()).toMatchObject({ success: false, code: 401 });
     }
   });
+
+  it('holds the feed in memory for its time only, and not a failed read', async () => {
+    let now = 0;
+    let reads = 0;
+    const inner = new SqliteNewsRepo(t.db);
+    const failing: NewsRepo = {
+      subjects: () => inner.subjects(),
+      article: (id) => inner.article(id),
+      articles: async () => {
+        reads++;
+        if (reads === 1) throw new Error('store unreachable');
+        return inner.articles();
+      },
+    };
+    const cached = new CachedNewsRepo(failing, 1000, () => now);
+    await expect(cached.articles()).rejects.toThrow('unreachable');
+    const first = await cached.articles();
+    now = 999;
+    expect(await cached.articles()).toBe(first);
+    now = 1999;
+    expect(await cached.articles()).not.toBe(first);
+    expect(reads).toBe(3);
+  });
 });
 
 describe('article', () => {
   it('answers the article head and its HTML body', async () => {
-    const feed = (await app.inject({ url: '/webapp/showlist', headers: { token } })).json<Feed>();
-    const first = feed.entity.articleList[0];
     const res = await app.inject({
       url: '/webapp/articleinfo',
-      query: { id: String(first.articleId) },
+      query: { id: String(ids.middle) },
       headers: { token },
     });
-    const body = res.json<{ success: boolean; entity: { article: { title: string }; content: string } }>();
-    expect(body.success).toBe(true);
-    expect(body.entity.article.title).toBe(first.title);
-    for (const tag of ['<h2>', '<ol>', '<table>', '<img ']) expect(body.entity.content).toContain(tag);
+    expect(res.json()).toEqual({
+      success: true,
+      message: '',
+      entity: {
+        article: {
+          articleId: ids.middle,
+          title: 'middle',
+          subjectId: 345,
+          createTime: '2026-03-03 12:00:00',
+          imageUrl: '/media/news/crane.svg',
+        },
+        content: '<h2>标题</h2><p>正文</p>',
+      },
+    });
   });
 
-  it('keeps the hostile article as stored: neutralising it is the client renderer’s job', async () => {
-    const feed = (await app.inject({ url: '/webapp/showlist', headers: { token } })).json<Feed>();
-    const hostile = feed.entity.articleList.find((a) => a.title === HOSTILE_TITLE)!;
+  it('keeps a hostile article as stored: neutralising it is the client renderer’s job', async () => {
     const res = await app.inject({
       url: '/webapp/articleinfo',
-      query: { id: String(hostile.articleId) },
+      query: { id: String(ids.hostile) },
       headers: { token },
     });
-    const content = res.json<{ entity: { content: string } }>().entity.content;
-    expect(content).toContain('<script>');
-    expect(content).toContain('onerror=');
+    expect(res.json<{ entity: { content: string } }>().entity.content).toBe(HOSTILE);
   });
 
   it.each([

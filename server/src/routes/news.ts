@@ -1,38 +1,38 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, queryText, type RouteDeps } from './deps.js';
+import { IdText } from '../edge.js';
+import { fail, ok, type RouteDeps } from './deps.js';
 
-interface ArticleRow {
-  articleId: number;
-  title: string;
-  subjectId: number;
-  createTime: string;
-  imageUrl: string;
-}
+const ArticleQuery = Type.Object({ id: IdText() }, { refusal: '资讯编号无效' });
+const NoQuery = Type.Object({});
 
-export function newsRoutes(app: FastifyInstance, { db, auth }: RouteDeps): void {
-  const subjects = db.prepare(
-    'SELECT id AS subjectId, subject_name AS subjectName FROM news_subjects ORDER BY sort, id',
-  );
-  const articles = db.prepare(
-    `SELECT id AS articleId, title, subject_id AS subjectId, create_time AS createTime, image_url AS imageUrl
-       FROM news_articles ORDER BY create_time DESC, id DESC`,
-  );
-  const article = db.prepare(
-    `SELECT id AS articleId, title, subject_id AS subjectId, create_time AS createTime, image_url AS imageUrl,
-            content
-       FROM news_articles WHERE id = ?`,
-  );
+export function newsRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): void {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { news } = repos;
 
-  app.get('/webapp/showlist', { preHandler: auth }, async () =>
-    ok({ subjectList: subjects.all(), articleList: articles.all() as ArticleRow[] }),
+  // While the store answers the same feed, its encoded answer is reused.
+  let last: { subjectList: unknown; articleList: unknown; body: string } | null = null;
+  r.get(
+    '/webapp/showlist',
+    { onRequest: auth, schema: { querystring: NoQuery } },
+    async (_request, reply) => {
+      const [subjectList, articleList] = await Promise.all([news.subjects(), news.articles()]);
+      if (last?.subjectList !== subjectList || last.articleList !== articleList) {
+        last = { subjectList, articleList, body: JSON.stringify(ok({ subjectList, articleList })) };
+      }
+      return reply.type('application/json; charset=utf-8').send(last.body);
+    },
   );
 
-  app.get('/webapp/articleinfo', { preHandler: auth }, async (request) => {
-    const raw = queryText(request.query, 'id') ?? '';
-    if (!/^[1-9]\d{0,15}$/.test(raw)) return fail('资讯编号无效');
-    const row = article.get(Number(raw)) as (ArticleRow & { content: string }) | undefined;
-    if (!row) return fail('资讯不存在或已删除');
-    const { content, ...head } = row;
-    return ok({ article: head, content });
-  });
+  r.get(
+    '/webapp/articleinfo',
+    { onRequest: auth, schema: { querystring: ArticleQuery } },
+    async (request) => {
+      const row = await news.article(Number(request.query.id));
+      if (!row) return fail('资讯不存在或已删除');
+      const { content, ...head } = row;
+      return ok({ article: head, content });
+    },
+  );
 }

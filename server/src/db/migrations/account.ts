@@ -47,4 +47,17 @@ export const accountMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'account-003',
+    sql: `
+      -- Failures are counted per account and client address, and per address across names.
+      ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      -- 0 while its password check runs, 1 once it failed.
+      ALTER TABLE login_failures ADD COLUMN settled INTEGER NOT NULL DEFAULT 1;
+      CREATE INDEX login_failures_address ON login_failures(address, at);
+      CREATE INDEX login_failures_at ON login_failures(at);
+      -- Registration refuses a name that differs from a live one only by letter case.
+      CREATE INDEX users_live_name_nocase ON users(user_name COLLATE NOCASE) WHERE deleted_at IS NULL;
+    `,
+  },
 ];

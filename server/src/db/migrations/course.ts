@@ -67,4 +67,20 @@ export const courseMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'course-003',
+    sql: `
+      -- When this user's first view of the point was counted; a completion needs most of the clip's
+      -- length to have passed since. Views counted before this column existed count as long ago.
+      ALTER TABLE study_progress ADD COLUMN first_viewed_at INTEGER;
+      UPDATE study_progress SET first_viewed_at = 0 WHERE views > 0;
+      -- Reports the client may retry: a view count or completion with an id is applied once.
+      CREATE TABLE study_reports (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        report_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, report_id)
+      );
+    `,
+  },
 ];

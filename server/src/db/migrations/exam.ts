@@ -80,4 +80,17 @@ export const examMigrations: Migration[] = [
       CREATE INDEX exam_question_records_record ON exam_question_records(paper_record_id);
     `,
   },
+  {
+    id: 'exam-002',
+    sql: `
+      -- The attempt a user is on: when the server handed the paper out. The time rules are measured from
+      -- it; an attempt whose time ran out without a submission is replaced at the next opening.
+      CREATE TABLE exam_attempts (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        paper_id INTEGER NOT NULL REFERENCES exam_papers(id),
+        started_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, paper_id)
+      );
+    `,
+  },
 ];

@@ -295,17 +295,18 @@ export function seedCourse(db: Db, ctx: SeedContext): void {
   });
 
   const insertProgress = db.prepare(
-    `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, updated_at)
-     VALUES (?, ?, ?, 1, ?, ?, ?, ?)`,
+    `INSERT INTO study_progress
+       (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)
+     VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`,
   );
   let clock = Date.now() - 7 * 24 * 3600 * 1000;
   const done = (userId: number, p: SeededPoint) => {
     clock += 60_000;
-    insertProgress.run(userId, p.id, p.courseId, p.duration, 1, clock, clock);
+    insertProgress.run(userId, p.id, p.courseId, p.duration, 1, clock, clock - 60_000, clock);
   };
   const at = (userId: number, p: SeededPoint, seconds: number) => {
     clock += 60_000;
-    insertProgress.run(userId, p.id, p.courseId, seconds, 0, null, clock);
+    insertProgress.run(userId, p.id, p.courseId, seconds, 0, null, clock - 60_000, clock);
   };
   const course = (key: string): SeededPoint[][] => points.get(key) ?? [];
 

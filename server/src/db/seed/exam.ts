@@ -1,6 +1,7 @@
 import type { Db } from '../index.js';
 import { requireCoursesForPaper } from '../../course_progress.js';
-import { assignedPaper, savePaperRecord } from '../../exam_store.js';
+import { submitPaper } from '../../exam_store.js';
+import { SqliteExamRepo } from '../../repos/exam.js';
 import type { SeedContext } from './index.js';
 
 interface SeedQuestion {
@@ -263,7 +264,7 @@ function userId(ctx: SeedContext, name: string): number {
 }
 
 /** The default paper for everyone; a short paper for wangqiang8; study done and one taken exam for the demo. */
-export function seedExam(db: Db, ctx: SeedContext): void {
+export async function seedExam(db: Db, ctx: SeedContext): Promise<void> {
   const mainId = insertPaper(db, MAIN_PAPER);
   // The three-level safety education comes before the paper; the short paper needs no study.
   requireCoursesForPaper(db, mainId, ['新员工入场安全须知', '施工现场安全管理', '班组安全操作规程']);
@@ -275,7 +276,8 @@ export function seedExam(db: Db, ctx: SeedContext): void {
 
   // lina2026 has taken the paper already (status 2): a record to show the results and the report.
   const lina = userId(ctx, 'lina2026');
-  const paper = assignedPaper(db, lina);
+  const exams = new SqliteExamRepo(db);
+  const paper = await exams.assignedPaper(lina);
   if (!paper) throw new Error('the default exam paper is missing');
   const questions = db
     .prepare(
@@ -290,7 +292,7 @@ export function seedExam(db: Db, ctx: SeedContext): void {
     if (i % 6 === 2) answers.set(q.id, q.type === 2 ? 'AB' : q.answer === 'A' ? 'B' : 'A');
     else answers.set(q.id, q.answer);
   });
-  savePaperRecord(db, {
+  await submitPaper(exams, {
     userId: lina,
     paper,
     testTime: 1265,

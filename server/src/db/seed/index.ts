@@ -23,7 +23,7 @@ export async function seed(db: Db): Promise<void> {
   try {
     const ctx: SeedContext = { users: await seedAccount(db) };
     seedCourse(db, ctx);
-    seedExam(db, ctx);
+    await seedExam(db, ctx);
     seedNews(db, ctx);
     db.exec('COMMIT');
   } catch (err) {

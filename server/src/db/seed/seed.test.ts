@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { openDb } from '../index.js';
+import { makeTestApp } from '../../test_app.js';
 import { needsSeed, seed } from './index.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'czxy-seed-'));
@@ -21,4 +22,21 @@ it('seeds a database whose first start stopped before the demo data was in, and 
   db.prepare('UPDATE users SET deleted_at = 1').run();
   expect(needsSeed(db)).toBe(false);
   db.close();
+});
+
+it('names only pictures and videos that the server serves', async () => {
+  const t = await makeTestApp({ seed: true });
+  try {
+    const urls = t.db
+      .prepare(
+        `SELECT image_url FROM news_articles UNION SELECT logo FROM courses WHERE logo <> ''
+         UNION SELECT media_url FROM media`,
+      )
+      .pluck()
+      .all() as string[];
+    expect(urls.length).toBeGreaterThan(10);
+    for (const url of urls) expect((await t.app.inject({ url, method: 'HEAD' })).statusCode, url).toBe(200);
+  } finally {
+    await t.close();
+  }
 });

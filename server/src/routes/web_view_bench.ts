@@ -72,7 +72,7 @@ function echo(request: FastifyRequest, reply: FastifyReply) {
     });
 }
 
-export async function benchWebRoutes(app: FastifyInstance): Promise<void> {
+export async function webViewBenchRoutes(app: FastifyInstance): Promise<void> {
   // Any body is taken as text (in this scope only).
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>

@@ -1,0 +1,128 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isVisibleName } from './edge.js';
+import { Factory, type MadeUser } from './test_factory.js';
+import { makeTestApp, type TestApp } from './test_app.js';
+
+let t: TestApp;
+let user: MadeUser;
+let port: number;
+beforeAll(async () => {
+  t = await makeTestApp({
+    seed: false,
+    config: { edge: { requestTimeoutMs: 400, headersTimeoutMs: 200, bodyLimit: 64 * 1024 } },
+  });
+  const make = new Factory(t.db);
+  user = make.user({ realName: '原名' });
+  make.user({ name: 'zhangwei01' });
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (t.app.server.address() as AddressInfo).port;
+});
+afterAll(() => t.close());
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+async function profile(payload: string, token: string | null = user.token): Promise<Answer> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/webapp/updateUser',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    payload,
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+const fields = (realname: unknown, mobile: unknown = '13800000000') => JSON.stringify({ realname, mobile });
+
+/** A request whose body never finishes: headers, then half the announced bytes, then nothing. */
+function slowBody(): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let raw = '';
+    socket.on('data', (d) => (raw += d.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, body] = raw.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body: JSON.parse(body) });
+    });
+    socket.write(
+      `POST /webapp/updateUser HTTP/1.1\r\nHost: x\r\nToken: ${user.token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"realname":',
+    );
+  });
+}
+
+const nested = '['.repeat(1024 * 1024);
+
+describe('every refusal is in the envelope', () => {
+  it.each<[string, () => Promise<Answer>, number, string]>([
+    ['bad JSON', () => profile('{"realname":'), 400, '请求内容不是有效的JSON'],
+    ['a number where text belongs', () => profile(fields(5)), 200, '参数错误'],
+    [
+      'a text where a number belongs',
+      async () => get('/webapp/front/couinfo', { courseId: 'abc' }),
+      200,
+      '参数错误',
+    ],
+    ['NUL', () => profile(fields('张\u0000三')), 200, '内容含有不允许的字符'],
+    [
+      'NUL in a query',
+      async () => get('/webapp/login', { username: 'abc\u0000def', password: 'x' }),
+      200,
+      '内容含有不允许的字符',
+    ],
+    ['a bidirectional override', () => profile(fields('\u202E三张')), 200, '内容含有不允许的字符'],
+    [
+      'a lone surrogate',
+      () => profile('{"realname":"\\ud800","mobile":"13800000000"}'),
+      200,
+      '内容含有不允许的字符',
+    ],
+    [
+      'a name of invisible characters only',
+      () => profile(fields('\u200B\u3164 ')),
+      200,
+      '姓名不能只包含空白或不可见字符',
+    ],
+    [
+      'a user name that differs only by case',
+      async () => get('/webapp/register', { username: 'ZHANGWEI01', password: 'Pass@word1' }),
+      200,
+      '该用户名已被注册',
+    ],
+    ['1 MB of nested JSON without a token', () => profile(nested, null), 200, '登录已过期，请重新登录'],
+    ['1 MB of nested JSON with a token', () => profile(nested), 413, '请求内容过大'],
+    ['an unknown API path', async () => get('/webapp/nothing', {}), 404, '接口不存在'],
+    ['a body that never finishes', slowBody, 408, '请求超时'],
+  ])('%s', async (_name, send, status, message) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ success: false, message });
+  });
+
+  it('changed nothing on the way', () => {
+    const row = t.db.prepare('SELECT real_name, mobile FROM users WHERE id = ?').get(user.id);
+    expect(row).toEqual({ real_name: '原名', mobile: '' });
+    expect(t.db.prepare("SELECT COUNT(*) FROM users WHERE user_name = 'ZHANGWEI01'").pluck().get()).toBe(0);
+  });
+
+  it('takes what the client sends: numeric texts in queries, extra keys, and a clean name', async () => {
+    expect(
+      await profile(JSON.stringify({ realname: '李四', mobile: '13800000001', extra: 1 })),
+    ).toMatchObject({
+      status: 200,
+      body: { success: true },
+    });
+    expect(isVisibleName('张 三')).toBe(true);
+    expect(isVisibleName('👷')).toBe(true);
+  });
+});
+
+async function get(url: string, query: Record<string, string>): Promise<Answer> {
+  const res = await t.app.inject({ url, query, headers: { token: user.token } });
+  return { status: res.statusCode, body: res.json() };
+}

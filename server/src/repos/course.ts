@@ -1,0 +1,315 @@
+import type { Db } from '../db/index.js';
+
+/** Visible to the user: open courses, and those of the user's own project. */
+const VISIBLE = `(c.project_id IS NULL OR c.project_id = (SELECT school FROM users WHERE id = @userId))`;
+
+/** A course with how many lesson points it has and how many of them the user completed. */
+const COURSE_COLUMNS = `c.id, c.subject_id, c.title, c.course_name, c.logo,
+  (SELECT COUNT(*) FROM kpoints k WHERE k.course_id = c.id AND k.parent_id <> 0) AS total,
+  (SELECT COUNT(*) FROM study_progress s JOIN kpoints k ON k.id = s.kpoint_id
+    WHERE s.user_id = @userId AND s.course_id = c.id AND s.complete = 1 AND k.parent_id <> 0) AS done`;
+
+export interface CourseRow {
+  id: number;
+  subject_id: number;
+  title: string;
+  course_name: string;
+  logo: string;
+  total: number;
+  done: number;
+}
+
+export interface SubjectRow {
+  id: number;
+  subject_name: string;
+  parent_id: number | null;
+}
+
+export interface OutlineRow {
+  id: number;
+  parent_id: number;
+  name: string;
+  course_id: number;
+  video_url: string;
+  complete: number;
+}
+
+/** A lesson point with its video, whether the user may study its course, and the user's progress. */
+export interface StudyPointRow {
+  id: number;
+  course_id: number;
+  parent_id: number;
+  name: string;
+  media_id: number | null;
+  media_url: string | null;
+  cover_url: string | null;
+  transcode_url: string | null;
+  media_name: string | null;
+  duration_s: number | null;
+  visible: number;
+  study_time: number | null;
+  complete: number | null;
+  /** When the user's first view of the point was counted (ms), or null before any. */
+  first_viewed_at: number | null;
+}
+
+export interface CourseRepo {
+  rootSubjects(): Promise<SubjectRow[]>;
+  subject(id: number): Promise<SubjectRow | null>;
+  childSubjects(rootId: number): Promise<SubjectRow[]>;
+  /** The visible courses of these categories, one page of them, and how many there are in all. */
+  coursePage(
+    userId: number,
+    subjectIds: number[],
+    limit: number,
+    offset: number,
+  ): Promise<{ total: number; rows: CourseRow[] }>;
+  visibleCourse(userId: number, courseId: number): Promise<CourseRow | null>;
+  outline(userId: number, courseId: number): Promise<OutlineRow[]>;
+  studyPoint(userId: number, pointId: number): Promise<StudyPointRow | null>;
+  /** Counts a view; a report id already applied for this user changes nothing. */
+  recordView(
+    userId: number,
+    point: { id: number; course_id: number },
+    now: number,
+    reportId?: string,
+  ): Promise<void>;
+  recordTime(
+    userId: number,
+    point: { id: number; course_id: number },
+    seconds: number,
+    now: number,
+  ): Promise<void>;
+  /** Marks the point complete; a report id already applied for this user changes nothing. */
+  recordComplete(
+    userId: number,
+    point: { id: number; course_id: number },
+    now: number,
+    reportId?: string,
+  ): Promise<void>;
+  /** Visible courses the user has any progress in, and the one studied last. */
+  myCourses(userId: number): Promise<{ studied: CourseRow[]; recent: CourseRow | null }>;
+  /** Whether every point of the paper's required courses that the user may study is completed. */
+  requiredStudyDone(userId: number, paperId: number): Promise<boolean>;
+}
+
+// Strictly increasing per user, so the most recent activity is unambiguous.
+const STAMP =
+  'MAX(@now, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = @userId))';
+
+/**
+ * Progress writes that arrive within one turn of the event loop are committed together, in one
+ * transaction: a commit costs more than the writes in it, and a course player reports every 10 s.
+ * Each write is answered only once its transaction has committed; a failed batch is retried one write
+ * at a time, so one bad write fails alone.
+ */
+class GroupCommit {
+  private _queue: { run: () => void; resolve: () => void; reject: (err: unknown) => void }[] = [];
+
+  constructor(private readonly _db: Db) {}
+
+  run(write: () => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this._queue.length === 0) setImmediate(() => this._flush());
+      this._queue.push({ run: write, resolve, reject });
+    });
+  }
+
+  private _flush(): void {
+    const batch = this._queue;
+    this._queue = [];
+    try {
+      this._db.transaction(() => batch.forEach((w) => w.run()))();
+      batch.forEach((w) => w.resolve());
+    } catch {
+      for (const w of batch) {
+        try {
+          w.run();
+          w.resolve();
+        } catch (err) {
+          w.reject(err);
+        }
+      }
+    }
+  }
+}
+
+export class SqliteCourseRepo implements CourseRepo {
+  private readonly _writes;
+  private readonly _roots;
+  private readonly _subject;
+  private readonly _children;
+  private readonly _count;
+  private readonly _page;
+  private readonly _course;
+  private readonly _outline;
+  private readonly _point;
+  private readonly _view;
+  private readonly _time;
+  private readonly _complete;
+  private readonly _report;
+  /** A savepoint inside a batch, its own transaction when a write runs alone. */
+  private readonly _atomic: (fn: () => void) => void;
+  private readonly _studied;
+  private readonly _recent;
+  private readonly _required;
+
+  constructor(db: Db) {
+    this._writes = new GroupCommit(db);
+    this._atomic = db.transaction((fn: () => void) => fn());
+    this._roots = db.prepare<[], SubjectRow>(
+      'SELECT id, subject_name, parent_id FROM course_subjects WHERE parent_id IS NULL ORDER BY sort, id',
+    );
+    this._subject = db.prepare<[number], SubjectRow>(
+      'SELECT id, subject_name, parent_id FROM course_subjects WHERE id = ?',
+    );
+    this._children = db.prepare<[number], SubjectRow>(
+      'SELECT id, subject_name, parent_id FROM course_subjects WHERE parent_id = ? ORDER BY sort, id',
+    );
+    const inSubjects = `c.subject_id IN (SELECT value FROM json_each(@subjects)) AND ${VISIBLE}`;
+    this._count = db
+      .prepare<{ userId: number; subjects: string }, number>(
+        `SELECT COUNT(*) FROM courses c WHERE ${inSubjects}`,
+      )
+      .pluck();
+    this._page = db.prepare<{ userId: number; subjects: string; limit: number; offset: number }, CourseRow>(
+      `SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${inSubjects}
+       ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`,
+    );
+    this._course = db.prepare<{ userId: number; id: number }, CourseRow>(
+      `SELECT ${COURSE_COLUMNS} FROM courses c WHERE c.id = @id AND ${VISIBLE}`,
+    );
+    this._outline = db.prepare<[number, number], OutlineRow>(
+      `SELECT k.id, k.parent_id, k.name, k.course_id, COALESCE(m.media_url, '') AS video_url,
+              COALESCE(s.complete, 0) AS complete
+       FROM kpoints k
+       LEFT JOIN media m ON m.id = k.media_id
+       LEFT JOIN study_progress s ON s.kpoint_id = k.id AND s.user_id = ?
+       WHERE k.course_id = ? ORDER BY k.sort, k.id`,
+    );
+    this._point = db.prepare<{ userId: number; id: number }, StudyPointRow>(
+      `SELECT k.id, k.course_id, k.parent_id, k.name, k.media_id, m.media_url, m.cover_url, m.transcode_url,
+              m.name AS media_name, m.duration_s, ${VISIBLE} AS visible, s.study_time, s.complete,
+              s.first_viewed_at
+       FROM kpoints k
+       JOIN courses c ON c.id = k.course_id
+       LEFT JOIN media m ON m.id = k.media_id
+       LEFT JOIN study_progress s ON s.user_id = @userId AND s.kpoint_id = k.id
+       WHERE k.id = @id`,
+    );
+    // The new row carries the change itself; an existing one is updated.
+    const upsert = (first: string, set: string) =>
+      db.prepare<{ userId: number; pointId: number; courseId: number; now: number; value: number }>(
+        `INSERT INTO study_progress
+           (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)
+         VALUES (@userId, @pointId, @courseId, ${first}, ${STAMP})
+         ON CONFLICT (user_id, kpoint_id) DO UPDATE SET ${set}, updated_at = ${STAMP}`,
+      );
+    this._view = upsert(
+      '1, 0, 0, NULL, @now',
+      'views = views + 1, first_viewed_at = COALESCE(first_viewed_at, @now)',
+    );
+    this._time = upsert('0, @value, 0, NULL, NULL', 'study_time = @value');
+    this._complete = upsert(
+      '0, 0, 1, @now, NULL',
+      'complete = 1, completed_at = COALESCE(completed_at, @now)',
+    );
+    this._report = db.prepare<{ userId: number; reportId: string; now: number }>(
+      'INSERT OR IGNORE INTO study_reports (user_id, report_id, created_at) VALUES (@userId, @reportId, @now)',
+    );
+    this._studied = db.prepare<{ userId: number }, CourseRow>(
+      `SELECT ${COURSE_COLUMNS} FROM courses c
+       WHERE ${VISIBLE} AND EXISTS (SELECT 1 FROM study_progress s WHERE s.user_id = @userId AND s.course_id = c.id)
+       ORDER BY c.sort, c.id`,
+    );
+    this._recent = db.prepare<{ userId: number }, CourseRow>(
+      `SELECT ${COURSE_COLUMNS} FROM courses c
+       WHERE c.id = (SELECT s.course_id FROM study_progress s JOIN courses c ON c.id = s.course_id
+                     WHERE s.user_id = @userId AND ${VISIBLE} ORDER BY s.updated_at DESC LIMIT 1)`,
+    );
+    this._required = db
+      .prepare<{ userId: number; paperId: number }, number>(
+        `SELECT NOT EXISTS (
+           SELECT 1 FROM exam_paper_courses p
+           JOIN courses c ON c.id = p.course_id
+           JOIN kpoints k ON k.course_id = c.id AND k.parent_id <> 0
+           LEFT JOIN study_progress s ON s.kpoint_id = k.id AND s.user_id = @userId
+           WHERE p.paper_id = @paperId AND ${VISIBLE} AND COALESCE(s.complete, 0) = 0)`,
+      )
+      .pluck();
+  }
+
+  async rootSubjects(): Promise<SubjectRow[]> {
+    return this._roots.all();
+  }
+
+  async subject(id: number): Promise<SubjectRow | null> {
+    return this._subject.get(id) ?? null;
+  }
+
+  async childSubjects(rootId: number): Promise<SubjectRow[]> {
+    return this._children.all(rootId);
+  }
+
+  async coursePage(userId: number, subjectIds: number[], limit: number, offset: number) {
+    const subjects = JSON.stringify(subjectIds);
+    return {
+      total: this._count.get({ userId, subjects }) ?? 0,
+      rows: this._page.all({ userId, subjects, limit, offset }),
+    };
+  }
+
+  async visibleCourse(userId: number, courseId: number): Promise<CourseRow | null> {
+    return this._course.get({ userId, id: courseId }) ?? null;
+  }
+
+  async outline(userId: number, courseId: number): Promise<OutlineRow[]> {
+    return this._outline.all(userId, courseId);
+  }
+
+  async studyPoint(userId: number, pointId: number): Promise<StudyPointRow | null> {
+    return this._point.get({ userId, id: pointId }) ?? null;
+  }
+
+  recordView(
+    userId: number,
+    point: { id: number; course_id: number },
+    now: number,
+    reportId?: string,
+  ): Promise<void> {
+    const args = { userId, pointId: point.id, courseId: point.course_id, now, value: 0 };
+    return this._writes.run(this._once(userId, reportId, now, () => this._view.run(args)));
+  }
+
+  recordTime(userId: number, point: { id: number; course_id: number }, seconds: number, now: number) {
+    const args = { userId, pointId: point.id, courseId: point.course_id, now, value: seconds };
+    return this._writes.run(() => this._time.run(args));
+  }
+
+  recordComplete(
+    userId: number,
+    point: { id: number; course_id: number },
+    now: number,
+    reportId?: string,
+  ): Promise<void> {
+    const args = { userId, pointId: point.id, courseId: point.course_id, now, value: 0 };
+    return this._writes.run(this._once(userId, reportId, now, () => this._complete.run(args)));
+  }
+
+  /** The write, skipped when the report id was applied before; both in the write's transaction. */
+  private _once(userId: number, reportId: string | undefined, now: number, write: () => void): () => void {
+    return () =>
+      this._atomic(() => {
+        if (reportId !== undefined && this._report.run({ userId, reportId, now }).changes === 0) return;
+        write();
+      });
+  }
+
+  async myCourses(userId: number): Promise<{ studied: CourseRow[]; recent: CourseRow | null }> {
+    return { studied: this._studied.all({ userId }), recent: this._recent.get({ userId }) ?? null };
+  }
+
+  async requiredStudyDone(userId: number, paperId: number): Promise<boolean> {
+    return this._required.get({ userId, paperId }) === 1;
+  }
+}

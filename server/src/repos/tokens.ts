@@ -1,0 +1,129 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Login tokens, stored only as their hash. */
+export interface TokenRepo {
+  /** Makes a token for the user and answers it; expired tokens are dropped on the way. */
+  issue(userId: number, ttlS: number, now?: number): Promise<string>;
+  /** The live user a token belongs to, or null. */
+  userIdFor(token: string, now?: number): Promise<number | null>;
+  revokeAll(userId: number): Promise<void>;
+}
+
+export class SqliteTokenRepo implements TokenRepo {
+  private readonly _dropExpired;
+  private readonly _insert;
+  private readonly _lookup;
+  private readonly _revoke;
+
+  constructor(db: Db) {
+    this._dropExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+    this._insert = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    // Only the id: every authenticated request runs this, most need nothing else of the user.
+    this._lookup = db
+      .prepare<[string, number], number>(
+        `SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
+      )
+      .pluck();
+    this._revoke = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+  }
+
+  async issue(userId: number, ttlS: number, now = Date.now()): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    this._dropExpired.run(now);
+    this._insert.run(hashToken(token), userId, now + ttlS * 1000);
+    return token;
+  }
+
+  async userIdFor(token: string, now = Date.now()): Promise<number | null> {
+    if (token === '') return null;
+    return this._lookup.get(hashToken(token), now) ?? null;
+  }
+
+  async revokeAll(userId: number): Promise<void> {
+    this._revoke.run(userId);
+  }
+}
+
+export interface FailureCounts {
+  /** Failures of this account name from this address. */
+  pair: number;
+  /** Distinct account names this address failed on. */
+  namesOfAddress: number;
+  /** Attempts of this address whose check is still running. */
+  pendingOfAddress: number;
+}
+
+export interface AttemptLimits {
+  since: number;
+  /** Failures of one name from one address, and distinct names failed from one address, that refuse. */
+  maxPair: number;
+  maxNamesPerAddress: number;
+  /** Checks one address may have running at once (a site's shift logging in behind one address). */
+  maxPendingPerAddress: number;
+}
+
+/**
+ * Failed password checks, kept in the database so that every instance of the server sees the same counts.
+ * An attempt is counted and recorded in one step, before its check runs; it is forgotten when it succeeds
+ * and settled as a failure otherwise. Attempts sent at once on one account cannot pass its limit together;
+ * across names, running attempts count only against the limit of checks in flight, so a shift of workers
+ * behind one address can log in at once.
+ */
+export interface ThrottleRepo {
+  /** Records the attempt unless a limit is reached; rows older than `since` go on the way. */
+  attempt(
+    name: string,
+    address: string,
+    at: number,
+    limits: AttemptLimits,
+  ): Promise<{ counts: FailureCounts; id: number | null }>;
+  forget(id: number): Promise<void>;
+  settleFailed(id: number): Promise<void>;
+}
+
+export class SqliteThrottleRepo implements ThrottleRepo {
+  private readonly _attempt;
+  private readonly _forget;
+  private readonly _settle;
+
+  constructor(db: Db) {
+    const counts = db.prepare<{ name: string; address: string; since: number }, FailureCounts>(
+      `SELECT
+         (SELECT COUNT(*) FROM login_failures WHERE user_name = @name AND address = @address AND at > @since) AS pair,
+         (SELECT COUNT(DISTINCT user_name) FROM login_failures
+           WHERE address = @address AND at > @since AND settled = 1) AS namesOfAddress,
+         (SELECT COUNT(*) FROM login_failures WHERE address = @address AND at > @since AND settled = 0) AS pendingOfAddress`,
+    );
+    const insert = db.prepare(
+      'INSERT INTO login_failures (user_name, address, at, settled) VALUES (?, ?, ?, 0)',
+    );
+    const prune = db.prepare('DELETE FROM login_failures WHERE at <= ?');
+    this._attempt = db.transaction((name: string, address: string, at: number, limits: AttemptLimits) => {
+      prune.run(limits.since);
+      const c = counts.get({ name, address, since: limits.since }) as FailureCounts;
+      if (c.pair >= limits.maxPair || c.namesOfAddress >= limits.maxNamesPerAddress)
+        return { counts: c, id: null };
+      return { counts: c, id: Number(insert.run(name, address, at).lastInsertRowid) };
+    });
+    this._forget = db.prepare('DELETE FROM login_failures WHERE rowid = ?');
+    this._settle = db.prepare('UPDATE login_failures SET settled = 1 WHERE rowid = ?');
+  }
+
+  async attempt(name: string, address: string, at: number, limits: AttemptLimits) {
+    return this._attempt.immediate(name, address, at, limits);
+  }
+
+  async forget(id: number): Promise<void> {
+    this._forget.run(id);
+  }
+
+  async settleFailed(id: number): Promise<void> {
+    this._settle.run(id);
+  }
+}

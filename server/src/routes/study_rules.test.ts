@@ -1,0 +1,129 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Factory, tokenFor } from '../test_factory.js';
+import { makeTestApp, type TestApp } from '../test_app.js';
+
+let t: TestApp;
+let make: Factory;
+beforeAll(async () => {
+  t = await makeTestApp({ seed: false });
+  make = new Factory(t.db);
+});
+afterAll(() => t.close());
+beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+afterEach(() => vi.useRealTimers());
+
+const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
+
+async function ask(
+  token: string,
+  url: string,
+  query: Record<string, string>,
+  method: 'GET' | 'HEAD' = 'GET',
+) {
+  const res = await t.app.inject({ method, url, query, headers: { token } });
+  return { status: res.statusCode, body: method === 'GET' ? (res.json() as Record<string, unknown>) : {} };
+}
+
+function progressOf(userId: number, pointId: number) {
+  return t.db
+    .prepare('SELECT views, complete FROM study_progress WHERE user_id = ? AND kpoint_id = ?')
+    .get(userId, pointId) as { views: number; complete: number } | undefined;
+}
+
+/** A user with a 20 s point of a course of their own. */
+function learner() {
+  const user = make.user();
+  const course = make.course({ points: 1, durationS: 20 });
+  const q = { courseId: String(course.id), kpointId: String(course.points[0]) };
+  return { user, course, q, point: course.points[0] };
+}
+
+describe('completion needs viewing', () => {
+  it.each([
+    ['never viewed', null, false],
+    ['viewed half the clip ago', 10, false],
+    ['viewed just under 80 % of the clip ago', 15.9, false],
+    ['viewed 80 % of the clip ago', 16, true],
+    ['viewed the day before (a resumed video counts from its first view)', 86_400, true],
+  ])('%s: completion accepted %s', async (_what, viewedAgoS, accepted) => {
+    const { user, q, point } = learner();
+    let token = user.token;
+    if (viewedAgoS !== null) {
+      await ask(token, '/webapp/addCourseStudyNum', { ...q, watchType: '0' });
+      later(viewedAgoS);
+      token = tokenFor(t.db, user.id); // logged in again, on another day
+      // A later view does not move the first one on.
+      await ask(token, '/webapp/addCourseStudyNum', { ...q, watchType: '0' });
+    }
+    const r = await ask(token, '/webapp/studyComplete', q);
+    expect(r.body.success).toBe(accepted);
+    if (!accepted) expect(r.body.message).toBe('请完整观看视频后再完成学习');
+    expect(progressOf(user.id, point)?.complete ?? 0).toBe(accepted ? 1 : 0);
+  });
+});
+
+describe('reports sent again', () => {
+  it('applies a view count or a completion once per report id, and each new id again', async () => {
+    const { user, q, point } = learner();
+    const view = { ...q, watchType: '0', reportId: 'view-0001-aaaa' };
+    for (let i = 0; i < 3; i++)
+      expect((await ask(user.token, '/webapp/addCourseStudyNum', view)).body.success).toBe(true);
+    expect(progressOf(user.id, point)?.views).toBe(1);
+    await ask(user.token, '/webapp/addCourseStudyNum', { ...view, reportId: 'view-0002-bbbb' });
+    expect(progressOf(user.id, point)?.views).toBe(2);
+
+    later(30);
+    const done = { ...q, reportId: 'done-0001-cccc' };
+    const answers = await Promise.all([1, 2, 3].map(() => ask(user.token, '/webapp/studyComplete', done)));
+    expect(answers.map((a) => a.body.success)).toEqual([true, true, true]);
+    expect(progressOf(user.id, point)?.complete).toBe(1);
+  });
+
+  it('keeps report ids per user: the same id from another user is that user’s own report', async () => {
+    const a = learner();
+    const b = make.user();
+    const view = { ...a.q, watchType: '0', reportId: 'shared-id-0001' };
+    await ask(a.user.token, '/webapp/addCourseStudyNum', view);
+    await ask(b.token, '/webapp/addCourseStudyNum', view);
+    expect(progressOf(a.user.id, a.point)?.views).toBe(1);
+    expect(progressOf(b.id, a.point)?.views).toBe(1);
+  });
+
+  it.each(['short', 'has space in it', 'x'.repeat(65), 'semi;colon-0001'])(
+    'refuses a malformed report id %j in the envelope, writing nothing',
+    async (reportId) => {
+      const { user, q, point } = learner();
+      const r = await ask(user.token, '/webapp/addCourseStudyNum', { ...q, watchType: '0', reportId });
+      expect(r.body.success).toBe(false);
+      expect(progressOf(user.id, point)).toBeUndefined();
+    },
+  );
+});
+
+describe('HEAD writes nothing', () => {
+  it.each([
+    ['/webapp/addCourseStudyNum', (q: Record<string, string>) => ({ ...q, watchType: '0' })],
+    ['/webapp/addCourseStudyTime', (q: Record<string, string>) => ({ ...q, studyTime: '5' })],
+    ['/webapp/studyComplete', (q: Record<string, string>) => q],
+  ])('%s', async (url, query) => {
+    const { user, q, point } = learner();
+    const r = await ask(user.token, url, query(q), 'HEAD');
+    expect(r.status).toBe(404);
+    expect(progressOf(user.id, point)).toBeUndefined();
+  });
+
+  it('/webapp/exam/paper/answer starts no attempt, and the account endpoints do nothing', async () => {
+    const user = make.user();
+    const paper = make.paper({ sections: [{ type: 1, score: 10, answers: ['A'] }] });
+    make.assign(user.id, paper.id);
+    expect(
+      (await ask(user.token, '/webapp/exam/paper/answer', { paperId: String(paper.id) }, 'HEAD')).status,
+    ).toBe(404);
+    const attempts = t.db.prepare('SELECT COUNT(*) FROM exam_attempts WHERE user_id = ?').pluck();
+    expect(attempts.get(user.id)).toBe(0);
+    for (const url of ['/webapp/login', '/webapp/register', '/webapp/updatePwd', '/webapp/logoff']) {
+      expect((await ask(user.token, url, {}, 'HEAD')).status, url).toBe(404);
+    }
+    expect((await ask(user.token, '/webapp/queryUserInfo', {})).body.success).toBe(true);
+  });
+});
