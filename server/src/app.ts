@@ -1,7 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
@@ -12,6 +10,9 @@ import type { RouteDeps } from './routes/deps.js';
 import { examRoutes } from './routes/exam.js';
 import { newsRoutes } from './routes/news.js';
 import { benchWebRoutes } from './routes/bench_web.js';
+import { compressJson } from './compression.js';
+import { serveClient } from './static_files.js';
+import { httpsOption, useHsts } from './tls.js';
 
 export const CLIENT_CSP = [
   "default-src 'self'",
@@ -40,6 +41,7 @@ export interface BuildOptions {
 
 export async function buildApp({ db, config }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...httpsOption(config),
     logger: config.quiet
       ? false
       : {
@@ -64,6 +66,8 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
     }
     return payload;
   });
+  useHsts(app, config);
+  compressJson(app);
 
   const deps: RouteDeps = { db, config, auth: requireUser(db) };
   app.get('/webapp/health', async () => ({ success: true }));
@@ -91,23 +95,6 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
     setHeaders: (res) => res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox"),
   });
 
-  const hasClient = existsSync(join(config.distDir, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: false });
-  }
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
-    // The client routes itself: any other GET of a page answers the app's shell.
-    if (
-      request.method === 'GET' &&
-      hasClient &&
-      !path.startsWith('/webapp/') &&
-      !path.startsWith('/media/') &&
-      !path.startsWith('/uploads/')
-    ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir);
-    }
-    return reply.code(404).send({ success: false, message: '接口不存在' });
-  });
+  await serveClient(app, config);
   return app;
 }

@@ -11,6 +11,8 @@ export interface ServerConfig {
   loginMaxFails: number;
   loginWindowS: number;
   quiet: boolean;
+  /** Certificate and key files (PEM) for HTTPS; plain HTTP without them. */
+  tls?: { cert: string; key: string };
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -35,7 +37,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 100),
     loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
     quiet: env.QUIET === '1',
+    tls: tlsFiles(env),
   };
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
+  const cert = env.TLS_CERT || undefined;
+  const key = env.TLS_KEY || undefined;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
+  return { cert: resolve(cert), key: resolve(key) };
 }
 
 const DEFAULT_DEMO_PASSWORD = 'Safe@2026';

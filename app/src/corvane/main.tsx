@@ -3,9 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory } from '../toolkit/navigator';
 import { BrowserPreferenceStore } from '../platform/preferences';
 import { createAppContext, initToolkit, MyApp } from './app';
+import { prefetchShell } from './routes';
+import { startServiceWorker } from './service_worker';
 
 // Start-up: toolkit, API client, preference store loaded, then the root on "/login".
 async function main(): Promise<void> {
+  if (await startServiceWorker()) return;
   initToolkit();
   const prefs = new BrowserPreferenceStore();
   const ctx = createAppContext(prefs);
@@ -18,6 +21,8 @@ async function main(): Promise<void> {
       <MyApp ctx={ctx} />
     </StrictMode>,
   );
+  // Every run starts at the login screen and goes on to the shell: have its code ready by then.
+  prefetchShell();
 }
 
 void main();

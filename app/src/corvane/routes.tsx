@@ -1,5 +1,6 @@
 import { lazy } from 'react';
 import type { RouteDef } from '../toolkit/navigator';
+import { prefetch } from './prefetch';
 import { LoginScreen } from './screens/login_screen';
 
 // Only the login screen is in the first download; every other screen loads when first opened.
@@ -23,7 +24,11 @@ const ListSuperPlayer = lazy(() =>
 );
 const MyClass = lazy(() => import('./screens/my_class').then((m) => ({ default: m.MyClass })));
 const MyExam = lazy(() => import('./screens/my_exam').then((m) => ({ default: m.MyExam })));
-const MyScaffold = lazy(() => import('./screens/my_scaffold').then((m) => ({ default: m.MyScaffold })));
+const loadMyScaffold = () => import('./screens/my_scaffold');
+const MyScaffold = lazy(() => loadMyScaffold().then((m) => ({ default: m.MyScaffold })));
+
+/** The shell with its news tab, fetched while the login screen waits for the user. */
+export const prefetchShell = (): (() => void) => prefetch([loadMyScaffold]);
 const News = lazy(() => import('./screens/news').then((m) => ({ default: m.News })));
 const OpenWebview = lazy(() => import('./screens/open_webview').then((m) => ({ default: m.OpenWebview })));
 const Profile = lazy(() => import('./screens/profile').then((m) => ({ default: m.Profile })));

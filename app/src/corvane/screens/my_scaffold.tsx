@@ -1,11 +1,10 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { SpinLoading } from 'antd-mobile';
 import { useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { px } from '../screen_adaptive/size_fit';
-import { ExamScreen } from './exam_screen';
+import { prefetch } from '../prefetch';
 import { HomeScreen } from './home_screen';
-import { LearnOverview } from './learn_overview';
-import { MineScreen } from './mine_screen';
 import { _MyScaffoldState, BAR_SELECTED, BAR_UNSELECTED } from './my_scaffold_state';
 
 const ICONS: ((color: string) => ReactNode)[] = [
@@ -31,6 +30,14 @@ const ICONS: ((color: string) => ReactNode)[] = [
   ),
 ];
 
+// The news page comes with the shell; the other three load on their first tap, or once idle.
+const loadLearn = () => import('./learn_overview');
+const loadExam = () => import('./exam_screen');
+const loadMine = () => import('./mine_screen');
+const LearnOverview = lazy(() => loadLearn().then((m) => ({ default: m.LearnOverview })));
+const ExamScreen = lazy(() => loadExam().then((m) => ({ default: m.ExamScreen })));
+const MineScreen = lazy(() => loadMine().then((m) => ({ default: m.MineScreen })));
+
 const PAGES: { label: string; build: () => ReactNode }[] = [
   { label: '资讯', build: () => <HomeScreen /> },
   { label: '学习', build: () => <LearnOverview /> },
@@ -41,13 +48,22 @@ const PAGES: { label: string; build: () => ReactNode }[] = [
 export function MyScaffold() {
   const ctx = useAppContext();
   const s = useScreenState(() => new _MyScaffoldState(ctx));
+  useEffect(() => prefetch([loadLearn, loadExam, loadMine]), []);
   return (
     <div className="screen scaffold">
       <div className="scaffold-pages">
         {PAGES.map((p, i) =>
           s.built.has(i) ? (
             <div key={i} className="scaffold-page" hidden={i !== s.currentIndex} data-page={i}>
-              {p.build()}
+              <Suspense
+                fallback={
+                  <div className="scaffold-page-loading">
+                    <SpinLoading color="primary" />
+                  </div>
+                }
+              >
+                {p.build()}
+              </Suspense>
             </div>
           ) : null,
         )}
