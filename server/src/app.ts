@@ -12,7 +12,7 @@ import { newsRoutes } from './routes/news.js';
 import { benchWebRoutes } from './routes/bench_web.js';
 import { compressJson } from './compression.js';
 import { serveClient } from './static_files.js';
-import { httpsOption, useHsts } from './tls.js';
+import { httpsOption, addHsts } from './tls.js';
 
 export const CLIENT_CSP = [
   "default-src 'self'",
@@ -66,7 +66,7 @@ export async function buildApp({ db, config }: BuildOptions): Promise<FastifyIns
     }
     return payload;
   });
-  useHsts(app, config);
+  addHsts(app, config);
   compressJson(app);
 
   const deps: RouteDeps = { db, config, auth: requireUser(db) };

@@ -11,7 +11,7 @@ export function httpsOption(config: ServerConfig): { https: { cert: Buffer; key:
   return { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } };
 }
 
-export function useHsts(app: FastifyInstance, config: ServerConfig): void {
+export function addHsts(app: FastifyInstance, config: ServerConfig): void {
   if (!config.tls) return;
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Strict-Transport-Security', HSTS);
