@@ -8,12 +8,14 @@ import { startServiceWorker } from './service_worker';
 
 // Start-up: toolkit, API client, preference store loaded, then the root on "/login".
 async function main(): Promise<void> {
-  if (await startServiceWorker()) return;
+  // Looked at beside the start-up; a new version that takes over reloads before anything renders.
+  const reloading = startServiceWorker();
   initToolkit();
   const prefs = new BrowserPreferenceStore();
   const ctx = createAppContext(prefs);
   await prefs.ready();
   await ctx.router.start('/login');
+  if (await reloading) return;
   bindBrowserHistory(ctx.router);
   document.title = '澄知学苑';
   createRoot(document.getElementById('root')!).render(
