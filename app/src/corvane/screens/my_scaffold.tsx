@@ -68,7 +68,7 @@ export function MyScaffold() {
           ) : null,
         )}
       </div>
-      <nav className="scaffold-bar" style={{ height: px(56) }}>
+      <nav className="scaffold-bar" role="tablist" style={{ height: px(56) }}>
         {PAGES.map((p, i) => {
           const selected = i === s.currentIndex;
           const color = selected ? BAR_SELECTED : BAR_UNSELECTED;
