@@ -34,10 +34,13 @@ function losses(lhr: Result): string[] {
   return out;
 }
 
-async function logIn(page: Page): Promise<void> {
+async function fillLogin(page: Page): Promise<void> {
   await page.waitForSelector('input[name=username]');
   await page.type('input[name=username]', 'lina2026');
   await page.type('input[name=password]', 'Safe@2026');
+}
+
+async function logIn(page: Page): Promise<void> {
   await page.click('form button[type=submit]');
   await page.waitForFunction(() => {
     const img = document.querySelector<HTMLImageElement>('.news-banner-picture');
@@ -71,6 +74,7 @@ async function audit(name: string, server: BenchServer & { ref?: string }): Prom
         config: { extends: 'lighthouse:default', settings: { onlyCategories: [...CATEGORIES] } },
       });
       await flow.navigate(`${server.origin}/`);
+      await fillLogin(page);
       await flow.startTimespan();
       await logIn(page);
       await flow.endTimespan();

@@ -13,7 +13,7 @@ export function LoginScreen() {
         <div className="login-header" style={{ height: px(260) }}>
           <img
             className="login-logo"
-            src="/images/logo.png"
+            src="/images/logo.webp"
             alt=""
             style={{ width: px(80), height: px(80) }}
           />
