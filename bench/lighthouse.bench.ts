@@ -1,11 +1,13 @@
 // Lighthouse (mobile: Moto G Power screen, simulated 150 ms RTT, 1.6 Mbit/s, 4× CPU slow-down) on the
-// login screen, and by a user flow on the news tab after logging in, for the baseline build and this one.
+// login screen, and by a user flow on the news tab after logging in (the tap on 登录 measured as a
+// timespan under DevTools throttling, median of three), for the baseline build and this one.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow, type Result } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { startBaselineServer } from './field_support.js';
-import { chromiumPath, report, startServer, type BenchServer } from './support.js';
+import { chromiumPath, median, report, startServer, type BenchServer } from './support.js';
 
+const FLOW_RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-sync'];
 
@@ -24,9 +26,13 @@ function losses(lhr: Result): string[] {
       const a = lhr.audits[ref.id];
       if (ref.weight > 0 && a.score !== null && a.score < 0.9) {
         out.push(`${c}: ${a.id} (${a.displayValue ?? Math.round((a.score ?? 0) * 100)})`);
-        const items = (a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] })?.items;
+        const items = (a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] })
+          ?.items;
         for (const item of (items ?? []).slice(0, 4)) {
-          if (item.node?.snippet) out.push(`      ${item.node.snippet.slice(0, 120)} ${item.node.explanation?.split('\n')[1] ?? ''}`);
+          if (item.node?.snippet)
+            out.push(
+              `      ${item.node.snippet.slice(0, 120)} ${item.node.explanation?.split('\n')[1] ?? ''}`,
+            );
         }
       }
     }
@@ -42,10 +48,14 @@ async function fillLogin(page: Page): Promise<void> {
 
 async function logIn(page: Page): Promise<void> {
   await page.click('form button[type=submit]');
-  await page.waitForFunction(() => {
-    const img = document.querySelector<HTMLImageElement>('.news-banner-picture');
-    return img !== null && img.complete && img.naturalWidth > 0;
-  });
+  // Polled on a timer: a poll on every frame would count as the page's own work.
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector<HTMLImageElement>('.news-banner-picture');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    { polling: 100 },
+  );
 }
 
 async function audit(name: string, server: BenchServer & { ref?: string }): Promise<void> {
@@ -68,22 +78,43 @@ async function audit(name: string, server: BenchServer & { ref?: string }): Prom
     // timespan (performance while the shell and the news load), then a snapshot of the news tab.
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     try {
-      const page = await browser.newPage();
-      const flow = await startFlow(page, {
-        name: 'login → news',
-        config: { extends: 'lighthouse:default', settings: { onlyCategories: [...CATEGORIES] } },
-      });
-      await flow.navigate(`${server.origin}/`);
-      await fillLogin(page);
-      await flow.startTimespan();
-      await logIn(page);
-      await flow.endTimespan();
-      await flow.snapshot();
-      const result = await flow.createFlowResult();
-      const [, span, snap] = result.steps.map((s) => s.lhr);
-      report(`${label}: login → news timespan, perf`, scores(span).split(' / ')[0], '≥ 95');
-      report(`${label}: news tab snapshot, a11y / best pr. / SEO`, scores(snap).split(' / ').slice(1).join(' / '), 'each ≥ 95');
-      for (const l of [...losses(span), ...losses(snap)]) console.log(`    ${l}`);
+      const spans: Result[] = [];
+      const snaps: Result[] = [];
+      for (let i = 0; i < FLOW_RUNS; i++) {
+        const page = await browser.newPage();
+        const flow = await startFlow(page, {
+          name: 'login → news',
+          config: { extends: 'lighthouse:default', settings: { onlyCategories: [...CATEGORIES] } },
+        });
+        await flow.navigate(`${server.origin}/`);
+        await fillLogin(page);
+        await flow.startTimespan();
+        await logIn(page);
+        await flow.endTimespan();
+        await flow.snapshot();
+        const steps = (await flow.createFlowResult()).steps.map((s) => s.lhr);
+        spans.push(steps[1]);
+        snaps.push(steps[2]);
+        await page.close();
+      }
+      const perf = spans.map((r) => Math.round((r.categories.performance.score ?? 0) * 100));
+      const tbt = spans.map((r) => r.audits['total-blocking-time'].numericValue ?? 0);
+      report(`${label}: login tap → news, perf (timespan)`, `${median(perf)} (${perf.join(', ')})`, '≥ 95');
+      report(`${label}: login tap → news, total blocking time`, `${Math.round(median(tbt))} ms`);
+      report(
+        `${label}: news tab, a11y / best pr. / SEO`,
+        scores(snaps[0]).split(' / ').slice(1).join(' / '),
+        'each ≥ 95',
+      );
+      const worst = spans.reduce((a, b) =>
+        (a.categories.performance.score ?? 0) <= (b.categories.performance.score ?? 0) ? a : b,
+      );
+      for (const l of [...losses(worst), ...losses(snaps[0])]) console.log(`    ${l}`);
+      if (process.env.BENCH_DEBUG) {
+        console.log(
+          JSON.stringify((worst.audits['long-tasks'].details as { items?: unknown[] })?.items ?? []),
+        );
+      }
     } finally {
       await browser.disconnect();
     }
