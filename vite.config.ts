@@ -82,7 +82,7 @@ export default defineConfig({
         globPatterns: [
           '**/*.{js,css,html}',
           'manifest.webmanifest',
-          'images/{logo,login_bg}.{png,webp}',
+          'images/{logo,login_bg}.webp',
           'images/{checked,double_circle,double_circle_plus,icon_sketch}.png',
           'images/mine/*.png',
         ],
