@@ -14,12 +14,16 @@ const SIZE = 512;
 // The 192-unit artwork: square corners, and the drawing scaled about the centre.
 const body = source
   .replace(/<rect([^>]*?)rx="\d+"/, '<rect$1rx="0"')
-  .replace(/(<\/defs>\s*<rect[^>]*\/>)([\s\S]*)(<\/svg>)/, '$1<g transform="translate(96 96) scale(0.86) translate(-96 -96)">$2</g>$3')
+  .replace(
+    /(<\/defs>\s*<rect[^>]*\/>)([\s\S]*)(<\/svg>)/,
+    '$1<g transform="translate(96 96) scale(0.86) translate(-96 -96)">$2</g>$3',
+  )
   .replace(/width="192" height="192"/, `width="${SIZE}" height="${SIZE}"`);
 if (!body.includes('scale(0.86)')) throw new Error('appicon.svg changed shape: update make-icons.mjs');
 
 const executablePath =
-  process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+  process.env.CHROMIUM_PATH ??
+  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
 const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
