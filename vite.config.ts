@@ -77,12 +77,12 @@ export default defineConfig({
       strategies: 'generateSW',
       workbox: {
         // The app shell and every screen's code; mpegts.js serves only live streams, which need the
-        // network anyway. Of the pictures, the login screen's and the small icons; the larger
-        // backgrounds are kept once shown (below), app icons are the installer's.
+        // network anyway. The app's pictures as the screens use them (WebP backgrounds, small PNG
+        // icons); anything else under /images/ is kept once shown (below).
         globPatterns: [
           '**/*.{js,css,html}',
           'manifest.webmanifest',
-          'images/{logo,login_bg}.webp',
+          'images/*.webp',
           'images/{checked,double_circle,double_circle_plus,icon_sketch}.png',
           'images/mine/*.png',
         ],

@@ -1,4 +1,4 @@
-// WebP copies of the pictures the first screens show (app/public/images/<name>.webp beside the PNG),
+// WebP copies of the app's pictures that screens show large (app/public/images/<name>.webp beside the PNG),
 // encoded by Chromium. Usage: node scripts/make-webp.mjs   (set CHROMIUM_PATH to override)
 /* global document, Image */ // used inside page.evaluate (browser context)
 import { chromium } from 'playwright-core';
@@ -12,6 +12,10 @@ const images = resolve(dirname(fileURLToPath(import.meta.url)), '../app/public/i
 const jobs = [
   ['login_bg', 0.7],
   ['logo', 0.9],
+  ['topBg', 0.7],
+  ['topBgFaded', 0.7],
+  ['ic_new_vod_bg', 0.7],
+  ['course_icon', 0.8],
 ];
 
 const executablePath =

@@ -1,6 +1,6 @@
 import type { CourseRecord } from '../models/classlist';
 
-export const COURSE_ICON = '/images/course_icon.png';
+export const COURSE_ICON = '/images/course_icon.webp';
 
 /** Study percent text as a fraction of a bar, within 0..1 (the server sends whole numbers). */
 export function percentFraction(studyPercent: string): number {

@@ -36,7 +36,7 @@ export function LearnOverview() {
   const a = learnOverviewActions;
   return (
     <div className="screen learn-overview">
-      <img className="learn-overview-bg" src="/images/topBgFaded.png" alt="" />
+      <img className="learn-overview-bg" src="/images/topBgFaded.webp" alt="" />
       <div
         className="learn-overview-list"
         style={{ paddingLeft: px(15), paddingRight: px(15), paddingBottom: px(20) }}

@@ -17,7 +17,7 @@ export function PlayerFrame({
 }) {
   return (
     <div className="screen player-screen">
-      <img className="player-screen-bg" src="/images/ic_new_vod_bg.png" alt="" />
+      <img className="player-screen-bg" src="/images/ic_new_vod_bg.webp" alt="" />
       <TitleBar
         transparent
         color="#fff"
