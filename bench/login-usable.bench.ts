@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 import { startBaselineServer, throttle, WEAK_LINK } from './field_support.js';
 import { chromiumPath, median, report, startServer, type BenchServer } from './support.js';
 
-const RUNS = 3;
+const RUNS = 5;
 
 // Records, in the page's own clock (0 = navigation start), when the user name field is shown and
 // enabled and the login button can be pressed.
