@@ -40,6 +40,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
     locale: 'zh-CN',
+    // The service worker would answer from its precache what tests block or count; e2e/offline.e2e.ts
+    // allows it for itself.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -1,7 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { LoginGuard, requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
@@ -15,6 +13,9 @@ import type { RouteDeps } from './routes/deps.js';
 import { examRoutes } from './routes/exam.js';
 import { newsRoutes } from './routes/news.js';
 import { webViewBenchRoutes } from './routes/web_view_bench.js';
+import { compressJson } from './compression.js';
+import { serveClient } from './static_files.js';
+import { httpsOption, addHsts } from './tls.js';
 
 export const CLIENT_CSP = [
   "default-src 'self'",
@@ -50,6 +51,7 @@ export async function buildApp({
 }: BuildOptions): Promise<FastifyInstance> {
   const { edge } = config;
   const app = Fastify({
+    ...httpsOption(config),
     logger: config.quiet
       ? false
       : {
@@ -89,6 +91,8 @@ export async function buildApp({
     }
     return payload;
   });
+  addHsts(app, config);
+  compressJson(app);
 
   const guard = new LoginGuard(repos.throttle, {
     windowS: config.loginWindowS,
@@ -131,23 +135,6 @@ export async function buildApp({
     setHeaders: (res) => res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox"),
   });
 
-  const hasClient = existsSync(join(config.distDir, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: false });
-  }
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
-    // The client routes itself: any other GET of a page answers the app's shell.
-    if (
-      request.method === 'GET' &&
-      hasClient &&
-      !path.startsWith('/webapp/') &&
-      !path.startsWith('/media/') &&
-      !path.startsWith('/uploads/')
-    ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir);
-    }
-    return reply.code(404).send(fail('接口不存在'));
-  });
+  await serveClient(app, config);
   return app;
 }

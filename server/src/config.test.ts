@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { resolve } from 'node:path';
 import { demoPasswordNote, devPorts, loadConfig } from './config.js';
 
 it('reads every setting from the environment it is given', () => {
@@ -37,4 +38,14 @@ it.each([
   [{ API_PORT: '7000' }, { appPort: 5173, apiPort: 7000, strictAppPort: false }],
 ])('dev ports from %o', (env, ports) => {
   expect(devPorts(env)).toEqual(ports);
+});
+
+it('takes HTTPS only with both the certificate and its key', () => {
+  expect(loadConfig({}).tls).toBeUndefined();
+  expect(loadConfig({ TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }).tls).toEqual({
+    cert: resolve('c.pem'),
+    key: resolve('k.pem'),
+  });
+  expect(() => loadConfig({ TLS_CERT: 'c.pem' })).toThrow(/TLS_CERT and TLS_KEY/);
+  expect(() => loadConfig({ TLS_KEY: 'k.pem' })).toThrow(/TLS_CERT and TLS_KEY/);
 });

@@ -13,6 +13,8 @@ export interface ServerConfig {
   quiet: boolean;
   /** Seconds an exam submission may arrive after the paper's time, for a slow network. */
   examGraceS: number;
+  /** Certificate and key files (PEM) for HTTPS; plain HTTP without them. */
+  tls?: { cert: string; key: string };
   edge: EdgeSettings;
 }
 
@@ -60,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
     quiet: env.QUIET === '1',
     examGraceS: int(env, 'EXAM_GRACE_S', 120),
+    tls: tlsFiles(env),
     edge: loadEdge(env),
   };
 }
@@ -78,6 +81,14 @@ function loadEdge(env: NodeJS.ProcessEnv): EdgeSettings {
     loginMaxPendingPerAddress: int(env, 'LOGIN_MAX_PENDING_PER_ADDRESS', 128),
     newsCacheMs: int(env, 'NEWS_CACHE_MS', 2000),
   };
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
+  const cert = env.TLS_CERT || undefined;
+  const key = env.TLS_KEY || undefined;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
+  return { cert: resolve(cert), key: resolve(key) };
 }
 
 const DEFAULT_DEMO_PASSWORD = 'Safe@2026';

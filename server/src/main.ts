@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   await app.listen({ host: config.host, port: config.port });
   const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  console.log(`澄知学苑 reference server: http://${shown}:${config.port}/`);
+  console.log(`澄知学苑 reference server: ${config.tls ? 'https' : 'http'}://${shown}:${config.port}/`);
   console.log(`database: ${config.dbPath}${created ? ' (new, seeded with demo data)' : ''}`);
   const note = demoPasswordNote(
     created ? { now: true, password: demoPassword() } : { now: false, dbPath: config.dbPath },

@@ -3,14 +3,19 @@ import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory } from '../toolkit/navigator';
 import { BrowserPreferenceStore } from '../platform/preferences';
 import { createAppContext, initToolkit, MyApp } from './app';
+import { prefetchShell } from './routes';
+import { startServiceWorker } from './service_worker';
 
 // Start-up: toolkit, API client, preference store loaded, then the root on "/login".
 async function main(): Promise<void> {
+  // Looked at beside the start-up; a new version that takes over reloads before anything renders.
+  const reloading = startServiceWorker();
   initToolkit();
   const prefs = new BrowserPreferenceStore();
   const ctx = createAppContext(prefs);
   await prefs.ready();
   await ctx.router.start('/login');
+  if (await reloading) return;
   bindBrowserHistory(ctx.router);
   document.title = '澄知学苑';
   createRoot(document.getElementById('root')!).render(
@@ -18,6 +23,8 @@ async function main(): Promise<void> {
       <MyApp ctx={ctx} />
     </StrictMode>,
   );
+  // Every run starts at the login screen and goes on to the shell: have its code ready by then.
+  prefetchShell();
 }
 
 void main();

@@ -1,4 +1,5 @@
 import { lazyScreen, type RouteDef } from '../toolkit/navigator';
+import { prefetch } from './prefetch';
 import { LoginScreen } from './screens/login_screen';
 
 // Only the login screen is in the first download; every other screen loads when first opened.
@@ -36,6 +37,9 @@ const ListSuperPlayer = lazyScreen(
 const MyClass = lazyScreen(() => import('./screens/my_class').then((m) => m.MyClass), '我的课程');
 const MyExam = lazyScreen(() => import('./screens/my_exam').then((m) => m.MyExam), '我的考试');
 const MyScaffold = lazyScreen(() => import('./screens/my_scaffold').then((m) => m.MyScaffold), '澄知学苑');
+
+/** The shell with its news tab, fetched while the login screen waits for the user. */
+export const prefetchShell = (): (() => void) => prefetch([() => MyScaffold.preload()]);
 const News = lazyScreen(() => import('./screens/news').then((m) => m.News), '资讯详情');
 const OpenWebview = lazyScreen(
   () => import('./screens/open_webview').then((m) => m.OpenWebview),

@@ -1,11 +1,10 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { lazyScreen } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { px } from '../screen_adaptive/size_fit';
-import { ExamScreen } from './exam_screen';
+import { prefetch } from '../prefetch';
 import { HomeScreen } from './home_screen';
-import { LearnOverview } from './learn_overview';
-import { MineScreen } from './mine_screen';
 import { _MyScaffoldState, BAR_SELECTED, BAR_UNSELECTED } from './my_scaffold_state';
 
 const ICONS: ((color: string) => ReactNode)[] = [
@@ -31,6 +30,12 @@ const ICONS: ((color: string) => ReactNode)[] = [
   ),
 ];
 
+// The news page comes with the shell; the other three load on their first tap, or once idle. A tab
+// whose code fails to come shows the navigator's frame with "重试", like any screen.
+const LearnOverview = lazyScreen(() => import('./learn_overview').then((m) => m.LearnOverview), '学习');
+const ExamScreen = lazyScreen(() => import('./exam_screen').then((m) => m.ExamScreen), '考试');
+const MineScreen = lazyScreen(() => import('./mine_screen').then((m) => m.MineScreen), '我的');
+
 const PAGES: { label: string; build: () => ReactNode }[] = [
   { label: '资讯', build: () => <HomeScreen /> },
   { label: '学习', build: () => <LearnOverview /> },
@@ -41,6 +46,7 @@ const PAGES: { label: string; build: () => ReactNode }[] = [
 export function MyScaffold() {
   const ctx = useAppContext();
   const s = useScreenState(() => new _MyScaffoldState(ctx));
+  useEffect(() => prefetch([LearnOverview.preload, ExamScreen.preload, MineScreen.preload]), []);
   return (
     <div className="screen scaffold">
       <div className="scaffold-pages">
@@ -52,7 +58,7 @@ export function MyScaffold() {
           ) : null,
         )}
       </div>
-      <nav className="scaffold-bar" style={{ height: px(56) }}>
+      <nav className="scaffold-bar" role="tablist" style={{ height: px(56) }}>
         {PAGES.map((p, i) => {
           const selected = i === s.currentIndex;
           const color = selected ? BAR_SELECTED : BAR_UNSELECTED;

@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test';
+import { loginFresh } from './helpers';
+
+// The rest of the suite runs without the service worker (see playwright.config.ts); these tests are its own.
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until the worker has precached the app and controls what the page loads next. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe('activated');
+}
+
+test('opened with no network, the app starts to its login screen, at any address', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+  await waitForServiceWorker(page);
+
+  await context.setOffline(true);
+  for (const open of [() => page.reload(), () => page.goto('/myscaffold'), () => page.goto('/')]) {
+    await open();
+    expect(page.url()).not.toMatch(/^chrome-error:/);
+    await expect(page.getByText('欢迎使用')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录' })).toBeEnabled();
+    // The login screen's pictures come from the precache too.
+    await expect
+      .poll(() => page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  await page.screenshot({ path: 'test-results/offline-login.png' });
+});
+
+test('API answers and media are never served from the worker cache', async ({ page, context }) => {
+  await page.goto('/');
+  await waitForServiceWorker(page);
+  // From here on the pages are the worker's: it sees every request they make.
+  await loginFresh(page, 'o');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Past the browser's HTTP cache, so that only the worker could answer when offline.
+  const probe = () =>
+    page.evaluate(async () => {
+      const outcome = (url: string, headers: Record<string, string> = {}) =>
+        fetch(url, { cache: 'no-store', headers }).then(
+          (res) => `${res.status}`,
+          () => 'failed',
+        );
+      return {
+        api: await outcome('/webapp/health'),
+        media: await outcome('/media/clips/clip-a.mp4', { range: 'bytes=0-99' }),
+        shell: await outcome('/index.html'),
+      };
+    });
+  expect(await probe()).toEqual({ api: '200', media: '206', shell: '200' });
+  await context.setOffline(true);
+  expect(await probe()).toEqual({ api: 'failed', media: 'failed', shell: '200' });
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached.length).toBeGreaterThan(0);
+  expect(cached.filter((u) => /^\/(webapp|media|uploads)\//.test(u))).toEqual([]);
+});

@@ -1,0 +1,42 @@
+// JSON answers above 1 KB go out compressed; media and files are left to their own routes.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export const COMPRESS_THRESHOLD = 1024;
+
+/** The encoding to answer with: brotli before gzip, none when the client refuses both. */
+export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Set<string>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
+}
+
+function encode(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  // Answers are made per request: a middle brotli quality costs about as much time as gzip.
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(body, { level: 6 });
+}
+
+export function compressJson(app: FastifyInstance): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    reply.header('Vary', 'Accept-Encoding');
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length <= COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return payload;
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return payload;
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    return encode(body, encoding);
+  });
+}
