@@ -79,8 +79,10 @@ test('remember-me: the shell opens on 资讯, back does not return to login, a r
 });
 
 test('each tab sends its request, none for 学习', async ({ page }) => {
-  await loginFresh(page, 't');
   const paths = apiPaths(page);
+  await loginFresh(page, 't');
+  // The shell's own first load of the news feed, before any tab is tapped.
+  await expect.poll(() => paths).toContain('/webapp/showlist');
   for (const [tab, path] of [
     ['学习', null],
     ['答题', '/webapp/exam/mypaper'],
