@@ -27,6 +27,8 @@ export interface SuperPlayerObserverCallbacks {
   onBackInFullScreen: () => void;
   onModelStarted: () => void;
   onReleased: () => void;
+  /** The network failed and the player reconnects by itself; once per outage. */
+  onReconnecting?: (message: string) => void;
 }
 
 export class _SuperPlayerObserver implements SuperPlayerObserverCallbacks {
@@ -47,6 +49,7 @@ export class _SuperPlayerObserver implements SuperPlayerObserverCallbacks {
   readonly onBackInFullScreen: SuperPlayerObserverCallbacks['onBackInFullScreen'];
   readonly onModelStarted: SuperPlayerObserverCallbacks['onModelStarted'];
   readonly onReleased: SuperPlayerObserverCallbacks['onReleased'];
+  readonly onReconnecting: SuperPlayerObserverCallbacks['onReconnecting'];
 
   constructor(c: SuperPlayerObserverCallbacks) {
     this.onStateInit = c.onStateInit;
@@ -66,5 +69,6 @@ export class _SuperPlayerObserver implements SuperPlayerObserverCallbacks {
     this.onBackInFullScreen = c.onBackInFullScreen;
     this.onModelStarted = c.onModelStarted;
     this.onReleased = c.onReleased;
+    this.onReconnecting = c.onReconnecting;
   }
 }

@@ -78,6 +78,8 @@ export abstract class CoursePlayerState extends State {
     if (this.keepsScreenOn)
       void this._ctx.platform.wakeLock.acquire().catch((e: unknown) => console.error(e));
     void this._engine.startVideoOrientationService().catch((e: unknown) => console.error(e));
+    // The stream library downloads while the outline and video-info requests run, not after them.
+    void this._engine.prefetch();
     const controller = new SuperPlayerController({ engine: this._engine });
     const config = new VodPlayConfig();
     config.preferredResolution = PREFERRED_RESOLUTION;
@@ -110,6 +112,8 @@ export abstract class CoursePlayerState extends State {
   }
 
   async _getVideoData(kpointId: unknown): Promise<void> {
+    // Again on every point: a prefetch that failed on a dropped network is asked for once more.
+    void this._engine.prefetch();
     const res = await this._courseApi.videoInfo(String(kpointId));
     if (res.success !== true || !this.mounted) return;
     try {

@@ -214,6 +214,7 @@ export class SuperPlayerViewState extends State {
       onReleased: () => {
         if (c._observer === this._observer) c._observer = null;
       },
+      onReconnecting: (message) => this.host.overlay.showToast(message),
     });
     c._observer = this._observer;
     this._fullScreenController.setListener(
