@@ -33,7 +33,8 @@ export class BandwidthMeter {
   }
 
   sampleTiming(t: TransferTiming): void {
-    if (t.transferSize <= 0) return;
+    // A body from the cache, or revalidated by a 304, did not cross the link.
+    if (t.transferSize <= 0 || t.transferSize < t.encodedBodySize) return;
     this.sample(t.encodedBodySize, t.responseEnd - t.responseStart);
   }
 
