@@ -495,9 +495,9 @@ describe('weak network', () => {
     expect(t.controller.currentQuality).toBe(t.byHeight(480));
   });
 
-  it('a network failure gives one notice and reconnects with growing waits, in place, until the network is back', async () => {
+  it('a network failure gives one notice and reconnects in place with growing waits until the network is back', async () => {
     const t = await playingHls();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       const reconnects = () => t.vod.callsOf('reconnect').length;
       const failAndWait = (ms: number) => {
@@ -523,8 +523,12 @@ describe('weak network', () => {
 
       t.vod.emit(2030);
       await vi.advanceTimersByTimeAsync(0);
-      // A later outage is a new one: a notice again, and the waits start short again.
+      // A new outage starts with short waits again; a flapping link gets no second notice soon after the first.
       expect(failAndWait(1000)).toEqual([5, 6]);
+      expect(t.calls('onReconnecting')).toHaveLength(1);
+      t.vod.emit(2030);
+      await vi.advanceTimersByTimeAsync(30_000);
+      failAndWait(1000);
       expect(t.calls('onReconnecting')).toHaveLength(2);
     } finally {
       vi.useRealTimers();

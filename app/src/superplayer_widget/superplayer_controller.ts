@@ -34,6 +34,8 @@ const TAG = 'SuperPlayerController';
 export const RECONNECT_NOTICE = '网络异常，正在重新连接…';
 /** Waits before the successive reconnections of one outage; the last one repeats until the network is back. */
 export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000];
+/** A flapping link gets no second notice within this time of the last one. */
+export const RECONNECT_NOTICE_QUIET_MS = 30_000;
 
 /** What the controller needs from its host; the app's context passes its engine, tests a fake. */
 export interface SuperPlayerContext {
@@ -100,6 +102,7 @@ export class SuperPlayerController {
   // Reconnections made in the current outage (0: none going on).
   private _reconnectAttempts = 0;
   private _reconnectTimer: ReturnType<Clock['setTimeout']> | null = null;
+  private _lastNoticeAt = -Infinity;
 
   constructor(context: SuperPlayerContext) {
     this.engine = context.engine;
@@ -589,7 +592,11 @@ export class SuperPlayerController {
   private _onVodDisconnected(e: EngineEvent): void {
     if (this._reconnectAttempts === 0) {
       playerLog(TAG, `network lost ${typeof e.EVT_MSG === 'string' ? e.EVT_MSG : ''}`);
-      this._observer?.onReconnecting?.(RECONNECT_NOTICE);
+      const now = this._clock.now();
+      if (now - this._lastNoticeAt >= RECONNECT_NOTICE_QUIET_MS) {
+        this._lastNoticeAt = now;
+        this._observer?.onReconnecting?.(RECONNECT_NOTICE);
+      }
     }
     const delays = RECONNECT_DELAYS_MS;
     const delay = delays[Math.min(this._reconnectAttempts, delays.length - 1)];

@@ -224,12 +224,10 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       }
       hls.startLoad(this._resumePosition(startAt));
     });
-    const loaded = (): void => {
+    // Media data, not just a playlist, is what shows the network carries the stream again.
+    hls.on(Hls.Events.FRAG_LOADED, () => {
       if (this._hls === hls) this._reconnected();
-    };
-    hls.on(Hls.Events.MANIFEST_LOADED, loaded);
-    hls.on(Hls.Events.LEVEL_LOADED, loaded);
-    hls.on(Hls.Events.FRAG_LOADED, loaded);
+    });
     hls.on(Hls.Events.LEVEL_SWITCHED, (_e, data) => {
       if (this._hls !== hls) return;
       const level = hls.levels[data.level];
