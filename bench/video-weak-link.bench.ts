@@ -84,7 +84,9 @@ async function measure(page: Page, tap: () => Promise<void>): Promise<Play> {
             `${String(e.transferSize).padStart(8)} ${new URL(e.name).pathname}`,
         );
     }, p.tap);
-    console.log(`    requests after the tap (start, end ms; bytes), first frame at ${(p.first - p.tap).toFixed(0)}`);
+    console.log(
+      `    requests after the tap (start, end ms; bytes), first frame at ${(p.first - p.tap).toFixed(0)}`,
+    );
     for (const l of lines) console.log(`      ${l}`);
   }
   return { firstFrameMs: p.first - p.tap, stalls: p.stalls, heights: p.heights };
@@ -132,7 +134,9 @@ function summary(label: string, plays: Play[], budget: boolean): void {
   const heights = plays.map((p) => p.heights.join('→')).join(', ');
   report(`${label}: tap → first frame (median)`, `${(ff / 1000).toFixed(2)} s`, budget ? '≤ 3 s' : undefined);
   report(`${label}: stalls in the 12 s clip (most)`, String(stalls), budget ? '≤ 1' : undefined);
-  console.log(`    per run ${plays.map((p) => `${(p.firstFrameMs / 1000).toFixed(2)} s / ${p.stalls}`).join(', ')}`);
+  console.log(
+    `    per run ${plays.map((p) => `${(p.firstFrameMs / 1000).toFixed(2)} s / ${p.stalls}`).join(', ')}`,
+  );
   console.log(`    heights played ${heights}`);
 }
 
@@ -150,8 +154,16 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) results.push(await run(dist));
       const after = name === 'after';
       console.log(`\n${name}`);
-      summary('course card', results.map((r) => r.open), after);
-      summary('point row, second play', results.map((r) => r.again), after);
+      summary(
+        'course card',
+        results.map((r) => r.open),
+        after,
+      );
+      summary(
+        'point row, second play',
+        results.map((r) => r.again),
+        after,
+      );
     }
   } finally {
     baseline?.cleanup();
