@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BandwidthMeter, DEFAULT_BANDWIDTH_BPS } from './bandwidth_meter';
 import { preferredLevel, startLevelFor } from './browser_vod_player';
+import { parseMasterPlaylist } from './playlist_preload';
 
 // The sample clip's renditions, lowest first, as hls.js sorts them.
 const LEVELS = [
@@ -52,5 +53,24 @@ describe('bandwidth meter', () => {
     // A measurement wins over the browser's own figure; later samples move it halfway.
     m.sample(93_750, 1000);
     expect(m.estimate(10)).toBe(1_125_000);
+  });
+});
+
+describe('master playlist', () => {
+  it('gives each variant its absolute URL, bitrate and size; a media playlist has none', () => {
+    const master = [
+      '#EXTM3U',
+      '#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=700000,BANDWIDTH=840400,RESOLUTION=854x480,CODECS="avc1.4d401e,mp4a.40.2"',
+      '480p/index.m3u8',
+      '',
+      '#EXT-X-STREAM-INF:BANDWIDTH=400400,RESOLUTION=426x240',
+      '# a comment between the tag and its URI',
+      'https://cdn.example/240p/index.m3u8',
+    ].join('\r\n');
+    expect(parseMasterPlaylist(master, 'http://h/media/clips/hls/master.m3u8?v=1')).toEqual([
+      { url: 'http://h/media/clips/hls/480p/index.m3u8', bitrate: 840_400, width: 854, height: 480 },
+      { url: 'https://cdn.example/240p/index.m3u8', bitrate: 400_400, width: 426, height: 240 },
+    ]);
+    expect(parseMasterPlaylist('#EXTM3U\n#EXTINF:2.0,\nseg000.ts\n', 'http://h/a.m3u8')).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
 import type HlsType from 'hls.js';
+import type { PlaylistLoaderConstructor } from 'hls.js';
 import { BrowserPlayerBase, type EngineHooks } from './browser_player_base';
 import { browserDownlink } from './bandwidth_meter';
 import { PlayEvent, VodPlayConfig, type BitrateMap, type VodPlayerController } from './engine';
 import { ImageSprite } from './image_sprite';
+import { parseMasterPlaylist, PlaylistPreload } from './playlist_preload';
 
 type HlsClass = typeof HlsType;
 // Module-level on purpose: it only memoises the import of a library that holds no state of ours, and the
@@ -77,6 +79,7 @@ const PLAYLIST_LOAD_POLICY = {
 export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerController {
   readonly kind = 'vod' as const;
   private _hls: HlsType | null = null;
+  private _preload: PlaylistPreload | null = null;
   // Highest level automatic switching may pick in the current adaptive stream; a stall lowers it.
   private _autoLimit = { level: Infinity };
   private _url = '';
@@ -137,8 +140,12 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     });
     v.muted = false;
     if (url.includes('.m3u8')) {
-      // Resolves at once; the library arrives later and the stream starts then.
-      void this._startAdaptive(url, session, startAt);
+      // Resolves at once; the library arrives later and the stream starts then. Its playlists load meanwhile.
+      const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
+      const preload = new PlaylistPreload();
+      this._preload = preload;
+      void this._preloadPlaylists(preload, url, bandwidth);
+      void this._startAdaptive(url, session, startAt, bandwidth);
     } else {
       this._listen(session, 'progress', () => this._reconnected());
       this._listen(session, 'error', () => {
@@ -158,7 +165,30 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     if (this._autoPlay) this._play();
   }
 
-  private async _startAdaptive(url: string, session: number, startAt: number): Promise<void> {
+  /** The master and the list of the level the stream will start at, by the same rule as below. */
+  private async _preloadPlaylists(preload: PlaylistPreload, url: string, bandwidth: number): Promise<void> {
+    let master: string;
+    try {
+      master = await preload.fetch(url);
+    } catch {
+      return;
+    }
+    if (this._preload !== preload) return;
+    // Ordered as the library orders its levels.
+    const levels = parseMasterPlaylist(master, new URL(url, location.href).href).sort(
+      (a, b) => a.height - b.height || a.bitrate - b.bitrate,
+    );
+    const cap = preferredLevel(levels, this._config.preferredResolution);
+    if (cap < 0) return;
+    void preload.fetch(levels[startLevelFor(levels, bandwidth, cap)].url).catch(() => {});
+  }
+
+  private async _startAdaptive(
+    url: string,
+    session: number,
+    startAt: number,
+    bandwidth = this._hooks.bandwidth().estimate(browserDownlink()),
+  ): Promise<void> {
     const v = this._video;
     if (!v) return;
     let Hls: HlsClass | null = null;
@@ -184,7 +214,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       return;
     }
     const config = this._config;
-    const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
+    const preload = this._preload;
     const limit = { level: Infinity };
     this._autoLimit = limit;
     // Player-size capping as the library does it, held under our own limit as well.
@@ -207,6 +237,10 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       fragLoadPolicy: FRAG_LOAD_POLICY,
       playlistLoadPolicy: PLAYLIST_LOAD_POLICY,
       manifestLoadPolicy: PLAYLIST_LOAD_POLICY,
+      // The library's one loader class serves playlists too (its own default does the same).
+      ...(preload
+        ? { pLoader: preload.loaderClass(Hls.DefaultConfig.loader as unknown as PlaylistLoaderConstructor) }
+        : {}),
       xhrSetup: (xhr) => {
         for (const [k, val] of Object.entries(config.headers)) xhr.setRequestHeader(k, val);
       },
@@ -299,6 +333,8 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     const hls = this._hls;
     this._hls = null;
     hls?.destroy();
+    this._preload?.dispose();
+    this._preload = null;
   }
 
   protected _emitProgress(): void {
