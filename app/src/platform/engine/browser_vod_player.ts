@@ -11,11 +11,15 @@ type HlsClass = typeof HlsType;
 // browser keeps the loaded module for the page anyway. A failed import is forgotten, so the next start
 // (or a reconnection) asks again instead of failing for the rest of the run.
 let hlsModule: Promise<HlsClass> | null = null;
+let hlsArrived = false;
 
 /** hls.js (light build), fetched once: ahead of time by `prefetch`, at the latest by the first adaptive stream. */
 export function loadHls(): Promise<HlsClass> {
   hlsModule ??= import('hls.js/dist/hls.light.mjs').then(
-    (m) => m.default,
+    (m) => {
+      hlsArrived = true;
+      return m.default;
+    },
     (e: unknown) => {
       hlsModule = null;
       throw e;
@@ -39,7 +43,7 @@ export function preferredLevel(levels: readonly { width: number; height: number 
 }
 
 /** Share of the measured bandwidth a rendition may use: the rest absorbs latency and the link's swings. */
-export const BANDWIDTH_HEADROOM = 0.7;
+export const BANDWIDTH_HEADROOM = 0.8;
 
 /**
  * Of renditions sorted from lowest to highest, the highest at or below `cap` whose bitrate the bandwidth
@@ -142,9 +146,11 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     if (url.includes('.m3u8')) {
       // Resolves at once; the library arrives later and the stream starts then. Its playlists load meanwhile.
       const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
-      const preload = new PlaylistPreload();
-      this._preload = preload;
-      void this._preloadPlaylists(preload, url, bandwidth);
+      if (!hlsArrived) {
+        const preload = new PlaylistPreload();
+        this._preload = preload;
+        void this._preloadPlaylists(preload, url, bandwidth);
+      }
       void this._startAdaptive(url, session, startAt, bandwidth);
     } else {
       this._listen(session, 'progress', () => this._reconnected());

@@ -58,9 +58,11 @@ export class PlaylistPreload {
     return text;
   }
 
+  /** The text fetched ahead for that URL (relative ones too, as the library passes the master's), once. */
   take(url: string): Promise<string> | undefined {
-    const text = this._texts.get(url);
-    this._texts.delete(url);
+    const key = new URL(url, location.href).href;
+    const text = this._texts.get(key);
+    this._texts.delete(key);
     return text;
   }
 
