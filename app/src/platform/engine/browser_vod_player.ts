@@ -147,7 +147,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       // Resolves at once; the library arrives later and the stream starts then. Its playlists load meanwhile.
       const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
       if (!hlsArrived) {
-        const preload = new PlaylistPreload();
+        const preload = new PlaylistPreload(this._config.headers);
         this._preload = preload;
         void this._preloadPlaylists(preload, url, bandwidth);
       }

@@ -43,12 +43,15 @@ export class PlaylistPreload {
   private readonly _texts = new Map<string, Promise<string>>();
   private readonly _abort = new AbortController();
 
+  /** `headers`: what the library's own requests carry (the playback configuration's). */
+  constructor(private readonly _headers: Record<string, string> = {}) {}
+
   /** Fetches a playlist; a failure only means the library asks for it itself. */
   fetch(url: string): Promise<string> {
     const key = new URL(url, location.href).href;
     let text = this._texts.get(key);
     if (!text) {
-      text = fetch(key, { signal: this._abort.signal }).then((r) => {
+      text = fetch(key, { signal: this._abort.signal, headers: this._headers }).then((r) => {
         if (!r.ok) throw new Error(`HTTP ${r.status}`);
         return r.text();
       });
