@@ -45,6 +45,8 @@ interface Play {
   firstFrameMs: number;
   stalls: number;
   heights: number[];
+  /** When the stream library had arrived, after the tap; null when it was there before. */
+  libraryMs: number | null;
 }
 
 /** Builds the client of `ref` into a folder of its own; null when that is not possible here. */
@@ -74,6 +76,13 @@ async function measure(page: Page, tap: () => Promise<void>): Promise<Play> {
     polling: 100,
   });
   const p = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+  const libraryEnd = await page.evaluate(
+    (tap) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (e) => e.startTime >= tap && /\/hls[^/]*\.js$/.test(new URL(e.name).pathname),
+      )?.responseEnd ?? null,
+    p.tap,
+  );
   if (process.env.BENCH_TRACE) {
     const lines = await page.evaluate((tap) => {
       return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -89,7 +98,12 @@ async function measure(page: Page, tap: () => Promise<void>): Promise<Play> {
     );
     for (const l of lines) console.log(`      ${l}`);
   }
-  return { firstFrameMs: p.first - p.tap, stalls: p.stalls, heights: p.heights };
+  return {
+    firstFrameMs: p.first - p.tap,
+    stalls: p.stalls,
+    heights: p.heights,
+    libraryMs: libraryEnd === null ? null : libraryEnd - p.tap,
+  };
 }
 
 async function throttle(cdp: CDPSession): Promise<void> {
@@ -138,6 +152,10 @@ function summary(label: string, plays: Play[], budget: boolean): void {
     `    per run ${plays.map((p) => `${(p.firstFrameMs / 1000).toFixed(2)} s / ${p.stalls}`).join(', ')}`,
   );
   console.log(`    heights played ${heights}`);
+  const library = plays.map((p) => p.libraryMs).filter((ms): ms is number => ms !== null);
+  if (library.length) {
+    console.log(`    stream library arrived (median) ${(median(library) / 1000).toFixed(2)} s after the tap`);
+  }
 }
 
 async function main(): Promise<void> {
