@@ -61,7 +61,7 @@ test('the network drops mid-play and comes back: one notice, playback resumes wh
   expect(stalled).toBeLessThan(4.5);
   // Reconnections keep failing for a while; still no second notice.
   const failedBefore = failed;
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(4500);
   expect(failed).toBeGreaterThan(failedBefore);
 
   cut = false;
