@@ -18,9 +18,10 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<BenchServer> {
+/** The reference server on a fresh database, serving the benchmarks' build or the client build in `distDir`. */
+export async function startServer(distDir = BENCH_DIST): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'czxy-bench-'));
-  const config = testConfig(dir, { distDir: resolve(BENCH_DIST) });
+  const config = testConfig(dir, { distDir: resolve(distDir) });
   const { db } = openDb(config.dbPath);
   await seed(db);
   const app = await buildApp({ db, config });

@@ -98,9 +98,10 @@ test.describe('browser engine', () => {
       .toBe(3);
     const state = await page.evaluate(() => window.engineHarness.controllerState());
     expect(state?.qualities.map((q) => q.title)).toEqual(['高清720p', '标清480p', '流畅240p']);
-    // The preferred resolution (1280 × 720) picked the start level, and it stays put.
-    expect(state?.current).toBe('高清720p');
-    expect(await page.evaluate(() => window.engineHarness.hlsAuto())).toBe(false);
+    // The measured bandwidth picked the start level; the one shown is the one playing, switching stays automatic.
+    const playing = await page.evaluate(() => window.engineHarness.controllerBitrateIndex());
+    expect(state?.current).toBe(state?.qualities.find((q) => q.index === playing)?.title);
+    expect(await page.evaluate(() => window.engineHarness.hlsAuto())).toBe(true);
     expect(state?.surfaceVideos).toBe(1);
 
     await page.evaluate(() => window.engineHarness.switchTo('流畅240p'));
@@ -110,6 +111,8 @@ test.describe('browser engine', () => {
       })
       .toBe(240);
     expect(await page.evaluate(() => window.engineHarness.controllerBitrateIndex())).toBe(0);
+    // A hand-picked quality holds: no automatic switching until the next stream.
+    expect(await page.evaluate(() => window.engineHarness.hlsAuto())).toBe(false);
     const observed = await page.evaluate(() => window.engineHarness.observed());
     expect(observed).toContainEqual(['onQualitySwitched', 'true', 'SuperPlayerType.VOD', '流畅240p']);
     await expect
@@ -117,7 +120,7 @@ test.describe('browser engine', () => {
       .toBe('SuperPlayerState.PLAYING');
   });
 
-  test('a smaller preferred resolution starts the HLS master at 240p', async ({ page }) => {
+  test('a smaller preferred resolution holds the HLS master at 240p', async ({ page }) => {
     await open(page);
     await page.evaluate(async () => {
       await window.engineHarness.newController(426 * 240);

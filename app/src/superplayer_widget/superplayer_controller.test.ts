@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLivePlayer, FakePlayerEngine, FakeVodPlayer } from '../platform/engine/fake_engine';
 import { SuperPlayerModel, SuperPlayerState, SuperPlayerType } from './model/superplayer_model';
-import { SuperPlayerController } from './superplayer_controller';
+import { RECONNECT_NOTICE, SuperPlayerController } from './superplayer_controller';
 import { _SuperPlayerObserver, type SuperPlayerObserverCallbacks } from './superplayer_observer';
 
 const flush = async (): Promise<void> => {
@@ -27,6 +27,7 @@ const CALLBACKS: (keyof SuperPlayerObserverCallbacks)[] = [
   'onModelStarted',
   'onReleased',
   'onMuteChanged',
+  'onReconnecting',
 ];
 
 function model(url: string, title = '第一课'): SuperPlayerModel {
@@ -453,5 +454,116 @@ describe('live events', () => {
       SuperPlayerType.LIVE,
       SuperPlayerType.VOD,
     ]);
+  });
+});
+
+describe('weak network', () => {
+  const LEVELS = [
+    { index: 0, width: 426, height: 240, bitrate: 400_400 },
+    { index: 1, width: 854, height: 480, bitrate: 840_400 },
+    { index: 2, width: 1280, height: 720, bitrate: 1_610_400 },
+  ];
+
+  async function playingHls() {
+    const t = await setup();
+    t.vod.bitrates = LEVELS;
+    t.vod.bitrateIndex = 0;
+    await t.play('http://m/master.m3u8');
+    t.vod.emitAll(FakeVodPlayer.startEvents(426, 240));
+    await flush();
+    const byHeight = (h: number) => (t.controller.qualityList ?? []).find((q) => q.height === h);
+    /** The engine now plays `index` and reports the change as it does: a 2009. */
+    const engineSwitchesTo = async (index: number) => {
+      t.vod.bitrateIndex = index;
+      t.vod.emit({ event: 2009, EVT_PARAM1: LEVELS[index].width, EVT_PARAM2: LEVELS[index].height });
+      await flush();
+    };
+    return { ...t, byHeight, engineSwitchesTo };
+  }
+
+  it('the shown quality follows automatic switches; a hand-picked one holds until the next stream', async () => {
+    const t = await playingHls();
+    expect(t.controller.currentQuality).toBe(t.byHeight(240));
+
+    await t.engineSwitchesTo(1);
+    expect(t.controller.currentQuality).toBe(t.byHeight(480));
+    expect(t.calls('onQualityListChanged').pop()).toEqual([
+      'onQualityListChanged',
+      t.controller.qualityList,
+      t.byHeight(480),
+    ]);
+
+    const picked = t.byHeight(720)!;
+    await t.controller.switchStream(picked);
+    // The old rendition still plays out, then the picked one: the shown quality never goes back.
+    await t.engineSwitchesTo(1);
+    expect(t.controller.currentQuality).toBe(picked);
+    await t.engineSwitchesTo(2);
+    expect(t.controller.currentQuality).toBe(picked);
+    // Automatic switching is never switched back on by the controller.
+    expect(t.vod.callsOf('setBitrateIndex')).toEqual([[2]]);
+
+    await t.play('http://m/master.m3u8');
+    t.vod.bitrateIndex = 0;
+    t.vod.emit(2013);
+    await flush();
+    await t.engineSwitchesTo(1);
+    expect(t.controller.currentQuality).toBe(t.byHeight(480));
+  });
+
+  it('a network failure gives one notice and reconnects in place with growing waits until the network is back', async () => {
+    const t = await playingHls();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const reconnects = () => t.vod.callsOf('reconnect').length;
+      const failAndWait = (ms: number) => {
+        t.vod.emit({ event: -2301, EVT_MSG: 'fragLoadError' });
+        vi.advanceTimersByTime(ms - 1);
+        const before = reconnects();
+        vi.advanceTimersByTime(1);
+        return [before, reconnects()];
+      };
+      // Each failed attempt is answered by the engine's next -2301.
+      expect([1000, 2000, 4000, 8000, 8000].map(failAndWait)).toEqual([
+        [0, 1],
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [4, 5],
+      ]);
+      expect(t.calls('onReconnecting')).toEqual([['onReconnecting', RECONNECT_NOTICE]]);
+      expect(t.calls('onPlayError')).toEqual([]);
+      // Reconnected in place: the stream is neither stopped nor started again, so the position stays.
+      expect(t.vod.callsOf('startVodPlay')).toHaveLength(1);
+      expect(t.vod.methods.filter((m) => m === 'stop')).toHaveLength(1);
+
+      t.vod.emit(2030);
+      await vi.advanceTimersByTimeAsync(0);
+      // A new outage starts with short waits again; a flapping link gets no second notice soon after the first.
+      expect(failAndWait(1000)).toEqual([5, 6]);
+      expect(t.calls('onReconnecting')).toHaveLength(1);
+      t.vod.emit(2030);
+      await vi.advanceTimersByTimeAsync(30_000);
+      failAndWait(1000);
+      expect(t.calls('onReconnecting')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reconnection still waiting when the stream is replaced or released is dropped', async () => {
+    for (const leave of ['replace', 'release'] as const) {
+      const t = await playingHls();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        t.vod.emit(-2301);
+        if (leave === 'replace') void t.controller.playWithModel(model('http://m/b.mp4'));
+        else t.controller.releasePlayer();
+        vi.advanceTimersByTime(60_000);
+        expect(t.vod.callsOf('reconnect'), leave).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    }
   });
 });

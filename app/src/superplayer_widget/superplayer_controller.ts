@@ -9,6 +9,7 @@ import {
   type VodPlayConfig,
   type VodPlayerController,
 } from '../platform/engine/engine';
+import { systemClock, type Clock } from '../toolkit/clock';
 import { PlayInfoProtocol } from './cgi/play_info_protocol';
 import { DownloadHelper } from './common/download_helper';
 import { playerLog } from './common/superplayer_log';
@@ -29,10 +30,19 @@ import { VideoQualityUtils } from './tools/video_quality_utils';
 
 const TAG = 'SuperPlayerController';
 
+/** Shown once per outage of an on-demand stream, while the controller reconnects by itself. */
+export const RECONNECT_NOTICE = '网络异常，正在重新连接…';
+/** Waits before the successive reconnections of one outage; the last one repeats until the network is back. */
+export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000];
+/** A flapping link gets no second notice within this time of the last one. */
+export const RECONNECT_NOTICE_QUIET_MS = 30_000;
+
 /** What the controller needs from its host; the app's context passes its engine, tests a fake. */
 export interface SuperPlayerContext {
   /** The app's engine (its player services'), or a fake in tests. */
   engine: PlayerEngine;
+  /** Timers of the reconnection; the system's by default. */
+  clock?: Clock;
 }
 
 function num(v: unknown): number | undefined {
@@ -89,9 +99,17 @@ export class SuperPlayerController {
   private _vodGeneration = 0;
   private _liveGeneration = 0;
   private _released = false;
+  private readonly _clock: Clock;
+  // The quality the user picked for this stream; automatic switching is off until the next stream.
+  private _manualQuality: VideoQuality | null = null;
+  // Reconnections made in the current outage (0: none going on).
+  private _reconnectAttempts = 0;
+  private _reconnectTimer: ReturnType<Clock['setTimeout']> | null = null;
+  private _lastNoticeAt = -Infinity;
 
   constructor(context: SuperPlayerContext) {
     this.engine = context.engine;
+    this._clock = context.clock ?? systemClock;
     this._vodPlayerController = this.engine.createVodPlayer();
     this._livePlayerController = this.engine.createLivePlayer();
     void this._vodPlayerController.initialize().then(() => {
@@ -242,6 +260,7 @@ export class SuperPlayerController {
 
   async switchStream(quality: VideoQuality): Promise<void> {
     this.currentQuality = quality;
+    this._manualQuality = quality;
     playerLog(TAG, `setBitrateIndex quality.index:${quality.index}`);
     await this._vodPlayerController.setBitrateIndex(quality.index);
     this._observer?.onQualitySwitched(true, SuperPlayerType.VOD, quality);
@@ -272,6 +291,7 @@ export class SuperPlayerController {
     this.currentPlayTime = 0;
     this.videoDuration = 0;
     this.currentQuality = null;
+    this._manualQuality = null;
     if (this.qualityList) this.qualityList.length = 0;
     this._cancelVodSubscriptions();
     this._cancelLiveSubscriptions();
@@ -436,6 +456,7 @@ export class SuperPlayerController {
 
   private _cancelVodSubscriptions(): void {
     this._vodGeneration++;
+    this._endReconnection();
     this._vodEventSubscription?.();
     this._vodNetStatusSubscription?.();
     this._vodEventSubscription = null;
@@ -498,6 +519,14 @@ export class SuperPlayerController {
         return;
       case PlayEvent.RESOLUTION_CHANGE:
         this._configVideoSize(e);
+        await this._showPlayingQuality(stale);
+        return;
+      case PlayEvent.DISCONNECTED:
+        this._onVodDisconnected(e);
+        return;
+      case PlayEvent.RECONNECTED:
+        playerLog(TAG, 'network back');
+        this._endReconnection();
         return;
       case PlayEvent.PLAY_INFO: {
         if (typeof e.EVT_PLAY_URL !== 'string') return;
@@ -547,6 +576,48 @@ export class SuperPlayerController {
     let current: VideoQuality | null = null;
     for (const q of list) if (q.index === index) current = q;
     this._updateVideoQualityList(list, current);
+  }
+
+  /** After an automatic switch the shown quality follows the one playing. */
+  private async _showPlayingQuality(stale: () => boolean): Promise<void> {
+    const list = this.qualityList;
+    if (!this._isMultiBitrateStream || !list || list.length === 0) return;
+    const index = await this._vodPlayerController.getBitrateIndex();
+    if (stale()) return;
+    // A hand-picked quality shows from the tap on, while the engine still plays out the old one.
+    const manual = this._manualQuality;
+    if (manual && index !== manual.index) return;
+    let playing: VideoQuality | null = null;
+    for (const q of list) if (q.index === index) playing = q;
+    if (!playing || playing === this.currentQuality) return;
+    this._updateVideoQualityList(list, playing);
+  }
+
+  // One notice per outage; the reconnections back off and go on until the network answers again, even
+  // where the device claims to be online while every request fails.
+  private _onVodDisconnected(e: EngineEvent): void {
+    if (this._reconnectAttempts === 0) {
+      playerLog(TAG, `network lost ${typeof e.EVT_MSG === 'string' ? e.EVT_MSG : ''}`);
+      const now = this._clock.now();
+      if (now - this._lastNoticeAt >= RECONNECT_NOTICE_QUIET_MS) {
+        this._lastNoticeAt = now;
+        this._observer?.onReconnecting?.(RECONNECT_NOTICE);
+      }
+    }
+    const delays = RECONNECT_DELAYS_MS;
+    const delay = delays[Math.min(this._reconnectAttempts, delays.length - 1)];
+    this._reconnectAttempts++;
+    this._clock.clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = this._clock.setTimeout(() => {
+      this._reconnectTimer = null;
+      void this._vodPlayerController.reconnect();
+    }, delay);
+  }
+
+  private _endReconnection(): void {
+    this._clock.clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    this._reconnectAttempts = 0;
   }
 
   private async _onLiveEvent(e: EngineEvent, generation: number): Promise<void> {

@@ -29,6 +29,8 @@ export interface SuperPlayerObserverCallbacks {
   onReleased: () => void;
   /** The engine plays without sound (a browser refused it) or has sound again. */
   onMuteChanged: (muted: boolean) => void;
+  /** The network failed and the player reconnects by itself; once per outage. */
+  onReconnecting?: (message: string) => void;
 }
 
 export class _SuperPlayerObserver implements SuperPlayerObserverCallbacks {
@@ -50,6 +52,7 @@ export class _SuperPlayerObserver implements SuperPlayerObserverCallbacks {
   readonly onModelStarted: SuperPlayerObserverCallbacks['onModelStarted'];
   readonly onReleased: SuperPlayerObserverCallbacks['onReleased'];
   readonly onMuteChanged: SuperPlayerObserverCallbacks['onMuteChanged'];
+  readonly onReconnecting: SuperPlayerObserverCallbacks['onReconnecting'];
 
   constructor(c: SuperPlayerObserverCallbacks) {
     this.onStateInit = c.onStateInit;
@@ -70,5 +73,6 @@ export class _SuperPlayerObserver implements SuperPlayerObserverCallbacks {
     this.onModelStarted = c.onModelStarted;
     this.onReleased = c.onReleased;
     this.onMuteChanged = c.onMuteChanged;
+    this.onReconnecting = c.onReconnecting;
   }
 }

@@ -107,6 +107,8 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     if (this.keepsScreenOn)
       void this._ctx.platform.wakeLock.acquire().catch((e: unknown) => console.error(e));
     void this._engine.startVideoOrientationService().catch((e: unknown) => console.error(e));
+    // The stream library downloads while the outline and video-info requests run, not after them.
+    void this._engine.prefetch();
     const controller = new SuperPlayerController({ engine: this._engine });
     const config = new VodPlayConfig();
     config.preferredResolution = PREFERRED_RESOLUTION;
@@ -152,6 +154,8 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
 
   /** Asks for the selected point's video info; only the latest request may change what plays. */
   async _getVideoData(kpointId: unknown, attempt = 0): Promise<void> {
+    // Again on every point: a prefetch that failed on a dropped network is asked for once more.
+    void this._engine.prefetch();
     this._cancelInfoRetry?.();
     this._cancelInfoRetry = null;
     const request = attempt === 0 ? ++this._infoRequest : this._infoRequest;

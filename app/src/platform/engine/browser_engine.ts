@@ -1,7 +1,8 @@
+import { BandwidthMeter, observeTransfers } from './bandwidth_meter';
 import { BroadcastStream } from './broadcast';
 import { BrowserLivePlayer } from './browser_live_player';
 import { BrowserPlayerBase, type EngineHooks } from './browser_player_base';
-import { BrowserVodPlayer } from './browser_vod_player';
+import { BrowserVodPlayer, loadHls } from './browser_vod_player';
 import {
   DownloadError,
   DownloadState,
@@ -95,10 +96,36 @@ export class BrowserPlayerEngine implements PlayerEngine {
   private _dimmer: HTMLDivElement | null = null;
   private _orientationStarted = false;
 
+  private _bandwidth: BandwidthMeter | null = null;
+
   private readonly _hooks: EngineHooks = {
     volume: () => this._volume,
     registerElement: (v) => this._register(v),
+    bandwidth: () => this.bandwidth,
   };
+
+  /**
+   * The page's measured throughput, kept for the engine's life (the page's): every download of the page
+   * is a sample, so even the first stream starts from a measurement when the app's own code came over the link.
+   */
+  get bandwidth(): BandwidthMeter {
+    if (!this._bandwidth) {
+      this._bandwidth = new BandwidthMeter();
+      observeTransfers(this._bandwidth);
+    }
+    return this._bandwidth;
+  }
+
+  async prefetch(): Promise<void> {
+    // Started here so its download is measured too.
+    void this.bandwidth;
+    try {
+      await loadHls();
+    } catch (e) {
+      // The start that needs it asks again.
+      console.error('hls.js prefetch failed', e);
+    }
+  }
 
   /** Elements made by this engine and not yet released. */
   get elementCount(): number {

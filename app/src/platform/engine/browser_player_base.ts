@@ -1,6 +1,7 @@
 // Shared machinery of the two element-backed players: the one <video> element, where it is shown,
 // the listeners of the current stream ("session"), and the mapping of media events to engine codes.
 import { BroadcastStream } from './broadcast';
+import type { BandwidthMeter } from './bandwidth_meter';
 import { PlayEvent, type EngineEvent } from './engine';
 
 /** What a player needs from its engine. */
@@ -8,6 +9,8 @@ export interface EngineHooks {
   volume(): number;
   /** Lets the engine follow the element (volume, picture-in-picture); returns the release. */
   registerElement(video: HTMLVideoElement): () => void;
+  /** The page's throughput, shared by every stream of the engine. */
+  bandwidth(): BandwidthMeter;
 }
 
 type Cleanup = () => void;
@@ -185,6 +188,8 @@ export abstract class BrowserPlayerBase {
     this._listen(session, 'waiting', () => {
       waiting = true;
       this._emit(PlayEvent.LOADING);
+      // Waiting for data after playback began, other than after a seek, is a stall.
+      if (begun && !v.seeking) this._onStall();
     });
     this._listen(session, 'seeked', () => this._emitProgress());
     this._listen(session, 'ended', () => this._onEnded());
@@ -197,6 +202,8 @@ export abstract class BrowserPlayerBase {
     }, this._progressIntervalMs);
     this._onSessionEnd(() => clearInterval(timer));
   }
+
+  protected _onStall(): void {}
 
   protected _onEnded(): void {
     this._emit(PlayEvent.END);

@@ -1,16 +1,30 @@
 import type HlsType from 'hls.js';
+import type { PlaylistLoaderConstructor } from 'hls.js';
 import { BrowserPlayerBase, type EngineHooks } from './browser_player_base';
+import { browserDownlink } from './bandwidth_meter';
 import { PlayEvent, VodPlayConfig, type BitrateMap, type VodPlayerController } from './engine';
 import { ImageSprite } from './image_sprite';
+import { parseMasterPlaylist, PlaylistPreload } from './playlist_preload';
 
 type HlsClass = typeof HlsType;
 // Module-level on purpose: it only memoises the import of a library that holds no state of ours, and the
-// browser keeps the loaded module for the page anyway; there is nothing a test would need to reset.
+// browser keeps the loaded module for the page anyway. A failed import is forgotten, so the next start
+// (or a reconnection) asks again instead of failing for the rest of the run.
 let hlsModule: Promise<HlsClass> | null = null;
+let hlsArrived = false;
 
-/** hls.js (light build) is fetched on the first adaptive stream only. */
+/** hls.js (light build), fetched once: ahead of time by `prefetch`, at the latest by the first adaptive stream. */
 export function loadHls(): Promise<HlsClass> {
-  hlsModule ??= import('hls.js/dist/hls.light.mjs').then((m) => m.default);
+  hlsModule ??= import('hls.js/dist/hls.light.mjs').then(
+    (m) => {
+      hlsArrived = true;
+      return m.default;
+    },
+    (e: unknown) => {
+      hlsModule = null;
+      throw e;
+    },
+  );
   return hlsModule;
 }
 
@@ -28,10 +42,53 @@ export function preferredLevel(levels: readonly { width: number; height: number 
   return best;
 }
 
+/** Share of the measured bandwidth a rendition may use: the rest absorbs latency and the link's swings. */
+export const BANDWIDTH_HEADROOM = 0.8;
+
+/**
+ * Of renditions sorted from lowest to highest, the highest at or below `cap` whose bitrate the bandwidth
+ * carries with headroom; the lowest when none does.
+ */
+export function startLevelFor(
+  levels: readonly { bitrate: number }[],
+  bandwidthBps: number,
+  cap: number,
+): number {
+  for (let i = Math.min(cap, levels.length - 1); i > 0; i--) {
+    if (levels[i].bitrate <= bandwidthBps * BANDWIDTH_HEADROOM) return i;
+  }
+  return 0;
+}
+
+// Short retries inside the library: a longer outage is the controller's to ride out (it reconnects with
+// back-off), and the user hears of it only once the library has given up.
+const FRAG_LOAD_POLICY = {
+  default: {
+    maxTimeToFirstByteMs: 8000,
+    maxLoadTimeMs: 60000,
+    timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+  },
+};
+const PLAYLIST_LOAD_POLICY = {
+  default: {
+    maxTimeToFirstByteMs: 8000,
+    maxLoadTimeMs: 20000,
+    timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+  },
+};
+
 /** The on-demand player: native playback for files, hls.js for ".m3u8" where the browser allows it. */
 export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerController {
   readonly kind = 'vod' as const;
   private _hls: HlsType | null = null;
+  private _preload: PlaylistPreload | null = null;
+  // Highest level automatic switching may pick in the current adaptive stream; a stall lowers it.
+  private _autoLimit = { level: Infinity };
+  private _url = '';
+  private _reconnecting = false;
+  private _lastPosition = 0;
   private _startTime = 0;
   private _autoPlay = true;
   private _hardwareDecode = true;
@@ -79,31 +136,82 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     this._clearElement();
     const session = this._beginSession();
     const startAt = this._startTime;
+    this._url = url;
+    this._reconnecting = false;
+    this._lastPosition = startAt;
     this._wireMediaEvents(session, () => {
       this._emit(PlayEvent.PREPARED);
     });
     v.muted = false;
     if (url.includes('.m3u8')) {
-      // Resolves at once; the library arrives later and the stream starts then.
-      void this._startAdaptive(url, session, startAt);
+      // Resolves at once; the library arrives later and the stream starts then. Its playlists load meanwhile.
+      const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
+      if (!hlsArrived) {
+        const preload = new PlaylistPreload(this._config.headers);
+        this._preload = preload;
+        void this._preloadPlaylists(preload, url, bandwidth);
+      }
+      void this._startAdaptive(url, session, startAt, bandwidth);
     } else {
-      v.src = startAt > 0 && !url.includes('#') ? `${url}#t=${startAt}` : url;
-      if (this._autoPlay) this._play();
+      this._listen(session, 'progress', () => this._reconnected());
+      this._listen(session, 'error', () => {
+        if (v.error?.code === MediaError.MEDIA_ERR_NETWORK) {
+          this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: v.error.message || 'network' });
+        }
+      });
+      this._startNative(url, startAt);
     }
     return true;
   }
 
-  private async _startAdaptive(url: string, session: number, startAt: number): Promise<void> {
+  private _startNative(url: string, startAt: number): void {
+    const v = this._video;
+    if (!v) return;
+    v.src = startAt > 0 && !url.includes('#') ? `${url}#t=${startAt}` : url;
+    if (this._autoPlay) this._play();
+  }
+
+  /** The master and the list of the level the stream will start at, by the same rule as below. */
+  private async _preloadPlaylists(preload: PlaylistPreload, url: string, bandwidth: number): Promise<void> {
+    let master: string;
+    try {
+      master = await preload.fetch(url);
+    } catch {
+      return;
+    }
+    if (this._preload !== preload) return;
+    // Ordered as the library orders its levels.
+    const levels = parseMasterPlaylist(master, new URL(url, location.href).href).sort(
+      (a, b) => a.height - b.height || a.bitrate - b.bitrate,
+    );
+    const cap = preferredLevel(levels, this._config.preferredResolution);
+    if (cap < 0) return;
+    void preload.fetch(levels[startLevelFor(levels, bandwidth, cap)].url).catch(() => {});
+  }
+
+  private async _startAdaptive(
+    url: string,
+    session: number,
+    startAt: number,
+    bandwidth = this._hooks.bandwidth().estimate(browserDownlink()),
+  ): Promise<void> {
     const v = this._video;
     if (!v) return;
     let Hls: HlsClass | null = null;
+    let failure: unknown = null;
     try {
       Hls = await loadHls();
     } catch (e) {
+      failure = e;
       console.error('hls.js failed to load', e);
     }
     if (!this._isCurrent(session)) return;
-    if (!Hls || !Hls.isSupported()) {
+    if (!Hls) {
+      // Most likely the network: reported like any other disconnection, so a reconnection fetches it again.
+      this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: String(failure) });
+      return;
+    }
+    if (!Hls.isSupported()) {
       if (v.canPlayType('application/vnd.apple.mpegurl')) {
         v.src = url;
         if (startAt > 0) v.currentTime = startAt;
@@ -112,10 +220,33 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       return;
     }
     const config = this._config;
+    const preload = this._preload;
+    const limit = { level: Infinity };
+    this._autoLimit = limit;
+    // Player-size capping as the library does it, held under our own limit as well.
+    class CapToLimit extends (Hls.DefaultConfig.capLevelController as NonNullable<
+      HlsType['config']['capLevelController']
+    >) {
+      override getMaxLevel(capLevelIndex: number): number {
+        return super.getMaxLevel(Math.min(capLevelIndex, limit.level));
+      }
+    }
     const hls = new Hls({
       autoStartLoad: false,
       startPosition: startAt > 0 ? startAt : -1,
       maxBufferLength: config.maxBufferSeconds,
+      capLevelToPlayerSize: true,
+      capLevelController: CapToLimit,
+      // The start level is chosen below from the measurement; no test download of the lowest one first.
+      testBandwidth: false,
+      abrEwmaDefaultEstimate: bandwidth,
+      fragLoadPolicy: FRAG_LOAD_POLICY,
+      playlistLoadPolicy: PLAYLIST_LOAD_POLICY,
+      manifestLoadPolicy: PLAYLIST_LOAD_POLICY,
+      // The library's one loader class serves playlists too (its own default does the same).
+      ...(preload
+        ? { pLoader: preload.loaderClass(Hls.DefaultConfig.loader as unknown as PlaylistLoaderConstructor) }
+        : {}),
       xhrSetup: (xhr) => {
         for (const [k, val] of Object.entries(config.headers)) xhr.setRequestHeader(k, val);
       },
@@ -123,13 +254,25 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     this._hls = hls;
     hls.on(Hls.Events.MANIFEST_PARSED, () => {
       if (this._hls !== hls) return;
-      // The quality list offers no "auto": the preferred rendition plays until the user picks another.
-      const level = preferredLevel(hls.levels, config.preferredResolution);
-      if (level >= 0) {
-        hls.startLevel = level;
-        hls.loadLevel = level;
+      const levels = hls.levels;
+      const cap = preferredLevel(levels, config.preferredResolution);
+      if (cap >= 0) {
+        limit.level = cap;
+        hls.autoLevelCapping = cap;
+        // Automatic switching stays on from here: the first level only decides what the first frame waits for.
+        if (hls.autoLevelEnabled) hls.startLevel = startLevelFor(levels, bandwidth, cap);
       }
-      hls.startLoad(startAt > 0 ? startAt : -1);
+      hls.startLoad(this._resumePosition(startAt));
+    });
+    // Media data, not just a playlist, is what shows the network carries the stream again.
+    hls.on(Hls.Events.FRAG_LOADED, () => {
+      if (this._hls === hls) this._reconnected();
+    });
+    hls.on(Hls.Events.LEVEL_SWITCHED, (_e, data) => {
+      if (this._hls !== hls) return;
+      const level = hls.levels[data.level];
+      if (level)
+        this._emit(PlayEvent.RESOLUTION_CHANGE, { EVT_PARAM1: level.width, EVT_PARAM2: level.height });
     });
     hls.on(Hls.Events.ERROR, (_e, data) => {
       if (this._hls !== hls || !data.fatal) return;
@@ -144,15 +287,66 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     if (this._autoPlay) this._play();
   }
 
+  /** Where a (re)started load begins: the position reached, or the start time before any progress. */
+  private _resumePosition(startAt: number): number {
+    const v = this._video;
+    const at = v && v.currentTime > 0 ? v.currentTime : startAt;
+    return at > 0 ? at : -1;
+  }
+
+  // A stall at a rendition the measured bandwidth does not carry steps automatic choice down one level for
+  // the rest of the stream. A stall with the bandwidth sufficient (an outage) leaves the limit alone.
+  protected override _onStall(): void {
+    const hls = this._hls;
+    if (!hls || !hls.autoLevelEnabled) return;
+    const playing = hls.currentLevel;
+    const level = hls.levels[playing];
+    if (!level || playing <= 0) return;
+    if (hls.bandwidthEstimate * BANDWIDTH_HEADROOM >= level.bitrate) return;
+    this._autoLimit.level = Math.min(this._autoLimit.level, playing - 1);
+    hls.autoLevelCapping = Math.min(
+      hls.autoLevelCapping < 0 ? Infinity : hls.autoLevelCapping,
+      this._autoLimit.level,
+    );
+  }
+
+  private _reconnected(): void {
+    if (!this._reconnecting) return;
+    this._reconnecting = false;
+    this._emit(PlayEvent.RECONNECTED);
+  }
+
+  async reconnect(): Promise<void> {
+    const v = this._video;
+    if (!v || !this._url || this._disposed) return;
+    this._reconnecting = true;
+    const session = this._session;
+    const hls = this._hls;
+    if (this._url.includes('.m3u8')) {
+      if (!hls) {
+        void this._startAdaptive(this._url, session, this._lastPosition);
+      } else if (hls.levels.length === 0) {
+        hls.loadSource(this._url);
+      } else {
+        hls.startLoad(this._resumePosition(this._lastPosition));
+      }
+      return;
+    }
+    if (v.error) this._startNative(this._url, this._lastPosition);
+  }
+
   protected _teardownStream(): void {
     const hls = this._hls;
     this._hls = null;
     hls?.destroy();
+    this._preload?.dispose();
+    this._preload = null;
   }
 
   protected _emitProgress(): void {
     const v = this._video;
     if (!v) return;
+    if (v.currentTime > 0) this._lastPosition = v.currentTime;
     this._emit(PlayEvent.PROGRESS, {
       EVT_PLAY_PROGRESS: v.currentTime,
       EVT_PLAY_DURATION: Number.isFinite(v.duration) ? v.duration : 0,

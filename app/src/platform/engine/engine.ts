@@ -23,6 +23,8 @@ export const PlayEvent = {
   PREPARED: 2013,
   LOADING_END: 2014,
   STREAM_SWITCHED: 2015,
+  /** After a reconnection: the first download of the stream succeeded again. */
+  RECONNECTED: 2030,
   DISCONNECTED: -2301,
   STREAM_SWITCH_FAILED: -2307,
   /** The picture plays without sound, or has it again; "EVT_MUTED" says which. */
@@ -74,7 +76,10 @@ export const DownloadError = {
 
 /** On-demand playback configuration. */
 export class VodPlayConfig {
-  /** Width × height in pixels; the start rendition of an adaptive stream is the one nearest to it. */
+  /**
+   * Width × height in pixels. An adaptive stream starts at the highest rendition the measured bandwidth
+   * carries and switches by bandwidth and player size, never above the rendition nearest to this.
+   */
   preferredResolution = 1280 * 720;
   /** Seconds of media to buffer ahead. */
   maxBufferSeconds = 30;
@@ -119,7 +124,13 @@ export interface VodPlayerController extends EnginePlayer {
   getPlayableDuration(): Promise<number>;
   getSupportedBitrates(): Promise<BitrateMap[] | null>;
   getBitrateIndex(): Promise<number>;
+  /** A fixed rendition: no automatic switching until the next start. */
   setBitrateIndex(index: number): Promise<void>;
+  /**
+   * After a disconnection (-2301): load the current stream again from the current position. Success is
+   * reported by 2030 at the first download that works, a failure by another -2301.
+   */
+  reconnect(): Promise<void>;
   /** Recorded only: a browser chooses its decoder itself. */
   enableHardwareDecode(on: boolean): Promise<boolean>;
   setConfig(config: VodPlayConfig): Promise<void>;
@@ -165,4 +176,6 @@ export interface PlayerEngine {
   /** Asks the browser to show the player in picture-in-picture; results arrive on the pip channel. */
   enterPictureInPicture(player: EnginePlayer): Promise<void>;
   readonly downloader: DownloadController;
+  /** Fetches the code of adaptive playback ahead of the first start that needs it. */
+  prefetch(): Promise<void>;
 }

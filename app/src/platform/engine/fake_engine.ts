@@ -211,6 +211,9 @@ export class FakeVodPlayer extends FakePlayerBase implements VodPlayerController
       this.config = config;
     });
   }
+  reconnect(): Promise<void> {
+    return this._rec('reconnect', [], () => undefined);
+  }
   initImageSprite(vttUrl: string | null, imageUrls: string[] | null): Promise<void> {
     return this._rec('initImageSprite', [vttUrl, imageUrls], () => undefined);
   }
@@ -345,5 +348,8 @@ export class FakePlayerEngine implements PlayerEngine {
   }
   enterPictureInPicture(player: EnginePlayer): Promise<void> {
     return this._log.record('engine', 'enterPictureInPicture', [player], () => undefined);
+  }
+  prefetch(): Promise<void> {
+    return this._log.record('engine', 'prefetch', [], () => undefined);
   }
 }

@@ -224,6 +224,7 @@ export class SuperPlayerViewState extends State {
       onMuteChanged: (muted) => {
         if (this.mounted) this.setState(() => (this._isMuted = muted));
       },
+      onReconnecting: (message) => this.host.overlay.showToast(message),
     });
     c._observer = this._observer;
     this._isMuted = c.isMuted;

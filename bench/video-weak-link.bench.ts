@@ -1,0 +1,194 @@
+// An HLS course video on a weak site link (Chromium, 300 ms latency, 1.5 Mbit/s down): time from the tap to
+// the first frame, stalls over the 12 s clip and the heights played. "Before" is a client built from the
+// commit before adaptive start, stall step-down and the early stream-library fetch (BENCH_BASELINE_REF
+// names another); "after" is this checkout's build. Both are served by this checkout's server, each run on
+// a fresh database, in the same run of the benchmark.
+import type { CDPSession, Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { loginAndOpenCatalogue } from './course_player_support.js';
+import { launchPhone, median, report, startServer } from './support.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const BASELINE_REF = process.env.BENCH_BASELINE_REF ?? 'f93865b';
+const LINK = { latency: 300, downloadThroughput: 1_500_000 / 8, uploadThroughput: 750_000 / 8 };
+const COURSE = '施工现场安全管理';
+
+// Media events of every <video> of the page, caught at the document in the capture phase.
+const PROBE = `
+(() => {
+  const fresh = () => ({ tap: 0, first: 0, stalls: 0, ended: false, heights: [] });
+  const p = fresh();
+  window.__probe = p;
+  window.__tap = () => { Object.assign(p, fresh(), { tap: performance.now() }); };
+  const on = (type, fn) => document.addEventListener(type, (e) => {
+    if (p.tap && !p.ended && e.target instanceof HTMLVideoElement) fn(e.target);
+  }, true);
+  on('playing', () => { if (!p.first) p.first = performance.now(); });
+  on('waiting', (v) => { if (p.first && !v.seeking) p.stalls++; });
+  on('resize', (v) => { if (v.videoHeight && p.heights[p.heights.length - 1] !== v.videoHeight) p.heights.push(v.videoHeight); });
+  on('ended', () => { p.ended = true; });
+})();
+`;
+
+interface Probe {
+  tap: number;
+  first: number;
+  stalls: number;
+  ended: boolean;
+  heights: number[];
+}
+
+interface Play {
+  firstFrameMs: number;
+  stalls: number;
+  heights: number[];
+  /** When the stream library had arrived, after the tap; null when it was there before. */
+  libraryMs: number | null;
+}
+
+/** Builds the client of `ref` into a folder of its own; null when that is not possible here. */
+function buildBaseline(ref: string): { dist: string; cleanup: () => void } | null {
+  const dir = mkdtempSync(join(tmpdir(), 'czxy-baseline-'));
+  const cleanup = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    execSync(`git archive ${ref} app vite.config.ts tsconfig.json package.json | tar -x -C ${dir}`, {
+      stdio: 'ignore',
+    });
+    symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
+    const dist = join(dir, 'dist');
+    execSync('npx vite build', { cwd: dir, stdio: 'ignore', env: { ...process.env, DIST_DIR: dist } });
+    return existsSync(join(dist, 'index.html')) ? { dist, cleanup } : (cleanup(), null);
+  } catch (e) {
+    console.log(`baseline ${ref} could not be built: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
+    cleanup();
+    return null;
+  }
+}
+
+async function measure(page: Page, tap: () => Promise<void>): Promise<Play> {
+  await page.evaluate(() => (window as unknown as { __tap: () => void }).__tap());
+  await tap();
+  await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.ended, null, {
+    timeout: 90_000,
+    polling: 100,
+  });
+  const p = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+  const libraryEnd = await page.evaluate(
+    (tap) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (e) => e.startTime >= tap && /\/hls[^/]*\.js$/.test(new URL(e.name).pathname),
+      )?.responseEnd ?? null,
+    p.tap,
+  );
+  if (process.env.BENCH_TRACE) {
+    const lines = await page.evaluate((tap) => {
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime >= tap - 50)
+        .map(
+          (e) =>
+            `${(e.startTime - tap).toFixed(0).padStart(6)} ${(e.responseEnd - tap).toFixed(0).padStart(6)} ` +
+            `${String(e.transferSize).padStart(8)} ${new URL(e.name).pathname}`,
+        );
+    }, p.tap);
+    console.log(
+      `    requests after the tap (start, end ms; bytes), first frame at ${(p.first - p.tap).toFixed(0)}`,
+    );
+    for (const l of lines) console.log(`      ${l}`);
+  }
+  return {
+    firstFrameMs: p.first - p.tap,
+    stalls: p.stalls,
+    heights: p.heights,
+    libraryMs: libraryEnd === null ? null : libraryEnd - p.tap,
+  };
+}
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+}
+
+/** One fresh server and phone: the course opened by its card, then its HLS point again from its row. */
+async function run(dist: string): Promise<{ open: Play; again: Play }> {
+  const server = await startServer(dist);
+  const { browser, context } = await launchPhone();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: PROBE });
+    await loginAndOpenCatalogue(page, server.origin, 'zhangwei01');
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    const open = await measure(page, () =>
+      page.locator('.course-link', { hasText: COURSE }).first().click({ noWaitAfter: true }),
+    );
+    // The segments of the first play are in the HTTP cache: the second must cross the link again too.
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // The end moves the course on to its next point; the tap comes once that one plays.
+    const rows = page.locator('[data-testid=point-list] .list-row');
+    await rows.nth(1).and(page.locator('[data-current]')).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid=play-area] video');
+      return !!v && v.currentTime > 0.5;
+    });
+    const row = rows.first();
+    const again = await measure(page, () => row.getByRole('button', { name: '开始学习' }).click());
+    return { open, again };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function summary(label: string, plays: Play[], budget: boolean): void {
+  const ff = median(plays.map((p) => p.firstFrameMs));
+  const stalls = Math.max(...plays.map((p) => p.stalls));
+  const heights = plays.map((p) => p.heights.join('→')).join(', ');
+  report(`${label}: tap → first frame (median)`, `${(ff / 1000).toFixed(2)} s`, budget ? '≤ 3 s' : undefined);
+  report(`${label}: stalls in the 12 s clip (most)`, String(stalls), budget ? '≤ 1' : undefined);
+  console.log(
+    `    per run ${plays.map((p) => `${(p.firstFrameMs / 1000).toFixed(2)} s / ${p.stalls}`).join(', ')}`,
+  );
+  console.log(`    heights played ${heights}`);
+  const library = plays.map((p) => p.libraryMs).filter((ms): ms is number => ms !== null);
+  if (library.length) {
+    console.log(`    stream library arrived (median) ${(median(library) / 1000).toFixed(2)} s after the tap`);
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `HLS course video at ${LINK.latency} ms latency, ${(LINK.downloadThroughput * 8) / 1e6} Mbit/s, ${RUNS} runs each`,
+  );
+  const baseline = buildBaseline(BASELINE_REF);
+  try {
+    const variants: [string, string][] = [];
+    if (baseline) variants.push([`before (${BASELINE_REF})`, baseline.dist]);
+    variants.push(['after', 'dist-bench']);
+    for (const [name, dist] of variants) {
+      const results = [];
+      for (let i = 0; i < RUNS; i++) results.push(await run(dist));
+      const after = name === 'after';
+      console.log(`\n${name}`);
+      summary(
+        'course card',
+        results.map((r) => r.open),
+        after,
+      );
+      summary(
+        'point row, second play',
+        results.map((r) => r.again),
+        after,
+      );
+    }
+  } finally {
+    baseline?.cleanup();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
