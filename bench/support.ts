@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app.js';
-import { testConfig } from '../server/src/config.js';
+import { loadConfig, testConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
 import { seed } from '../server/src/db/seed/index.js';
 
@@ -21,7 +21,8 @@ export interface BenchServer {
 /** The reference server on a fresh database, serving the benchmarks' build or the client build in `distDir`. */
 export async function startServer(distDir = BENCH_DIST): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'czxy-bench-'));
-  const config = testConfig(dir, { distDir: resolve(distDir) });
+  // The server's own edge settings (time-outs, login waits), not the tests' short ones.
+  const config = testConfig(dir, { distDir: resolve(distDir), edge: loadConfig({}).edge });
   const { db } = openDb(config.dbPath);
   await seed(db);
   const app = await buildApp({ db, config });

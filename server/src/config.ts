@@ -69,7 +69,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 function loadEdge(env: NodeJS.ProcessEnv): EdgeSettings {
   return {
-    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    // Long enough for a 5 MB avatar at about 100 KB/s; a body that trickles in slower is cut.
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000),
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024),
