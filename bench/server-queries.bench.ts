@@ -1,6 +1,6 @@
 // What the server asks of its database: statements run per request (counted by the driver), and the cost
 // of writing the queries with a typed query builder (Kysely, which also speaks PostgreSQL) against
-// statements prepared once, on the two hottest paths: the login check with queryUserInfo's user, and
+// statements prepared once, on the two hottest paths: queryUserInfo (the login check and the user), and
 // the position report (login check, the point with its course's visibility, the progress upsert).
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
@@ -71,10 +71,17 @@ try {
   const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
   const tokenHash = hashToken(token);
   const now = () => Date.now();
-  const userQuery = () =>
+  const tokenQuery = () =>
     k
       .selectFrom('tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
+      .select('t.user_id')
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.expires_at', '>', now())
+      .where('u.deleted_at', 'is', null);
+  const infoQuery = () =>
+    k
+      .selectFrom('users as u')
       .leftJoin('projects as p', 'p.id', 'u.school')
       .select([
         'u.id',
@@ -86,9 +93,7 @@ try {
         'u.subject',
         'p.project_name as projectName',
       ])
-      .where('t.token_hash', '=', tokenHash)
-      .where('t.expires_at', '>', now())
-      .where('u.deleted_at', 'is', null);
+      .where('u.id', '=', student);
   const pointQuery = () =>
     k
       .selectFrom('kpoints as k')
@@ -132,25 +137,33 @@ try {
   // The prepared side runs the very SQL Kysely writes, prepared once: only the builder's cost differs.
   const prepared = (q: { compile(): { sql: string; parameters: readonly unknown[] } }) =>
     db.prepare(q.compile().sql);
-  const userStmt = prepared(userQuery());
+  const tokenStmt = prepared(tokenQuery());
+  const infoStmt = prepared(infoQuery());
   const pointStmt = prepared(pointQuery());
   const upsertStmt = prepared(upsertQuery());
-  const userArgs = userQuery().compile().parameters;
+  const tokenArgs = tokenQuery().compile().parameters;
+  const infoArgs = infoQuery().compile().parameters;
   const pointArgs = pointQuery().compile().parameters;
   const upsertArgs = upsertQuery().compile().parameters;
   const paths = {
     queryUserInfo: {
-      kysely: async () => void (await userQuery().executeTakeFirst()),
-      prepared: async () => void userStmt.get(...userArgs),
+      kysely: async () => {
+        await tokenQuery().executeTakeFirst();
+        await infoQuery().executeTakeFirst();
+      },
+      prepared: async () => {
+        tokenStmt.get(...tokenArgs);
+        infoStmt.get(...infoArgs);
+      },
     },
     'position report': {
       kysely: async () => {
-        await userQuery().executeTakeFirst();
+        await tokenQuery().executeTakeFirst();
         await pointQuery().executeTakeFirst();
         await upsertQuery().execute();
       },
       prepared: async () => {
-        userStmt.get(...userArgs);
+        tokenStmt.get(...tokenArgs);
         pointStmt.get(...pointArgs);
         upsertStmt.run(...upsertArgs);
       },

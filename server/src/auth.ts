@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { UserInfoRow } from './repos/account.js';
 import type { ThrottleRepo, TokenRepo } from './repos/tokens.js';
 
 export const EXPIRED_ANSWER = { success: false, code: 401, message: '登录已过期，请重新登录' } as const;
@@ -8,8 +7,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the login check on routes that need a login. */
     userId: number;
-    /** The user as the login check read it, at the start of the request. */
-    user: UserInfoRow;
   }
 }
 
@@ -24,13 +21,12 @@ export function tokenOf(request: FastifyRequest): string {
  */
 export function requireUser(tokens: TokenRepo) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const user = await tokens.userFor(tokenOf(request));
-    if (user === null) {
+    const userId = await tokens.userIdFor(tokenOf(request));
+    if (userId === null) {
       await reply.code(200).send(EXPIRED_ANSWER);
       return;
     }
-    request.user = user;
-    request.userId = user.id;
+    request.userId = userId;
   };
 }
 

@@ -31,6 +31,7 @@ export interface AccountRepo {
   /** Creates the account unless a live one has the same name in any letter case; answers whether it did. */
   register(userName: string, passwordHash: string, now: number): Promise<boolean>;
   nameTaken(userName: string): Promise<boolean>;
+  userInfo(userId: number): Promise<UserInfoRow | null>;
   setPasswordHash(userId: number, passwordHash: string): Promise<void>;
   /** New password; every other session of the user ends, the one holding `keepToken` stays. */
   changePassword(userId: number, passwordHash: string, keepToken: string): Promise<void>;
@@ -52,6 +53,7 @@ export class SqliteAccountRepo implements AccountRepo {
   private readonly _hash;
   private readonly _register;
   private readonly _taken;
+  private readonly _info;
   private readonly _setHash;
   private readonly _dropOtherTokens;
   private readonly _projects;
@@ -83,6 +85,11 @@ export class SqliteAccountRepo implements AccountRepo {
         'SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE AND deleted_at IS NULL LIMIT 1',
       )
       .pluck();
+    this._info = db.prepare<[number], UserInfoRow>(
+      `SELECT u.id, u.user_name AS userName, u.real_name AS realName, u.mobile, u.pic_img AS picImg,
+              u.school, u.subject, p.project_name AS projectName
+       FROM users u LEFT JOIN projects p ON p.id = u.school WHERE u.id = ?`,
+    );
     this._setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
     this._dropOtherTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?');
     this._projects = db.prepare<[number, number], ProjectRow>(
@@ -142,6 +149,10 @@ export class SqliteAccountRepo implements AccountRepo {
 
   async nameTaken(userName: string): Promise<boolean> {
     return this._taken.get(userName) !== undefined;
+  }
+
+  async userInfo(userId: number): Promise<UserInfoRow | null> {
+    return this._info.get(userId) ?? null;
   }
 
   async setPasswordHash(userId: number, passwordHash: string): Promise<void> {

@@ -55,3 +55,25 @@ describe('the study a paper requires', () => {
     expect(await courses.requiredStudyDone(member.id, paper.id)).toBe(false);
   });
 });
+
+describe('progress writes', () => {
+  it('commits the writes of one moment together, and a write that fails fails alone', async () => {
+    const course = make.course({ points: 2 });
+    const user = make.user();
+    const [a, b] = course.points;
+    const results = await Promise.allSettled([
+      courses.recordView(user.id, { id: a, course_id: course.id }, Date.now()),
+      // No such point: the foreign key refuses this row only.
+      courses.recordView(user.id, { id: 99_999_999, course_id: course.id }, Date.now()),
+      courses.recordTime(user.id, { id: b, course_id: course.id }, 7, Date.now()),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const rows = t.db
+      .prepare('SELECT kpoint_id, views, study_time FROM study_progress WHERE user_id = ? ORDER BY kpoint_id')
+      .all(user.id);
+    expect(rows).toEqual([
+      { kpoint_id: a, views: 1, study_time: 0 },
+      { kpoint_id: b, views: 0, study_time: 7 },
+    ]);
+  });
+});

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import type { UserInfoRow } from './account.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -10,8 +9,8 @@ export function hashToken(token: string): string {
 export interface TokenRepo {
   /** Makes a token for the user and answers it; expired tokens are dropped on the way. */
   issue(userId: number, ttlS: number, now?: number): Promise<string>;
-  /** The live user a token belongs to, with the user's information (read in the same lookup), or null. */
-  userFor(token: string, now?: number): Promise<UserInfoRow | null>;
+  /** The live user a token belongs to, or null. */
+  userIdFor(token: string, now?: number): Promise<number | null>;
   revokeAll(userId: number): Promise<void>;
 }
 
@@ -24,12 +23,13 @@ export class SqliteTokenRepo implements TokenRepo {
   constructor(db: Db) {
     this._dropExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
     this._insert = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-    this._lookup = db.prepare<[string, number], UserInfoRow>(
-      `SELECT u.id, u.user_name AS userName, u.real_name AS realName, u.mobile, u.pic_img AS picImg,
-              u.school, u.subject, p.project_name AS projectName
-       FROM tokens t JOIN users u ON u.id = t.user_id LEFT JOIN projects p ON p.id = u.school
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
-    );
+    // Only the id: every authenticated request runs this, most need nothing else of the user.
+    this._lookup = db
+      .prepare<[string, number], number>(
+        `SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
+      )
+      .pluck();
     this._revoke = db.prepare('DELETE FROM tokens WHERE user_id = ?');
   }
 
@@ -40,7 +40,7 @@ export class SqliteTokenRepo implements TokenRepo {
     return token;
   }
 
-  async userFor(token: string, now = Date.now()): Promise<UserInfoRow | null> {
+  async userIdFor(token: string, now = Date.now()): Promise<number | null> {
     if (token === '') return null;
     return this._lookup.get(hashToken(token), now) ?? null;
   }

@@ -84,9 +84,9 @@ export function accountRoutes(
     },
   );
 
-  // The login check has read the user already, in the same statement as the token.
   r.get('/webapp/queryUserInfo', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
-    const u = request.user;
+    const u = await accounts.userInfo(request.userId);
+    if (!u) return fail('用户不存在');
     return ok({
       user: {
         userId: u.id,
