@@ -36,18 +36,13 @@ function commonHeaders(request: FastifyRequest, reply: FastifyReply): void {
   if (request.url.startsWith('/webapp/')) reply.header('Cache-Control', 'no-store');
 }
 
-export interface BuildOptions {
-  db: Db;
-  config: ServerConfig;
-  /** Another store behind the same routes; the SQLite repositories over `db` by default. */
-  repos?: Repos;
-}
+/** The repositories to serve from: given, or the SQLite ones over `db`. */
+export type BuildOptions = { config: ServerConfig } & ({ db: Db; repos?: Repos } | { db?: undefined; repos: Repos });
 
-export async function buildApp({
-  db,
-  config,
-  repos = sqliteRepos(db, { newsCacheMs: config.edge.newsCacheMs }),
-}: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const repos =
+    options.repos ?? sqliteRepos(options.db as Db, { newsCacheMs: config.edge.newsCacheMs });
   const { edge } = config;
   const app = Fastify({
     logger: config.quiet
