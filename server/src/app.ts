@@ -37,12 +37,13 @@ function commonHeaders(request: FastifyRequest, reply: FastifyReply): void {
 }
 
 /** The repositories to serve from: given, or the SQLite ones over `db`. */
-export type BuildOptions = { config: ServerConfig } & ({ db: Db; repos?: Repos } | { db?: undefined; repos: Repos });
+export type BuildOptions = { config: ServerConfig } & (
+  { db: Db; repos?: Repos } | { db?: undefined; repos: Repos }
+);
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const repos =
-    options.repos ?? sqliteRepos(options.db as Db, { newsCacheMs: config.edge.newsCacheMs });
+  const repos = options.repos ?? sqliteRepos(options.db as Db, { newsCacheMs: config.edge.newsCacheMs });
   const { edge } = config;
   const app = Fastify({
     logger: config.quiet

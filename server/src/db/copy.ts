@@ -39,17 +39,23 @@ export async function copyRows(db: Db, c: PgClient): Promise<Map<string, number>
   }
   for (const table of tables) {
     const source = new Set(
-      (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]),
+      db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[],
     );
     const target = await pgColumns(c, table);
     // A table keyed by SQLite's rowid has an explicit id in PostgreSQL.
     const select = target.map((col) => (source.has(col) ? quote(col) : col === 'id' ? 'rowid AS id' : null));
     if (select.includes(null)) {
-      throw new Error(`table ${table}: column ${target[select.indexOf(null)]} is missing in the SQLite database`);
+      throw new Error(
+        `table ${table}: column ${target[select.indexOf(null)]} is missing in the SQLite database`,
+      );
     }
     // A tree's rows after their parent's, whatever their ids.
-    const order = source.has('parent_id') && table === 'course_subjects' ? 'COALESCE(parent_id, 0), rowid' : 'rowid';
-    const rows = db.prepare(`SELECT ${select.join(', ')} FROM ${quote(table)} ORDER BY ${order}`).raw().all() as unknown[][];
+    const order =
+      source.has('parent_id') && table === 'course_subjects' ? 'COALESCE(parent_id, 0), rowid' : 'rowid';
+    const rows = db
+      .prepare(`SELECT ${select.join(', ')} FROM ${quote(table)} ORDER BY ${order}`)
+      .raw()
+      .all() as unknown[][];
     const columns = target.map(quote).join(', ');
     const perBatch = Math.max(1, Math.floor(30_000 / target.length));
     for (let i = 0; i < rows.length; i += perBatch) {

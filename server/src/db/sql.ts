@@ -28,7 +28,8 @@ export function sqliteSql(db: Db): Sql {
       return (s.reader ? s.pluck().get(...params) : undefined) as T | undefined;
     },
     run: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params).changes,
-    insert: async (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid),
+    insert: async (sql: string, ...params: unknown[]) =>
+      Number(db.prepare(sql).run(...params).lastInsertRowid),
   };
 }
 

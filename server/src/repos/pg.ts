@@ -5,15 +5,16 @@ import { inTransaction, isUniqueViolation, statement, type PgPool } from '../db/
 import type { PaperRow, SectionItem } from '../exam_store.js';
 import type { AccountRepo, LoginRow, ProjectRow, UserInfoRow } from './account.js';
 import type { CourseRepo, CourseRow, OutlineRow, StudyPointRow, SubjectRow } from './course.js';
-import {
-  AlreadySubmittedError,
-  type ExamRepo,
-  type NewPaperRecord,
-  type PaperRecordRow,
-} from './exam.js';
+import { AlreadySubmittedError, type ExamRepo, type NewPaperRecord, type PaperRecordRow } from './exam.js';
 import type { Repos } from './index.js';
 import { CachedNewsRepo, type ArticleRow, type NewsRepo, type SubjectRow as NewsSubjectRow } from './news.js';
-import { hashToken, type AttemptLimits, type FailureCounts, type ThrottleRepo, type TokenRepo } from './tokens.js';
+import {
+  hashToken,
+  type AttemptLimits,
+  type FailureCounts,
+  type ThrottleRepo,
+  type TokenRepo,
+} from './tokens.js';
 
 const first = <R>(rows: R[]): R | null => rows[0] ?? null;
 
@@ -61,7 +62,9 @@ const acc = {
        AND (p.id IN (SELECT project_id FROM user_projects WHERE user_id = $2)
             OR p.id = (SELECT school FROM users WHERE id = $2))`,
   ),
-  updateWithProject: statement('UPDATE users SET real_name = $1, mobile = $2, school = $3, subject = $4 WHERE id = $5'),
+  updateWithProject: statement(
+    'UPDATE users SET real_name = $1, mobile = $2, school = $3, subject = $4 WHERE id = $5',
+  ),
   update: statement('UPDATE users SET real_name = $1, mobile = $2 WHERE id = $3'),
   pic: statement<{ pic_img: string }>('SELECT pic_img FROM users WHERE id = $1'),
   // The previous value, read in the statement that replaces it.
@@ -124,7 +127,8 @@ export class PgAccountRepo implements AccountRepo {
     userId: number,
     { realName, mobile, project }: { realName: string; mobile: string; project?: ProjectRow },
   ) {
-    if (project) await acc.updateWithProject(this._pool, [realName, mobile, project.id, project.subject_name, userId]);
+    if (project)
+      await acc.updateWithProject(this._pool, [realName, mobile, project.id, project.subject_name, userId]);
     else await acc.update(this._pool, [realName, mobile, userId]);
   }
 
@@ -419,7 +423,9 @@ const ex = {
     `INSERT INTO exam_question_records (paper_record_id, question_id, user_answer, is_right, score)
      SELECT $1, * FROM unnest($2::int[], $3::text[], $4::int[], $5::float8[])`,
   ),
-  byId: statement<PaperRecordRow>(`SELECT ${RECORD_COLUMNS} FROM exam_paper_records WHERE id = $1 AND user_id = $2`),
+  byId: statement<PaperRecordRow>(
+    `SELECT ${RECORD_COLUMNS} FROM exam_paper_records WHERE id = $1 AND user_id = $2`,
+  ),
   latest: statement<PaperRecordRow>(
     `SELECT ${RECORD_COLUMNS} FROM exam_paper_records WHERE user_id = $1 AND paper_id = $2
      ORDER BY created_at DESC, id DESC LIMIT 1`,
@@ -457,7 +463,13 @@ export class PgExamRepo implements ExamRepo {
     let question: SectionItem['questions'][number] | undefined;
     for (const line of (await ex.paper(this._pool, [paperId])).rows) {
       if (section?.id !== line.sectionId) {
-        section = { id: line.sectionId, name: line.sectionName, type: line.type, score: line.score, questions: [] };
+        section = {
+          id: line.sectionId,
+          name: line.sectionName,
+          type: line.type,
+          score: line.score,
+          questions: [],
+        };
         sections.push(section);
         question = undefined;
       }
@@ -473,7 +485,8 @@ export class PgExamRepo implements ExamRepo {
         };
         section.questions.push(question);
       }
-      if (line.optOrder !== null) question.options.push({ optOrder: line.optOrder, optContent: line.optContent });
+      if (line.optOrder !== null)
+        question.options.push({ optOrder: line.optOrder, optContent: line.optContent });
     }
     return sections;
   }
@@ -521,7 +534,9 @@ export class PgExamRepo implements ExamRepo {
   }
 
   async answersOf(recordId: number) {
-    return new Map((await ex.answers(this._pool, [recordId])).rows.map((r) => [r.question_id, r.user_answer]));
+    return new Map(
+      (await ex.answers(this._pool, [recordId])).rows.map((r) => [r.question_id, r.user_answer]),
+    );
   }
 
   async records(userId: number) {
