@@ -54,6 +54,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           },
         },
     // Small by default; the exam submission and the avatar upload set their own limits.
+    // Only the named proxies may say who the client is: the login limits count per client address.
+    trustProxy: config.trustProxy === '' ? false : config.trustProxy,
     bodyLimit: edge.bodyLimit,
     requestTimeout: edge.requestTimeoutMs,
     connectionTimeout: edge.connectionTimeoutMs,

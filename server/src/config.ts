@@ -11,6 +11,8 @@ export interface ServerConfig {
   mediaDir: string;
   /** Put before the media addresses the server answers (a CDN or another origin); '' serves them itself. */
   mediaBaseUrl: string;
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the client; '' trusts none. */
+  trustProxy: string;
   tokenTtlS: number;
   loginMaxFails: number;
   loginWindowS: number;
@@ -74,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: resolve(env.DIST_DIR ?? 'dist'),
     mediaDir: resolve(env.MEDIA_DIR ?? 'server/media'),
     mediaBaseUrl: mediaBase(env.MEDIA_BASE_URL),
+    trustProxy: env.TRUST_PROXY ?? '',
     tokenTtlS: int(env, 'TOKEN_TTL_S', 7 * 24 * 3600),
     loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 10),
     loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
@@ -112,6 +115,7 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
     distDir: resolve('dist'),
     mediaDir: resolve('server/media'),
     mediaBaseUrl: '',
+    trustProxy: '',
     tokenTtlS: 3600,
     loginMaxFails: 100,
     loginWindowS: 3600,
