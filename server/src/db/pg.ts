@@ -72,3 +72,34 @@ export function statement<R extends pg.QueryResultRow = pg.QueryResultRow>(text:
   const name = `s${++counter}`;
   return (db: PgPool | PgClient, values: unknown[] = []) => db.query<R>({ name, text, values });
 }
+
+/** An answer of a batch that fails its own call only. */
+export class Failed {
+  constructor(readonly error: unknown) {}
+}
+
+/**
+ * Calls that arrive within one turn of the event loop answered by one query: `run` gets their keys in
+ * order and answers one value (or Failed) per key. Under load a request costs a share of a round trip.
+ */
+export function batched<K, V>(run: (keys: K[]) => Promise<(V | Failed)[]>): (key: K) => Promise<V> {
+  let queue: { key: K; resolve: (v: V) => void; reject: (err: unknown) => void }[] = [];
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    run(batch.map((x) => x.key)).then(
+      (values) =>
+        batch.forEach((x, i) => {
+          const v = values[i];
+          if (v instanceof Failed) x.reject(v.error);
+          else x.resolve(v);
+        }),
+      (err: unknown) => batch.forEach((x) => x.reject(err)),
+    );
+  };
+  return (key) =>
+    new Promise<V>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(flush);
+      queue.push({ key, resolve, reject });
+    });
+}

@@ -1,7 +1,15 @@
 // The repositories over PostgreSQL: the same interfaces and meaning as the SQLite ones, statement for
 // statement, so the routes and the client cannot tell the stores apart.
 import { randomBytes } from 'node:crypto';
-import { inTransaction, isUniqueViolation, statement, type PgPool } from '../db/pg.js';
+import {
+  batched,
+  Failed,
+  inTransaction,
+  isUniqueViolation,
+  statement,
+  type PgClient,
+  type PgPool,
+} from '../db/pg.js';
 import type { PaperRow, SectionItem } from '../exam_store.js';
 import type { AccountRepo, LoginRow, ProjectRow, UserInfoRow } from './account.js';
 import type { CourseRepo, CourseRow, OutlineRow, StudyPointRow, SubjectRow } from './course.js';
@@ -46,7 +54,7 @@ const acc = {
   info: statement<UserInfoRow>(
     `SELECT u.id, u.user_name AS "userName", u.real_name AS "realName", u.mobile, u.pic_img AS "picImg",
             u.school, u.subject, p.project_name AS "projectName"
-     FROM users u LEFT JOIN projects p ON p.id = u.school WHERE u.id = $1`,
+     FROM users u LEFT JOIN projects p ON p.id = u.school WHERE u.id = ANY($1::int[])`,
   ),
   setHash: statement('UPDATE users SET password_hash = $1 WHERE id = $2'),
   dropOtherTokens: statement('DELETE FROM tokens WHERE user_id = $1 AND token_hash <> $2'),
@@ -77,7 +85,14 @@ const acc = {
 };
 
 export class PgAccountRepo implements AccountRepo {
-  constructor(private readonly _pool: PgPool) {}
+  private readonly _info;
+
+  constructor(private readonly _pool: PgPool) {
+    this._info = batched(async (ids: number[]) => {
+      const byId = new Map((await acc.info(this._pool, [[...new Set(ids)]])).rows.map((r) => [r.id, r]));
+      return ids.map((id) => byId.get(id) ?? null);
+    });
+  }
 
   async loginOf(userName: string) {
     return first((await acc.login(this._pool, [userName])).rows);
@@ -100,8 +115,8 @@ export class PgAccountRepo implements AccountRepo {
     return (await acc.taken(this._pool, [userName])).rowCount !== 0;
   }
 
-  async userInfo(userId: number) {
-    return first((await acc.info(this._pool, [userId])).rows);
+  userInfo(userId: number) {
+    return this._info(userId);
   }
 
   async setPasswordHash(userId: number, passwordHash: string) {
@@ -152,15 +167,24 @@ export class PgAccountRepo implements AccountRepo {
 const tok = {
   dropExpired: statement('DELETE FROM tokens WHERE expires_at <= $1'),
   insert: statement('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES ($1, $2, $3)'),
-  lookup: statement<{ user_id: number }>(
-    `SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = $1 AND t.expires_at > $2 AND u.deleted_at IS NULL`,
+  // Every authenticated request asks this: the requests of one moment ask it together.
+  lookup: statement<{ token_hash: string; user_id: number; expires_at: number }>(
+    `SELECT t.token_hash, t.user_id, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ANY($1::text[]) AND u.deleted_at IS NULL`,
   ),
   revoke: statement('DELETE FROM tokens WHERE user_id = $1'),
 };
 
 export class PgTokenRepo implements TokenRepo {
-  constructor(private readonly _pool: PgPool) {}
+  private readonly _lookup;
+
+  constructor(private readonly _pool: PgPool) {
+    this._lookup = batched(async (hashes: string[]) => {
+      const rows = (await tok.lookup(this._pool, [[...new Set(hashes)]])).rows;
+      const byHash = new Map(rows.map((r) => [r.token_hash, r]));
+      return hashes.map((h) => byHash.get(h) ?? null);
+    });
+  }
 
   async issue(userId: number, ttlS: number, now = Date.now()): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -171,7 +195,8 @@ export class PgTokenRepo implements TokenRepo {
 
   async userIdFor(token: string, now = Date.now()): Promise<number | null> {
     if (token === '') return null;
-    return first((await tok.lookup(this._pool, [hashToken(token), now])).rows)?.user_id ?? null;
+    const row = await this._lookup(hashToken(token));
+    return row !== null && row.expires_at > now ? row.user_id : null;
   }
 
   async revokeAll(userId: number) {
@@ -272,15 +297,22 @@ const crs = {
      LEFT JOIN study_progress s ON s.kpoint_id = k.id AND s.user_id = $1
      WHERE k.course_id = $2 ORDER BY k.sort, k.id`,
   ),
-  point: statement<StudyPointRow>(
-    `SELECT k.id, k.course_id, k.parent_id, k.name, k.media_id, m.media_url, m.cover_url, m.transcode_url,
-            m.name AS media_name, m.duration_s, ${VISIBLE}::int AS visible, s.study_time, s.complete,
-            s.first_viewed_at
-     FROM kpoints k
+  // The lesson points asked at one moment, by whom, in one query; `n` says which question a row answers.
+  points: statement<StudyPointRow & { n: number }>(
+    `SELECT r.n, k.id, k.course_id, k.parent_id, k.name, k.media_id, m.media_url, m.cover_url,
+            m.transcode_url, m.name AS media_name, m.duration_s,
+            (c.project_id IS NULL OR c.project_id = (SELECT school FROM users WHERE id = r.user_id))::int
+              AS visible,
+            s.study_time, s.complete, s.first_viewed_at
+     FROM unnest($1::int[], $2::int[]) WITH ORDINALITY AS r(user_id, point_id, n)
+     JOIN kpoints k ON k.id = r.point_id
      JOIN courses c ON c.id = k.course_id
      LEFT JOIN media m ON m.id = k.media_id
-     LEFT JOIN study_progress s ON s.user_id = $1 AND s.kpoint_id = k.id
-     WHERE k.id = $2`,
+     LEFT JOIN study_progress s ON s.user_id = r.user_id AND s.kpoint_id = k.id`,
+  ),
+  // Progress writes of one user take turns, across instances, so that each one's stamp sees the last.
+  lockUsers: statement(
+    "SELECT pg_advisory_xact_lock(hashtext('progress'), u) FROM unnest($1::int[]) AS u ORDER BY u",
   ),
   view: progressWrite(
     '1, 0, 0, NULL::bigint, $4::bigint',
@@ -291,6 +323,18 @@ const crs = {
        (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)
      VALUES ($1, $2, $3, 0, $5::int, 0, NULL, NULL, ${STAMP})
      ON CONFLICT (user_id, kpoint_id) DO UPDATE SET study_time = $5::int, updated_at = ${STAMP}`,
+  ),
+  // Position reports of one moment in one statement, at most one per user so each user's stamp still
+  // rises, in key order so that two instances' batches lock rows in the same order.
+  times: statement(
+    `INSERT INTO study_progress
+       (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)
+     SELECT r.user_id, r.point_id, r.course_id, 0, r.seconds, 0, NULL, NULL,
+            GREATEST(r.now, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = r.user_id))
+     FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::bigint[]) AS r(user_id, point_id, course_id, seconds, now)
+     ORDER BY r.user_id, r.point_id
+     ON CONFLICT (user_id, kpoint_id) DO UPDATE
+     SET study_time = excluded.study_time, updated_at = excluded.updated_at`,
   ),
   complete: progressWrite(
     '0, 0, 1, $4::bigint, NULL::bigint',
@@ -316,8 +360,75 @@ const crs = {
   ),
 };
 
+interface TimeWrite {
+  userId: number;
+  pointId: number;
+  courseId: number;
+  seconds: number;
+  now: number;
+}
+
 export class PgCourseRepo implements CourseRepo {
-  constructor(private readonly _pool: PgPool) {}
+  private readonly _point;
+  private readonly _time;
+
+  constructor(private readonly _pool: PgPool) {
+    this._point = batched(async (asks: { userId: number; pointId: number }[]) => {
+      const rows = (await crs.points(this._pool, [asks.map((a) => a.userId), asks.map((a) => a.pointId)]))
+        .rows;
+      const answers: (StudyPointRow | null)[] = asks.map(() => null);
+      for (const { n, ...row } of rows) answers[n - 1] = row;
+      return answers;
+    });
+    this._time = batched((writes: TimeWrite[]) => this._writeTimes(writes));
+  }
+
+  /** A progress write in a transaction that holds the turn of each of its users. */
+  private _progress(userIds: number[], write: (c: PgClient) => Promise<unknown>): Promise<void> {
+    return inTransaction(this._pool, async (c) => {
+      await crs.lockUsers(c, [[...new Set(userIds)]]);
+      await write(c);
+    });
+  }
+
+  private async _writeTimes(writes: TimeWrite[]): Promise<(void | Failed)[]> {
+    const first: TimeWrite[] = [];
+    const users = new Set<number>();
+    for (const w of writes) {
+      if (users.has(w.userId)) continue;
+      users.add(w.userId);
+      first.push(w);
+    }
+    const done = new Map<TimeWrite, void | Failed>();
+    try {
+      await this._progress(
+        first.map((w) => w.userId),
+        (c) =>
+          crs.times(c, [
+            first.map((w) => w.userId),
+            first.map((w) => w.pointId),
+            first.map((w) => w.courseId),
+            first.map((w) => w.seconds),
+            first.map((w) => w.now),
+          ]),
+      );
+      first.forEach((w) => done.set(w, undefined));
+    } catch {
+      // One bad write fails alone: the batch is made again one write at a time.
+      const each = await Promise.allSettled(
+        first.map((w) =>
+          this._progress([w.userId], (c) => crs.time(c, [w.userId, w.pointId, w.courseId, w.now, w.seconds])),
+        ),
+      );
+      first.forEach((w, i) => {
+        const r = each[i];
+        done.set(w, r.status === 'fulfilled' ? undefined : new Failed(r.reason));
+      });
+    }
+    const rest = writes.filter((w) => !done.has(w));
+    if (rest.length > 0) (await this._writeTimes(rest)).forEach((r, i) => done.set(rest[i], r));
+    return writes.map((w) => done.get(w));
+  }
 
   async rootSubjects() {
     return (await crs.roots(this._pool)).rows;
@@ -347,16 +458,18 @@ export class PgCourseRepo implements CourseRepo {
     return (await crs.outline(this._pool, [userId, courseId])).rows;
   }
 
-  async studyPoint(userId: number, pointId: number) {
-    return first((await crs.point(this._pool, [userId, pointId])).rows);
+  studyPoint(userId: number, pointId: number) {
+    return this._point({ userId, pointId });
   }
 
   async recordView(userId: number, point: { id: number; course_id: number }, now: number, reportId?: string) {
-    await crs.view(this._pool, [userId, point.id, point.course_id, now, reportId ?? null]);
+    await this._progress([userId], (c) =>
+      crs.view(c, [userId, point.id, point.course_id, now, reportId ?? null]),
+    );
   }
 
-  async recordTime(userId: number, point: { id: number; course_id: number }, seconds: number, now: number) {
-    await crs.time(this._pool, [userId, point.id, point.course_id, now, seconds]);
+  recordTime(userId: number, point: { id: number; course_id: number }, seconds: number, now: number) {
+    return this._time({ userId, pointId: point.id, courseId: point.course_id, seconds, now });
   }
 
   async recordComplete(
@@ -365,7 +478,9 @@ export class PgCourseRepo implements CourseRepo {
     now: number,
     reportId?: string,
   ) {
-    await crs.complete(this._pool, [userId, point.id, point.course_id, now, reportId ?? null]);
+    await this._progress([userId], (c) =>
+      crs.complete(c, [userId, point.id, point.course_id, now, reportId ?? null]),
+    );
   }
 
   async myCourses(userId: number) {
