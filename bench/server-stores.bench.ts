@@ -93,7 +93,14 @@ let base = process.env.BENCH_DATABASE_URL ?? '';
 try {
   if (base === '') {
     clusterDir = mkdtempSync(join(tmpdir(), 'czxy-bench-pg-'));
-    base = execFileSync('bash', ['scripts/pg-cluster.sh', 'start', clusterDir], { encoding: 'utf8' }).trim();
+    try {
+      base = execFileSync('bash', ['scripts/pg-cluster.sh', 'start', clusterDir], {
+        encoding: 'utf8',
+      }).trim();
+    } catch {
+      console.log('skipped: no PostgreSQL here (install postgresql, or set BENCH_DATABASE_URL)');
+      process.exit(0);
+    }
   }
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();

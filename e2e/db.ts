@@ -3,21 +3,21 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { pgPool } from '../server/src/db/pg';
-import { pgSql, sqliteSql } from '../server/src/db/sql';
+import { pgSql, sqliteSql, type Sql } from '../server/src/db/sql';
 
-export async function withServerDb<T>(use: (sql: ReturnType<typeof sqliteSql>) => Promise<T>): Promise<T> {
+export async function withServerDb<T>(check: (sql: Sql) => Promise<T>): Promise<T> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const pool = pgPool(url, 1);
     try {
-      return await use(pgSql(pool));
+      return await check(pgSql(pool));
     } finally {
       await pool.end();
     }
   }
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.sqlite'));
   try {
-    return await use(sqliteSql(db));
+    return await check(sqliteSql(db));
   } finally {
     db.close();
   }
