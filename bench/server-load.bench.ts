@@ -20,7 +20,8 @@ interface Target {
 }
 
 async function start(mode: 'hello' | 'app'): Promise<Target> {
-  const child = spawn('npx', ['tsx', 'bench/server_load_target.ts', mode], {
+  // Node itself with tsx's loader, so that the signal that stops it reaches the server and no wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server_load_target.ts', mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });

@@ -60,7 +60,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: edge.requestTimeoutMs,
     connectionTimeout: edge.connectionTimeoutMs,
     http: {
-      headersTimeout: edge.headersTimeoutMs,
+      // Node refuses a header time-out longer than the request's.
+      headersTimeout:
+        edge.requestTimeoutMs > 0
+          ? Math.min(edge.headersTimeoutMs, edge.requestTimeoutMs)
+          : edge.headersTimeoutMs,
       requestTimeout: edge.requestTimeoutMs,
       // How often Node looks for requests over their time; its default (30 s) would let a slow body linger.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(edge.headersTimeoutMs / 4))),
