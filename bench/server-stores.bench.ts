@@ -24,7 +24,8 @@ interface Info {
 
 const children: ChildProcess[] = [];
 async function spawnJson(args: string[], env: Record<string, string> = {}): Promise<Info> {
-  const child = spawn('npx', ['tsx', ...args], {
+  // Node itself with tsx's loader, so that the signal that stops it reaches the server and no wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   });
