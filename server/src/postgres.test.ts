@@ -16,7 +16,8 @@ import { postgresStore, type Store } from './store.js';
 import { Factory } from './test_factory.js';
 import { testDatabaseUrl, testStore, throwAwayDatabase } from './test_app.js';
 
-if (testDatabaseUrl === null) console.log('PostgreSQL tests skipped: TEST_DATABASE_URL is not set');
+if (testDatabaseUrl === null)
+  console.log('PostgreSQL tests skipped: TEST_DATABASE_URL is not set (the server tests ran on SQLite)');
 
 type Json = Record<string, unknown>;
 
