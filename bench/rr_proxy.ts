@@ -1,45 +1,24 @@
-// A small round-robin HTTP proxy for the store benchmark, in processes of its own (PROXY_WORKERS, 4 by
-// default, sharing one port, as a proxy in front of a company's instances would use several cores): each
-// request goes to the next upstream, over kept-alive connections.
-import cluster from 'node:cluster';
-import http from 'node:http';
+// A small round-robin proxy for the store benchmark, in a process of its own: each client connection is
+// handed to the next upstream instance and its bytes passed both ways (as a TCP balancer in front of a
+// company's instances would), so the proxy costs little beside the instances it measures.
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 const upstreams = process.argv.slice(2).map(Number);
-const WORKERS = Number(process.env.PROXY_WORKERS ?? 4);
-
-if (cluster.isPrimary) {
-  let reported = false;
-  for (let i = 0; i < WORKERS; i++) {
-    cluster.fork().on('message', (port: number) => {
-      if (!reported) console.log(JSON.stringify({ port }));
-      reported = true;
-    });
-  }
-  process.on('SIGTERM', () => {
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill();
-    process.exit(0);
-  });
-} else {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  let next = Math.floor(Math.random() * upstreams.length);
-  const server = http.createServer((req, res) => {
-    const port = upstreams[next++ % upstreams.length];
-    const up = http.request(
-      { host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers, agent },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    up.on('error', () => {
-      res.writeHead(502);
-      res.end();
-    });
-    req.pipe(up);
-  });
-  server.keepAliveTimeout = 60_000;
-  server.listen(Number(process.env.PROXY_PORT ?? 0), '127.0.0.1', () =>
-    process.send?.((server.address() as AddressInfo).port),
-  );
-}
+let next = 0;
+const server = net.createServer((client) => {
+  const upstream = net.connect({ host: '127.0.0.1', port: upstreams[next++ % upstreams.length] });
+  client.setNoDelay(true);
+  upstream.setNoDelay(true);
+  client.pipe(upstream).pipe(client);
+  const close = () => {
+    client.destroy();
+    upstream.destroy();
+  };
+  client.on('error', close).on('close', close);
+  upstream.on('error', close).on('close', close);
+});
+server.listen(0, '127.0.0.1', () =>
+  console.log(JSON.stringify({ port: (server.address() as AddressInfo).port })),
+);
+process.on('SIGTERM', () => process.exit(0));

@@ -1,5 +1,5 @@
 // The server on each store: one SQLite instance, one PostgreSQL instance, and two PostgreSQL instances
-// behind a round-robin proxy, each under autocannon at 100 connections (one worker with a token of their
+// behind a round-robin proxy (per connection), each under autocannon at 100 connections (one worker with a token of their
 // own per connection), each process on its own. Then the login rate of a shift on the two instances.
 // PostgreSQL: BENCH_DATABASE_URL names a server to make a database on, else a throw-away cluster is
 // started with scripts/pg-cluster.sh.
