@@ -161,6 +161,37 @@ describe.skipIf(testDatabaseUrl === null)('two instances over one PostgreSQL dat
   });
 });
 
+describe.skipIf(testDatabaseUrl === null)('the PostgreSQL form of the migrations', () => {
+  it('makes the tables and columns the SQLite form makes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'czxy-schema-'));
+    const sqlite = (await testStore(dir, { databaseUrl: null })).store;
+    const { store: pgStore, drop } = await testStore(dir);
+    try {
+      const columns = async (store: Store, query: string) => {
+        const rows = await store.sql.all<{ t: string; c: string }>(query);
+        return rows.map((r) => `${r.t}.${r.c}`).sort();
+      };
+      const lite = await columns(
+        sqlite,
+        `SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p
+         WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+      );
+      const pg = await columns(
+        pgStore,
+        `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+         WHERE table_schema = current_schema()`,
+      );
+      // SQLite's implicit rowid is an explicit id in PostgreSQL.
+      expect(pg.filter((c) => c !== 'login_failures.id')).toEqual(lite);
+    } finally {
+      await sqlite.close();
+      await pgStore.close();
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.skipIf(testDatabaseUrl === null)('db:copy of the seeded SQLite database', () => {
   it('lets every demo user log in on PostgreSQL and see the same progress and exam results', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'czxy-copy-'));
