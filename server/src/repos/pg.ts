@@ -1,15 +1,7 @@
 // The repositories over PostgreSQL: the same interfaces and meaning as the SQLite ones, statement for
 // statement, so the routes and the client cannot tell the stores apart.
 import { randomBytes } from 'node:crypto';
-import {
-  batched,
-  Failed,
-  inTransaction,
-  isUniqueViolation,
-  statement,
-  type PgClient,
-  type PgPool,
-} from '../db/pg.js';
+import { batched, Failed, inTransaction, isUniqueViolation, statement, type PgPool } from '../db/pg.js';
 import type { PaperRow, SectionItem } from '../exam_store.js';
 import type { AccountRepo, LoginRow, ProjectRow, UserInfoRow } from './account.js';
 import type { CourseRepo, CourseRow, OutlineRow, StudyPointRow, SubjectRow } from './course.js';
@@ -253,8 +245,7 @@ const COURSE_COLUMNS = `c.id, c.subject_id, c.title, c.course_name, c.logo,
   (SELECT COUNT(*) FROM study_progress s JOIN kpoints k ON k.id = s.kpoint_id
     WHERE s.user_id = $1 AND s.course_id = c.id AND s.complete = 1 AND k.parent_id <> 0) AS done`;
 // Strictly increasing per user ($1), so the most recent activity is unambiguous; $4 is now.
-const STAMP =
-  'GREATEST($4::bigint, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = $1::int))';
+const STAMP = 'progress_stamp($1::int, $4::bigint)';
 
 /**
  * A progress write, applied once per report id ($5, or null for none): the id is recorded and the write
@@ -270,7 +261,7 @@ const progressWrite = (firstValues: string, set: string) =>
        (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)
      SELECT $1::int, $2::int, $3::int, ${firstValues}, ${STAMP}
      WHERE $5::text IS NULL OR EXISTS (SELECT 1 FROM report)
-     ON CONFLICT (user_id, kpoint_id) DO UPDATE SET ${set}, updated_at = ${STAMP}`,
+     ON CONFLICT (user_id, kpoint_id) DO UPDATE SET ${set}, updated_at = excluded.updated_at`,
   );
 
 const crs = {
@@ -310,10 +301,6 @@ const crs = {
      LEFT JOIN media m ON m.id = k.media_id
      LEFT JOIN study_progress s ON s.user_id = r.user_id AND s.kpoint_id = k.id`,
   ),
-  // Progress writes of one user take turns, across instances, so that each one's stamp sees the last.
-  lockUsers: statement(
-    "SELECT pg_advisory_xact_lock(hashtext('progress'), u) FROM unnest($1::int[]) AS u ORDER BY u",
-  ),
   view: progressWrite(
     '1, 0, 0, NULL::bigint, $4::bigint',
     'views = study_progress.views + 1, first_viewed_at = COALESCE(study_progress.first_viewed_at, $4::bigint)',
@@ -322,17 +309,16 @@ const crs = {
     `INSERT INTO study_progress
        (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)
      VALUES ($1, $2, $3, 0, $5::int, 0, NULL, NULL, ${STAMP})
-     ON CONFLICT (user_id, kpoint_id) DO UPDATE SET study_time = $5::int, updated_at = ${STAMP}`,
+     ON CONFLICT (user_id, kpoint_id) DO UPDATE SET study_time = $5::int, updated_at = excluded.updated_at`,
   ),
   // Position reports of one moment in one statement, at most one per user so each user's stamp still
-  // rises, in key order so that two instances' batches lock rows in the same order.
+  // rises.
   times: statement(
     `INSERT INTO study_progress
        (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)
      SELECT r.user_id, r.point_id, r.course_id, 0, r.seconds, 0, NULL, NULL,
-            GREATEST(r.now, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = r.user_id))
+            progress_stamp(r.user_id, r.now)
      FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::bigint[]) AS r(user_id, point_id, course_id, seconds, now)
-     ORDER BY r.user_id, r.point_id
      ON CONFLICT (user_id, kpoint_id) DO UPDATE
      SET study_time = excluded.study_time, updated_at = excluded.updated_at`,
   ),
@@ -383,42 +369,30 @@ export class PgCourseRepo implements CourseRepo {
     this._time = batched((writes: TimeWrite[]) => this._writeTimes(writes));
   }
 
-  /** A progress write in a transaction that holds the turn of each of its users. */
-  private _progress(userIds: number[], write: (c: PgClient) => Promise<unknown>): Promise<void> {
-    return inTransaction(this._pool, async (c) => {
-      await crs.lockUsers(c, [[...new Set(userIds)]]);
-      await write(c);
-    });
-  }
-
   private async _writeTimes(writes: TimeWrite[]): Promise<(void | Failed)[]> {
     const first: TimeWrite[] = [];
     const users = new Set<number>();
-    for (const w of writes) {
+    // In key order, so that batches of two instances take users' turns in the same order.
+    const ordered = [...writes].sort((a, b) => a.userId - b.userId || a.pointId - b.pointId);
+    for (const w of ordered) {
       if (users.has(w.userId)) continue;
       users.add(w.userId);
       first.push(w);
     }
     const done = new Map<TimeWrite, void | Failed>();
     try {
-      await this._progress(
+      await crs.times(this._pool, [
         first.map((w) => w.userId),
-        (c) =>
-          crs.times(c, [
-            first.map((w) => w.userId),
-            first.map((w) => w.pointId),
-            first.map((w) => w.courseId),
-            first.map((w) => w.seconds),
-            first.map((w) => w.now),
-          ]),
-      );
+        first.map((w) => w.pointId),
+        first.map((w) => w.courseId),
+        first.map((w) => w.seconds),
+        first.map((w) => w.now),
+      ]);
       first.forEach((w) => done.set(w, undefined));
     } catch {
       // One bad write fails alone: the batch is made again one write at a time.
       const each = await Promise.allSettled(
-        first.map((w) =>
-          this._progress([w.userId], (c) => crs.time(c, [w.userId, w.pointId, w.courseId, w.now, w.seconds])),
-        ),
+        first.map((w) => crs.time(this._pool, [w.userId, w.pointId, w.courseId, w.now, w.seconds])),
       );
       first.forEach((w, i) => {
         const r = each[i];
@@ -463,9 +437,7 @@ export class PgCourseRepo implements CourseRepo {
   }
 
   async recordView(userId: number, point: { id: number; course_id: number }, now: number, reportId?: string) {
-    await this._progress([userId], (c) =>
-      crs.view(c, [userId, point.id, point.course_id, now, reportId ?? null]),
-    );
+    await crs.view(this._pool, [userId, point.id, point.course_id, now, reportId ?? null]);
   }
 
   recordTime(userId: number, point: { id: number; course_id: number }, seconds: number, now: number) {
@@ -478,9 +450,7 @@ export class PgCourseRepo implements CourseRepo {
     now: number,
     reportId?: string,
   ) {
-    await this._progress([userId], (c) =>
-      crs.complete(c, [userId, point.id, point.course_id, now, reportId ?? null]),
-    );
+    await crs.complete(this._pool, [userId, point.id, point.course_id, now, reportId ?? null]);
   }
 
   async myCourses(userId: number) {

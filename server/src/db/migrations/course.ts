@@ -147,6 +147,15 @@ export const courseMigrations: Migration[] = [
         created_at BIGINT NOT NULL,
         PRIMARY KEY (user_id, report_id)
       );
+      -- The stamp of a user's next progress write: it takes the user's turn until its transaction ends,
+      -- and reads the last stamp after taking it (a volatile function reads afresh), so the writes of one
+      -- user on any instance stamp strictly increasing, as SQLite's single writer does.
+      CREATE FUNCTION progress_stamp(u INTEGER, now BIGINT) RETURNS BIGINT LANGUAGE plpgsql VOLATILE AS $f$
+      BEGIN
+        PERFORM pg_advisory_xact_lock(hashtext('progress'), u);
+        RETURN GREATEST(now, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = u));
+      END
+      $f$;
     `,
   },
 ];
