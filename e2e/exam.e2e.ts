@@ -72,7 +72,7 @@ test('take the paper from the exams tab to the report, and find it again under �
   await page.screenshot({ path: 'test-results/exam-sheet-chosen.png' });
 
   await page.clock.runFor(299_000);
-  backdateAttempts(user, 300);
+  await backdateAttempts(user, 300);
   await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 25分0秒');
 
   // The confirmation stops the clock; "取消" goes on from where it stood.

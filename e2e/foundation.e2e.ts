@@ -1,17 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { withServerDb } from './db';
 import { DEMO_PASSWORD, login, loginFresh, registerFresh, topScreen, uniqueName } from './helpers';
 
-function expireTokensOf(userName: string): void {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.sqlite'));
-  try {
-    db.prepare(
+function expireTokensOf(userName: string): Promise<number> {
+  return withServerDb((sql) =>
+    sql.run(
       'UPDATE tokens SET expires_at = 0 WHERE user_id IN (SELECT id FROM users WHERE user_name = ?)',
-    ).run(userName);
-  } finally {
-    db.close();
-  }
+      userName,
+    ),
+  );
 }
 
 function apiPaths(page: Page): string[] {
@@ -103,7 +100,7 @@ test('each tab sends its request, none for 学习', async ({ page }) => {
 test('a token expired on the server brings the login screen back', async ({ page }) => {
   const name = await registerFresh(page, 'e');
   await login(page, name);
-  expireTokensOf(name);
+  await expireTokensOf(name);
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByText('欢迎使用')).toBeVisible();
   await expect(page.getByRole('tab', { name: '我的' })).toHaveCount(0);
@@ -116,7 +113,7 @@ test('a token expired on the server while a pushed screen is on top leaves the l
   await login(page, name);
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByText('个人信息')).toBeVisible();
-  expireTokensOf(name);
+  await expireTokensOf(name);
   await page.getByText('个人信息').click();
   await expect(page.getByText('欢迎使用')).toBeVisible();
   // The shell went with the pushed screen: back has no dead session to return to.

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { withServerDb } from './db';
 import { login, registerFresh, topScreen } from './helpers';
 import { ownUser } from './users';
 
@@ -12,19 +12,16 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** The stored progress of a user on a point, by names; read from the server's database. */
 function progress(userName: string, pointName: string, courseTitle: string) {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT s.study_time AS studyTime, s.complete, s.views FROM study_progress s
-         JOIN users u ON u.id = s.user_id JOIN kpoints k ON k.id = s.kpoint_id JOIN courses c ON c.id = s.course_id
-         WHERE u.user_name = ? AND k.name = ? AND c.title = ?`,
-      )
-      .get(userName, pointName, courseTitle) as
-      { studyTime: number; complete: number; views: number } | undefined;
-  } finally {
-    db.close();
-  }
+  return withServerDb((sql) =>
+    sql.get<{ studyTime: number; complete: number; views: number }>(
+      `SELECT s.study_time AS "studyTime", s.complete, s.views FROM study_progress s
+       JOIN users u ON u.id = s.user_id JOIN kpoints k ON k.id = s.kpoint_id JOIN courses c ON c.id = s.course_id
+       WHERE u.user_name = ? AND k.name = ? AND c.title = ?`,
+      userName,
+      pointName,
+      courseTitle,
+    ),
+  );
 }
 
 async function openCatalogue(page: Page): Promise<Locator> {
@@ -137,7 +134,7 @@ test.describe.serial('a course studied to its end', () => {
     await expect.poll(() => currentTime(player)).toBeGreaterThan(6);
     await page.clock.fastForward(10_000);
     await expect
-      .poll(() => progress(user, '安全帽的正确佩戴', COURSE)?.studyTime ?? 0, { timeout: 5000 })
+      .poll(async () => (await progress(user, '安全帽的正确佩戴', COURSE))?.studyTime ?? 0, { timeout: 5000 })
       .toBeGreaterThanOrEqual(6);
 
     // The end of the clip: studied mark, completion on the server, the next row green and playing.
@@ -151,14 +148,16 @@ test.describe.serial('a course studied to its end', () => {
       player.locator('.list-row', { hasText: '安全帽的正确佩戴' }).getByAltText('已学'),
     ).toBeVisible();
     // The player moves on without waiting for the server: the completion follows from the outbox.
-    await expect.poll(() => progress(user, '安全帽的正确佩戴', COURSE)?.complete, { timeout: 5000 }).toBe(1);
+    await expect
+      .poll(async () => (await progress(user, '安全帽的正确佩戴', COURSE))?.complete, { timeout: 5000 })
+      .toBe(1);
     await expect.poll(() => currentTime(player), { timeout: 10_000 }).toBeGreaterThan(2.5);
     await shot(page, 'course-player-next');
     await page.clock.fastForward(10_000);
     await expect
-      .poll(() => progress(user, '安全带与防护鞋', COURSE)?.studyTime ?? 0, { timeout: 5000 })
+      .poll(async () => (await progress(user, '安全带与防护鞋', COURSE))?.studyTime ?? 0, { timeout: 5000 })
       .toBeGreaterThanOrEqual(2);
-    const stored = progress(user, '安全带与防护鞋', COURSE)!.studyTime;
+    const stored = (await progress(user, '安全带与防护鞋', COURSE))!.studyTime;
 
     // Reopening resumes where it stopped.
     await player.getByRole('button', { name: '返回' }).click();
@@ -194,13 +193,10 @@ test('a new user has no study record in my courses', async ({ page }) => {
   await expect(topScreen(page).getByText('无学习记录')).toHaveCount(2);
 });
 
-function courseIdOf(title: string): number {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.sqlite'), { readonly: true });
-  try {
-    return (db.prepare('SELECT id FROM courses WHERE title = ?').get(title) as { id: number }).id;
-  } finally {
-    db.close();
-  }
+async function courseIdOf(title: string): Promise<number> {
+  return withServerDb(
+    async (sql) => (await sql.value<number>('SELECT id FROM courses WHERE title = ?', title))!,
+  );
 }
 
 test('the course detail lists the chapters and opens a point in the single-video player', async ({
@@ -208,7 +204,7 @@ test('the course detail lists the chapters and opens a point in the single-video
 }) => {
   const name = await registerFresh(page, 'd');
   await login(page, name);
-  const id = courseIdOf('施工现场安全管理');
+  const id = await courseIdOf('施工现场安全管理');
   const detail = new URLSearchParams({
     id: String(id),
     title: '施工现场安全管理',
@@ -234,7 +230,9 @@ test('the course detail lists the chapters and opens a point in the single-video
         .evaluate((v: HTMLVideoElement) => v.currentTime),
     )
     .toBeGreaterThan(0.3);
-  await expect.poll(() => progress(name, '安全标志与警示', '施工现场安全管理')?.views ?? 0).toBe(1);
+  await expect
+    .poll(async () => (await progress(name, '安全标志与警示', '施工现场安全管理'))?.views ?? 0)
+    .toBe(1);
   await shot(page, 'demo-player');
 });
 

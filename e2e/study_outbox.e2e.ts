@@ -1,8 +1,8 @@
 // A 30 s network cut while a clip plays to its end: the completion waits on the device and reaches the
 // server once the network is back, the player moves on meanwhile, and no view count is doubled.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { withServerDb } from './db';
 import { login, topScreen } from './helpers';
 import { ownUser } from './users';
 
@@ -12,20 +12,18 @@ const NEXT = '安全带与防护鞋';
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
 /** The stored progress of a user on a point, read from the server's database. */
-function progress(userName: string, pointName: string) {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.sqlite'), { readonly: true });
-  try {
-    const row = db
-      .prepare(
-        `SELECT s.study_time AS studyTime, s.complete, s.views FROM study_progress s
-         JOIN users u ON u.id = s.user_id JOIN kpoints k ON k.id = s.kpoint_id JOIN courses c ON c.id = s.course_id
-         WHERE u.user_name = ? AND k.name = ? AND c.title = ?`,
-      )
-      .get(userName, pointName, COURSE) as { studyTime: number; complete: number; views: number } | undefined;
-    return row ?? { studyTime: 0, complete: 0, views: 0 };
-  } finally {
-    db.close();
-  }
+async function progress(userName: string, pointName: string) {
+  const row = await withServerDb((sql) =>
+    sql.get<{ studyTime: number; complete: number; views: number }>(
+      `SELECT s.study_time AS "studyTime", s.complete, s.views FROM study_progress s
+       JOIN users u ON u.id = s.user_id JOIN kpoints k ON k.id = s.kpoint_id JOIN courses c ON c.id = s.course_id
+       WHERE u.user_name = ? AND k.name = ? AND c.title = ?`,
+      userName,
+      pointName,
+      COURSE,
+    ),
+  );
+  return row ?? { studyTime: 0, complete: 0, views: 0 };
 }
 
 async function openCourse(page: Page): Promise<Locator> {
@@ -75,10 +73,10 @@ test.describe('study reports through a 30 s network cut', () => {
       if (url.pathname === '/webapp/studyComplete') completions.push(url.searchParams.get('reportId') ?? '');
     });
     await login(page, user);
-    const before = progress(user, WATCHED).views;
-    const nextViews = progress(user, NEXT).views;
+    const before = (await progress(user, WATCHED)).views;
+    const nextViews = (await progress(user, NEXT)).views;
     const player = await openCourse(page);
-    await expect.poll(() => progress(user, WATCHED).views).toBe(before + 1);
+    await expect.poll(async () => (await progress(user, WATCHED)).views).toBe(before + 1);
     await playBuffered(player);
 
     await context.setOffline(true);
@@ -88,20 +86,22 @@ test.describe('study reports through a 30 s network cut', () => {
     await expect(row(player, WATCHED)).toHaveAttribute('data-studied', 'true');
     await expect(player.getByTestId('upload-note')).toHaveText('学习记录待上传', { timeout: 15_000 });
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'study-outbox-waiting.png') });
-    expect(progress(user, WATCHED).complete).toBe(0);
+    expect((await progress(user, WATCHED)).complete).toBe(0);
     await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - cutAt)));
     await context.setOffline(false);
 
-    await expect.poll(() => progress(user, WATCHED).complete, { timeout: 45_000 }).toBe(1);
+    await expect.poll(async () => (await progress(user, WATCHED)).complete, { timeout: 45_000 }).toBe(1);
     await expect(player.getByTestId('upload-note')).toHaveText('学习记录已上传', { timeout: 5_000 });
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'study-outbox-sent.png') });
     // The next point's video info was asked for again: it plays.
     await expect
       .poll(() => video(player).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
       .toBeGreaterThan(0.5);
-    await expect.poll(() => progress(user, NEXT).views, { timeout: 10_000 }).toBe(nextViews + 1);
+    await expect
+      .poll(async () => (await progress(user, NEXT)).views, { timeout: 10_000 })
+      .toBe(nextViews + 1);
     await expect(player.getByTestId('upload-note')).toHaveCount(0, { timeout: 10_000 });
-    expect(progress(user, WATCHED).views).toBe(before + 1);
+    expect((await progress(user, WATCHED)).views).toBe(before + 1);
     expect(new Set(completions).size).toBe(1);
     expect(completions[0]).toMatch(/^[0-9a-f-]{36}$/);
   });
@@ -117,10 +117,10 @@ test.describe('study reports through a 30 s network cut', () => {
     await expect(player.getByTestId('upload-note')).toHaveText('学习记录待上传', { timeout: 15_000 });
     await page.close();
     await context.setOffline(false);
-    expect(progress(user, WATCHED).complete).toBe(0);
+    expect((await progress(user, WATCHED)).complete).toBe(0);
 
     const again = await context.newPage();
     await login(again, user);
-    await expect.poll(() => progress(user, WATCHED).complete, { timeout: 15_000 }).toBe(1);
+    await expect.poll(async () => (await progress(user, WATCHED)).complete, { timeout: 15_000 }).toBe(1);
   });
 });

@@ -37,18 +37,14 @@ function commonHeaders(request: FastifyRequest, reply: FastifyReply): void {
   if (request.url.startsWith('/webapp/')) reply.header('Cache-Control', 'no-store');
 }
 
-export interface BuildOptions {
-  db: Db;
-  config: ServerConfig;
-  /** Another store behind the same routes; the SQLite repositories over `db` by default. */
-  repos?: Repos;
-}
+/** The repositories to serve from: given, or the SQLite ones over `db`. */
+export type BuildOptions = { config: ServerConfig } & (
+  { db: Db; repos?: Repos } | { db?: undefined; repos: Repos }
+);
 
-export async function buildApp({
-  db,
-  config,
-  repos = sqliteRepos(db, { newsCacheMs: config.edge.newsCacheMs }),
-}: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const repos = options.repos ?? sqliteRepos(options.db as Db, { newsCacheMs: config.edge.newsCacheMs });
   const { edge } = config;
   const app = Fastify({
     ...httpsOption(config),
@@ -60,6 +56,8 @@ export async function buildApp({
           },
         },
     // Small by default; the exam submission and the avatar upload set their own limits.
+    // Only the named proxies may say who the client is: the login limits count per client address.
+    trustProxy: config.trustProxy === '' ? false : config.trustProxy,
     bodyLimit: edge.bodyLimit,
     requestTimeout: edge.requestTimeoutMs,
     connectionTimeout: edge.connectionTimeoutMs,

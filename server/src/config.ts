@@ -4,9 +4,15 @@ export interface ServerConfig {
   host: string;
   port: number;
   dbPath: string;
+  /** A postgres:// address: the data is in PostgreSQL instead of the SQLite file at dbPath. */
+  databaseUrl: string | null;
   dataDir: string;
   distDir: string;
   mediaDir: string;
+  /** Put before the media addresses the server answers (a CDN or another origin); '' serves them itself. */
+  mediaBaseUrl: string;
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the client; '' trusts none. */
+  trustProxy: string;
   tokenTtlS: number;
   loginMaxFails: number;
   loginWindowS: number;
@@ -48,15 +54,31 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function mediaBase(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`MEDIA_BASE_URL must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`MEDIA_BASE_URL must be an http(s) address, got "${raw}"`);
+  return raw.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR ?? 'data');
   return {
     host: env.HOST ?? '127.0.0.1',
     port: int(env, 'PORT', 8080),
     dbPath: resolve(env.DB_PATH ?? resolve(dataDir, 'czxy.sqlite')),
+    databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
     dataDir,
     distDir: resolve(env.DIST_DIR ?? 'dist'),
     mediaDir: resolve(env.MEDIA_DIR ?? 'server/media'),
+    mediaBaseUrl: mediaBase(env.MEDIA_BASE_URL),
+    trustProxy: env.TRUST_PROXY ?? '',
     tokenTtlS: int(env, 'TOKEN_TTL_S', 7 * 24 * 3600),
     loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 10),
     loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
@@ -132,9 +154,12 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
     host: '127.0.0.1',
     port: 0,
     dbPath: resolve(dataDir, 'test.sqlite'),
+    databaseUrl: null,
     dataDir,
     distDir: resolve('dist'),
     mediaDir: resolve('server/media'),
+    mediaBaseUrl: '',
+    trustProxy: '',
     tokenTtlS: 3600,
     loginMaxFails: 100,
     loginWindowS: 3600,

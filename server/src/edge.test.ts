@@ -13,9 +13,9 @@ beforeAll(async () => {
     seed: false,
     config: { edge: { requestTimeoutMs: 400, headersTimeoutMs: 200, bodyLimit: 64 * 1024 } },
   });
-  const make = new Factory(t.db);
-  user = make.user({ realName: '原名' });
-  make.user({ name: 'zhangwei01' });
+  const make = new Factory(t.sql);
+  user = await make.user({ realName: '原名' });
+  await make.user({ name: 'zhangwei01' });
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   port = (t.app.server.address() as AddressInfo).port;
 });
@@ -104,10 +104,10 @@ describe('every refusal is in the envelope', () => {
     expect(answer.body).toMatchObject({ success: false, message });
   });
 
-  it('changed nothing on the way', () => {
-    const row = t.db.prepare('SELECT real_name, mobile FROM users WHERE id = ?').get(user.id);
+  it('changed nothing on the way', async () => {
+    const row = await t.sql.get('SELECT real_name, mobile FROM users WHERE id = ?', user.id);
     expect(row).toEqual({ real_name: '原名', mobile: '' });
-    expect(t.db.prepare("SELECT COUNT(*) FROM users WHERE user_name = 'ZHANGWEI01'").pluck().get()).toBe(0);
+    expect(await t.sql.value("SELECT COUNT(*) FROM users WHERE user_name = 'ZHANGWEI01'")).toBe(0);
   });
 
   it('takes what the client sends: numeric texts in queries, extra keys, and a clean name', async () => {

@@ -1,23 +1,21 @@
 import { buildApp } from './app.js';
 import { demoPasswordNote, loadConfig } from './config.js';
-import { openDb } from './db/index.js';
-import { needsSeed, seed } from './db/seed/index.js';
 import { DEMO_USERS, demoPassword } from './db/seed/account.js';
+import { openStore } from './store.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { db } = openDb(config.dbPath);
-  const created = needsSeed(db);
-  if (created) await seed(db);
-  const app = await buildApp({ db, config });
+  const store = await openStore(config, { newsCacheMs: config.edge.newsCacheMs });
+  const created = await store.seedIfEmpty();
+  const app = await buildApp({ config, repos: store.repos });
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => store.close())
+      .then(() => process.exit(0));
   };
   // Listen for the signals before the port opens, so a stop that arrives early is not lost.
   process.on('SIGINT', stop);
@@ -25,9 +23,9 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   console.log(`澄知学苑 reference server: ${config.tls ? 'https' : 'http'}://${shown}:${config.port}/`);
-  console.log(`database: ${config.dbPath}${created ? ' (new, seeded with demo data)' : ''}`);
+  console.log(`database: ${store.shown}${created ? ' (new, seeded with demo data)' : ''}`);
   const note = demoPasswordNote(
-    created ? { now: true, password: demoPassword() } : { now: false, dbPath: config.dbPath },
+    created ? { now: true, password: demoPassword() } : { now: false, dbPath: store.shown },
   );
   console.log(`demo accounts (${note}):`);
   for (const u of DEMO_USERS) console.log(`  ${u.userName.padEnd(12)} ${u.realName}  ${u.role}`);

@@ -1,6 +1,6 @@
 // Test data made by each test for itself, instead of leaning on the demo seed's names and titles.
 import { randomBytes, scryptSync } from 'node:crypto';
-import type { Db } from './db/index.js';
+import type { Sql } from './db/sql.js';
 import { hashToken } from './repos/tokens.js';
 
 let serial = 0;
@@ -11,9 +11,10 @@ export function uniqueName(prefix = 'u'): string {
 }
 
 /** A live login token for the user, stored as the server stores its own. */
-export function tokenFor(db: Db, userId: number, ttlS = 3600): string {
+export async function tokenFor(sql: Sql, userId: number, ttlS = 3600): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+  await sql.run(
+    'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
     hashToken(token),
     userId,
     Date.now() + ttlS * 1000,
@@ -59,45 +60,45 @@ export interface PaperSpec {
   sections: { type: number; score: number; answers: string[] }[];
 }
 
-/** Writes the rows straight into the database: only what the routes under test read is made. */
+/** Writes the rows straight into the database (either store): only what the routes under test read is made. */
 export class Factory {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  project(name = `项目${++serial}`, trade = '钢筋工'): number {
-    return Number(
-      this.db.prepare('INSERT INTO projects (project_name, subject_name) VALUES (?, ?)').run(name, trade)
-        .lastInsertRowid,
-    );
+  project(name = `项目${++serial}`, trade = '钢筋工'): Promise<number> {
+    return this.sql.insert('INSERT INTO projects (project_name, subject_name) VALUES (?, ?)', name, trade);
   }
 
-  user(options: { name?: string; passwordHash?: string; project?: number | null; realName?: string } = {}) {
+  async user(
+    options: { name?: string; passwordHash?: string; project?: number | null; realName?: string } = {},
+  ): Promise<MadeUser> {
     const name = options.name ?? uniqueName();
-    const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO users (user_name, password_hash, real_name, school, created_at) VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(name, options.passwordHash ?? 'x', options.realName ?? '', options.project ?? null, Date.now())
-        .lastInsertRowid,
+    const id = await this.sql.insert(
+      'INSERT INTO users (user_name, password_hash, real_name, school, created_at) VALUES (?, ?, ?, ?, ?)',
+      name,
+      options.passwordHash ?? 'x',
+      options.realName ?? '',
+      options.project ?? null,
+      Date.now(),
     );
-    return { id, name, token: tokenFor(this.db, id) } satisfies MadeUser;
+    return { id, name, token: await tokenFor(this.sql, id) };
   }
 
   /** A project the user may switch to on the profile screen. */
-  offer(userId: number, projectId: number): void {
-    this.db.prepare('INSERT INTO user_projects (user_id, project_id) VALUES (?, ?)').run(userId, projectId);
+  async offer(userId: number, projectId: number): Promise<void> {
+    await this.sql.run('INSERT INTO user_projects (user_id, project_id) VALUES (?, ?)', userId, projectId);
   }
 
-  subject(name = `分类${++serial}`, parentId: number | null = null, sort = 0): number {
-    return Number(
-      this.db
-        .prepare('INSERT INTO course_subjects (subject_name, parent_id, sort) VALUES (?, ?, ?)')
-        .run(name, parentId, sort).lastInsertRowid,
+  subject(name = `分类${++serial}`, parentId: number | null = null, sort = 0): Promise<number> {
+    return this.sql.insert(
+      'INSERT INTO course_subjects (subject_name, parent_id, sort) VALUES (?, ?, ?)',
+      name,
+      parentId,
+      sort,
     );
   }
 
   /** One chapter with `points` lesson points, each with a video of `durationS` seconds. */
-  course(
+  async course(
     options: {
       subjectId?: number;
       projectId?: number | null;
@@ -105,98 +106,135 @@ export class Factory {
       durationS?: number;
       title?: string;
     } = {},
-  ): MadeCourse {
-    const subjectId = options.subjectId ?? this.subject();
+  ): Promise<MadeCourse> {
+    const subjectId = options.subjectId ?? (await this.subject());
     const title = options.title ?? `课程${++serial}`;
-    const id = Number(
-      this.db
-        .prepare('INSERT INTO courses (subject_id, title, course_name, project_id) VALUES (?, ?, ?, ?)')
-        .run(subjectId, title, title, options.projectId ?? null).lastInsertRowid,
+    const id = await this.sql.insert(
+      'INSERT INTO courses (subject_id, title, course_name, project_id) VALUES (?, ?, ?, ?)',
+      subjectId,
+      title,
+      title,
+      options.projectId ?? null,
     );
-    const insertPoint = this.db.prepare(
-      'INSERT INTO kpoints (course_id, parent_id, name, media_id, sort) VALUES (?, ?, ?, ?, ?)',
-    );
-    const chapterId = Number(insertPoint.run(id, 0, '第一章', null, 0).lastInsertRowid);
-    const insertMedia = this.db.prepare('INSERT INTO media (name, media_url, duration_s) VALUES (?, ?, ?)');
+    const insertPoint = (parentId: number, name: string, mediaId: number | null, sort: number) =>
+      this.sql.insert(
+        'INSERT INTO kpoints (course_id, parent_id, name, media_id, sort) VALUES (?, ?, ?, ?, ?)',
+        id,
+        parentId,
+        name,
+        mediaId,
+        sort,
+      );
+    const chapterId = await insertPoint(0, '第一章', null, 0);
     const points: number[] = [];
     for (let i = 0; i < (options.points ?? 2); i++) {
-      const media = Number(
-        insertMedia.run(`视频${i}`, '/media/clips/clip-a.mp4', options.durationS ?? 20).lastInsertRowid,
+      const media = await this.sql.insert(
+        'INSERT INTO media (name, media_url, duration_s) VALUES (?, ?, ?)',
+        `视频${i}`,
+        '/media/clips/clip-a.mp4',
+        options.durationS ?? 20,
       );
-      points.push(Number(insertPoint.run(id, chapterId, `课时${i + 1}`, media, i + 1).lastInsertRowid));
+      points.push(await insertPoint(chapterId, `课时${i + 1}`, media, i + 1));
     }
     return { id, chapterId, points };
   }
 
   /** Counts the user's first view of these points `agoMs` before now, as if their clips had played since. */
-  viewed(userId: number, courseId: number, pointIds: number[], agoMs = 3600_000): void {
+  async viewed(userId: number, courseId: number, pointIds: number[], agoMs = 3600_000): Promise<void> {
     const at = Date.now() - agoMs;
-    const insert = this.db.prepare(
-      `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, first_viewed_at, updated_at)
-       VALUES (?, ?, ?, 1, ?, ?)
-       ON CONFLICT (user_id, kpoint_id) DO UPDATE SET first_viewed_at = excluded.first_viewed_at`,
-    );
-    for (const p of pointIds) insert.run(userId, p, courseId, at, at);
+    for (const p of pointIds) {
+      await this.sql.run(
+        `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, first_viewed_at, updated_at)
+         VALUES (?, ?, ?, 1, ?, ?)
+         ON CONFLICT (user_id, kpoint_id) DO UPDATE SET first_viewed_at = excluded.first_viewed_at`,
+        userId,
+        p,
+        courseId,
+        at,
+        at,
+      );
+    }
   }
 
   /** Marks every point of the course completed by the user. */
-  complete(userId: number, course: MadeCourse): void {
-    const insert = this.db.prepare(
-      `INSERT OR REPLACE INTO study_progress (user_id, kpoint_id, course_id, complete, completed_at, updated_at)
-       VALUES (?, ?, ?, 1, ?, ?)`,
-    );
-    for (const p of course.points) insert.run(userId, p, course.id, Date.now(), Date.now());
+  async complete(userId: number, course: MadeCourse): Promise<void> {
+    for (const p of course.points) {
+      const now = Date.now();
+      await this.sql.run(
+        `INSERT INTO study_progress (user_id, kpoint_id, course_id, complete, completed_at, updated_at)
+         VALUES (?, ?, ?, 1, ?, ?)
+         ON CONFLICT (user_id, kpoint_id) DO UPDATE
+         SET complete = 1, completed_at = excluded.completed_at, updated_at = excluded.updated_at`,
+        userId,
+        p,
+        course.id,
+        now,
+        now,
+      );
+    }
   }
 
-  paper(spec: PaperSpec): MadePaper {
-    const paperId = Number(
-      this.db
-        .prepare(
-          `INSERT INTO exam_papers (name, info, reply_time, advance_time, pass_rate, is_default)
-           VALUES (?, '', ?, ?, ?, ?)`,
-        )
-        .run(
-          spec.name ?? `试卷${++serial}`,
-          spec.replyTime ?? 30,
-          spec.advanceTime ?? 0,
-          spec.passRate ?? 60,
-          spec.isDefault ? 1 : 0,
-        ).lastInsertRowid,
-    );
-    const section = this.db.prepare(
-      'INSERT INTO exam_sections (paper_id, name, type, score, sort) VALUES (?, ?, ?, ?, ?)',
-    );
-    const question = this.db.prepare(
-      `INSERT INTO exam_questions (section_id, qst_type, content, answer, analysis, sort) VALUES (?, ?, ?, ?, '', ?)`,
-    );
-    const option = this.db.prepare(
-      'INSERT INTO exam_options (question_id, opt_order, content, sort) VALUES (?, ?, ?, ?)',
+  async paper(spec: PaperSpec): Promise<MadePaper> {
+    const paperId = await this.sql.insert(
+      `INSERT INTO exam_papers (name, info, reply_time, advance_time, pass_rate, is_default)
+       VALUES (?, '', ?, ?, ?, ?)`,
+      spec.name ?? `试卷${++serial}`,
+      spec.replyTime ?? 30,
+      spec.advanceTime ?? 0,
+      spec.passRate ?? 60,
+      spec.isDefault ? 1 : 0,
     );
     const questions: number[][] = [];
-    spec.sections.forEach((s, si) => {
-      const sectionId = Number(section.run(paperId, `第${si + 1}部分`, s.type, s.score, si).lastInsertRowid);
-      questions.push(
-        s.answers.map((answer, qi) => {
-          const qid = Number(
-            question.run(sectionId, s.type, `<p>题目${qi + 1}</p>`, answer, qi).lastInsertRowid,
-          );
-          ['A', 'B', 'C', 'D'].forEach((label, oi) => option.run(qid, label, `<p>${label}</p>`, oi));
-          return qid;
-        }),
+    for (const [si, s] of spec.sections.entries()) {
+      const sectionId = await this.sql.insert(
+        'INSERT INTO exam_sections (paper_id, name, type, score, sort) VALUES (?, ?, ?, ?, ?)',
+        paperId,
+        `第${si + 1}部分`,
+        s.type,
+        s.score,
+        si,
       );
-    });
+      const ids: number[] = [];
+      for (const [qi, answer] of s.answers.entries()) {
+        const qid = await this.sql.insert(
+          `INSERT INTO exam_questions (section_id, qst_type, content, answer, analysis, sort)
+           VALUES (?, ?, ?, ?, '', ?)`,
+          sectionId,
+          s.type,
+          `<p>题目${qi + 1}</p>`,
+          answer,
+          qi,
+        );
+        for (const [oi, label] of ['A', 'B', 'C', 'D'].entries()) {
+          await this.sql.run(
+            'INSERT INTO exam_options (question_id, opt_order, content, sort) VALUES (?, ?, ?, ?)',
+            qid,
+            label,
+            `<p>${label}</p>`,
+            oi,
+          );
+        }
+        ids.push(qid);
+      }
+      questions.push(ids);
+    }
     return { id: paperId, questions, answers: spec.sections.map((s) => s.answers) };
   }
 
-  assign(userId: number, paperId: number): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO exam_assignments (user_id, paper_id) VALUES (?, ?)')
-      .run(userId, paperId);
+  async assign(userId: number, paperId: number): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO exam_assignments (user_id, paper_id) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET paper_id = excluded.paper_id`,
+      userId,
+      paperId,
+    );
   }
 
-  requireCourse(paperId: number, courseId: number): void {
-    this.db
-      .prepare('INSERT INTO exam_paper_courses (paper_id, course_id) VALUES (?, ?)')
-      .run(paperId, courseId);
+  async requireCourse(paperId: number, courseId: number): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO exam_paper_courses (paper_id, course_id) VALUES (?, ?)',
+      paperId,
+      courseId,
+    );
   }
 }

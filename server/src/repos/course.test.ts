@@ -1,26 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Factory } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
-import { SqliteCourseRepo } from './course.js';
+import type { CourseRepo } from './course.js';
 
 let t: TestApp;
 let make: Factory;
-let courses: SqliteCourseRepo;
+let courses: CourseRepo;
 beforeAll(async () => {
   t = await makeTestApp();
-  make = new Factory(t.db);
-  courses = new SqliteCourseRepo(t.db);
+  make = new Factory(t.sql);
+  courses = t.store.repos.courses;
 });
 afterAll(() => t.close());
 
 describe('the study a paper requires', () => {
   it('follows the completion of every point of the required courses, through the endpoint', async () => {
-    const paper = make.paper({ sections: [{ type: 1, score: 10, answers: ['A'] }] });
-    const a = make.course({ points: 2 });
-    const b = make.course({ points: 1 });
-    make.requireCourse(paper.id, a.id);
-    make.requireCourse(paper.id, b.id);
-    const user = make.user();
+    const paper = await make.paper({ sections: [{ type: 1, score: 10, answers: ['A'] }] });
+    const a = await make.course({ points: 2 });
+    const b = await make.course({ points: 1 });
+    await make.requireCourse(paper.id, a.id);
+    await make.requireCourse(paper.id, b.id);
+    const user = await make.user();
     expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(false);
     const points = [...a.points.map((p) => [a.id, p]), ...b.points.map((p) => [b.id, p])];
     const ask = (url: string, courseId: number, kpointId: number) =>
@@ -43,14 +43,14 @@ describe('the study a paper requires', () => {
   });
 
   it('needs nothing without required courses; a required course closed to the user does not count', async () => {
-    const paper = make.paper({ sections: [{ type: 1, score: 10, answers: ['A'] }] });
-    const user = make.user({ project: make.project() });
+    const paper = await make.paper({ sections: [{ type: 1, score: 10, answers: ['A'] }] });
+    const user = await make.user({ project: await make.project() });
     expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(true);
-    const closed = make.course({ projectId: make.project() });
-    make.requireCourse(paper.id, closed.id);
+    const closed = await make.course({ projectId: await make.project() });
+    await make.requireCourse(paper.id, closed.id);
     expect(await courses.requiredStudyDone(user.id, paper.id)).toBe(true);
-    const member = make.user({
-      project: t.db.prepare('SELECT project_id FROM courses WHERE id = ?').pluck().get(closed.id) as number,
+    const member = await make.user({
+      project: (await t.sql.value<number>('SELECT project_id FROM courses WHERE id = ?', closed.id)) ?? null,
     });
     expect(await courses.requiredStudyDone(member.id, paper.id)).toBe(false);
   });
@@ -58,8 +58,8 @@ describe('the study a paper requires', () => {
 
 describe('progress writes', () => {
   it('commits the writes of one moment together, and a write that fails fails alone', async () => {
-    const course = make.course({ points: 2 });
-    const user = make.user();
+    const course = await make.course({ points: 2 });
+    const user = await make.user();
     const [a, b] = course.points;
     const results = await Promise.allSettled([
       courses.recordView(user.id, { id: a, course_id: course.id }, Date.now()),
@@ -68,9 +68,10 @@ describe('progress writes', () => {
       courses.recordTime(user.id, { id: b, course_id: course.id }, 7, Date.now()),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    const rows = t.db
-      .prepare('SELECT kpoint_id, views, study_time FROM study_progress WHERE user_id = ? ORDER BY kpoint_id')
-      .all(user.id);
+    const rows = await t.sql.all(
+      'SELECT kpoint_id, views, study_time FROM study_progress WHERE user_id = ? ORDER BY kpoint_id',
+      user.id,
+    );
     expect(rows).toEqual([
       { kpoint_id: a, views: 1, study_time: 0 },
       { kpoint_id: b, views: 0, study_time: 7 },

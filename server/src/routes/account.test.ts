@@ -7,12 +7,12 @@ import { makeTestApp, type TestApp } from '../test_app.js';
 let t: TestApp;
 beforeAll(async () => {
   t = await makeTestApp({ config: { loginMaxFails: 3, tokenTtlS: 60 } });
-  const make = new Factory(t.db);
+  const make = new Factory(t.sql);
   const passwordHash = await hashPassword('Safe@2026');
-  const project = make.project('一号项目', '钢筋工');
-  make.user({ name: 'worker01', passwordHash, project, realName: '张伟' });
-  t.db.prepare("UPDATE users SET subject = '钢筋工' WHERE user_name = 'worker01'").run();
-  for (const name of ['worker02', 'worker03', 'worker04']) make.user({ name, passwordHash, project });
+  const project = await make.project('一号项目', '钢筋工');
+  await make.user({ name: 'worker01', passwordHash, project, realName: '张伟' });
+  await t.sql.run("UPDATE users SET subject = '钢筋工' WHERE user_name = 'worker01'");
+  for (const name of ['worker02', 'worker03', 'worker04']) await make.user({ name, passwordHash, project });
 });
 afterAll(() => t.close());
 
@@ -31,17 +31,17 @@ describe('register', () => {
     ['newuser01', 'pass word1', '密码'],
     ['worker01', 'Pass@word1', '已被注册'],
   ])('refuses %j / %j with a message about %s and stores nothing', async (username, password, about) => {
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const before = (await t.sql.get('SELECT COUNT(*) AS n FROM users')) as { n: number };
     const body = (await get('/webapp/register', { username, password })).json();
     expect(body.success).toBe(false);
     expect(body.message).toContain(about);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM users')).toEqual(before);
   });
 
   it('registers a name; the password is stored as an argon2id hash; the user can log in', async () => {
     const body = (await get('/webapp/register', { username: 'NewName01', password: 'a&b=c+d#e1' })).json();
     expect(body).toMatchObject({ success: true, message: '注册成功！' });
-    const row = t.db.prepare("SELECT password_hash FROM users WHERE user_name = 'NewName01'").get() as {
+    const row = (await t.sql.get("SELECT password_hash FROM users WHERE user_name = 'NewName01'")) as {
       password_hash: string;
     };
     expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
@@ -65,7 +65,7 @@ describe('login', () => {
     expect(body.message).toContain('次数过多');
     // Other accounts are untouched; once the window has passed the real user gets in.
     expect(await t.login('worker03')).toBeTruthy();
-    t.db.prepare("UPDATE login_failures SET at = at - 3600 * 1000 WHERE user_name = 'worker04'").run();
+    await t.sql.run("UPDATE login_failures SET at = at - 3600 * 1000 WHERE user_name = 'worker04'");
     expect(await t.login('worker04')).toBeTruthy();
   });
 
@@ -80,7 +80,7 @@ describe('login', () => {
   it('stores tokens hashed, never as sent', async () => {
     const token = await t.login('worker02');
     expect(token.length).toBeGreaterThanOrEqual(32);
-    const hit = t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?').get(token) as {
+    const hit = (await t.sql.get('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?', token)) as {
       n: number;
     };
     expect(hit.n).toBe(0);
@@ -103,7 +103,7 @@ describe('queryUserInfo and the login check', () => {
 
   it('gives a user without a project a null project name', async () => {
     const token = await t.login('worker03');
-    t.db.prepare("UPDATE users SET school = NULL WHERE user_name = 'worker03'").run();
+    await t.sql.run("UPDATE users SET school = NULL WHERE user_name = 'worker03'");
     const body = (await get('/webapp/queryUserInfo', {}, { token })).json();
     expect(body.entity.projectName).toBeNull();
   });
@@ -120,7 +120,7 @@ describe('queryUserInfo and the login check', () => {
 
   it('answers the 401 envelope once the token has expired', async () => {
     const token = await t.login('worker02');
-    t.db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1);
+    await t.sql.run('UPDATE tokens SET expires_at = ?', Date.now() - 1);
     expect((await get('/webapp/queryUserInfo', {}, { token })).json().code).toBe(401);
   });
 });

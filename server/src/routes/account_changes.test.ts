@@ -2,31 +2,29 @@ import type { FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/index.js';
 const PASSWORD = 'Safe@2026';
 import { Factory } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
 import { AVATAR_MAX_BYTES } from './account.js';
 
 let t: TestApp;
-let db: Db;
 let app: FastifyInstance;
 
 let make: Factory;
 const projects = { own: 0, offered: 0, foreign: 0 };
 beforeAll(async () => {
   t = await makeTestApp();
-  ({ db, app } = t);
-  make = new Factory(db);
-  projects.own = make.project('一号项目', '钢筋工');
-  projects.offered = make.project('二号项目', '架子工');
-  projects.foreign = make.project('三号项目', '电工');
+  ({ app } = t);
+  make = new Factory(t.sql);
+  projects.own = await make.project('一号项目', '钢筋工');
+  projects.offered = await make.project('二号项目', '架子工');
+  projects.foreign = await make.project('三号项目', '电工');
 });
 
 /** A user of the first project who may also choose the second. */
-function projectUser() {
-  const user = make.user({ project: projects.own, realName: '张三' });
-  make.offer(user.id, projects.offered);
+async function projectUser() {
+  const user = await make.user({ project: projects.own, realName: '张三' });
+  await make.offer(user.id, projects.offered);
   return user;
 }
 
@@ -57,8 +55,8 @@ async function freshUser(): Promise<{ name: string; token: string }> {
   return { name, token: await tokenOf(name) };
 }
 
-function userRow(name: string): Json {
-  return db.prepare('SELECT * FROM users WHERE user_name = ? AND deleted_at IS NULL').get(name) as Json;
+async function userRow(name: string): Promise<Json> {
+  return (await t.sql.get('SELECT * FROM users WHERE user_name = ? AND deleted_at IS NULL', name)) as Json;
 }
 
 function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer }[]): {
@@ -138,7 +136,7 @@ describe('account endpoints without a valid token', () => {
 
 describe('/webapp/getMyProject and /webapp/updateUser', () => {
   it('offers the user their own projects with id, project_name and subject_name', async () => {
-    const res = await get('/webapp/getMyProject', projectUser().token);
+    const res = await get('/webapp/getMyProject', (await projectUser()).token);
     expect(res.success).toBe(true);
     const list = res.entity as Json[];
     expect(list.map((p) => p.project_name)).toEqual(['一号项目', '二号项目']);
@@ -146,12 +144,13 @@ describe('/webapp/getMyProject and /webapp/updateUser', () => {
   });
 
   it('stores name and mobile, and a chosen project with its trade', async () => {
-    const { name, token } = projectUser();
+    const { name, token } = await projectUser();
     const offered = (await get('/webapp/getMyProject', token)).entity as {
       id: number;
       subject_name: string;
     }[];
-    const other = offered.find((p) => p.id !== userRow(name).school)!;
+    const own = (await userRow(name)).school;
+    const other = offered.find((p) => p.id !== own)!;
 
     const plain = await app.inject({
       method: 'POST',
@@ -160,7 +159,7 @@ describe('/webapp/getMyProject and /webapp/updateUser', () => {
       payload: { mobile: '13900000001', realname: ' 李娜娜' },
     });
     expect(plain.json()).toMatchObject({ success: true });
-    expect(userRow(name)).toMatchObject({ real_name: ' 李娜娜', mobile: '13900000001' });
+    expect(await userRow(name)).toMatchObject({ real_name: ' 李娜娜', mobile: '13900000001' });
 
     const withProject = await app.inject({
       method: 'POST',
@@ -169,16 +168,16 @@ describe('/webapp/getMyProject and /webapp/updateUser', () => {
       payload: { mobile: '13900000002', realname: '李娜', school: other.id },
     });
     expect(withProject.json()).toMatchObject({ success: true });
-    expect(userRow(name)).toMatchObject({ school: other.id, subject: other.subject_name });
+    expect(await userRow(name)).toMatchObject({ school: other.id, subject: other.subject_name });
 
     const info = (await get('/webapp/queryUserInfo', token)).entity as { user: Json; projectName: unknown };
     expect(info.user).toMatchObject({ realName: '李娜', mobile: '13900000002', school: other.id });
   });
 
   it('refuses a project that is not offered to the user, and bad fields, changing nothing', async () => {
-    const { name, token } = projectUser();
+    const { name, token } = await projectUser();
     const foreign = projects.foreign;
-    const before = userRow(name);
+    const before = await userRow(name);
     for (const payload of [
       { mobile: '13700000000', realname: '赵敏', school: foreign },
       { mobile: '13700000000', realname: '赵敏', school: 999999 },
@@ -198,7 +197,7 @@ describe('/webapp/getMyProject and /webapp/updateUser', () => {
       expect(body.success, JSON.stringify(payload)).toBe(false);
       expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
     }
-    expect(userRow(name)).toEqual(before);
+    expect(await userRow(name)).toEqual(before);
   });
 });
 
@@ -256,7 +255,7 @@ describe('/webapp/user/updateImg', () => {
     const picImg = ((await get('/webapp/queryUserInfo', token)).entity as { user: Json }).user
       .picImg as string;
     expect(picImg).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(userRow(name).pic_img).toBe(picImg);
+    expect((await userRow(name)).pic_img).toBe(picImg);
 
     const served = await app.inject({ method: 'GET', url: picImg });
     expect(served.statusCode).toBe(200);
@@ -297,7 +296,7 @@ describe('/webapp/user/updateImg', () => {
     expect(res.success).toBe(false);
     expect(res.message).toMatch(message);
     expect(uploads().sort()).toEqual(before);
-    expect(userRow(name).pic_img).toBe('');
+    expect((await userRow(name)).pic_img).toBe('');
   });
 
   it('answers 404, not the app, for a missing upload', async () => {

@@ -13,22 +13,22 @@ const courses = {} as Record<'induction' | 'site' | 'team' | 'openA' | 'openB' |
 
 beforeAll(async () => {
   t = await makeTestApp();
-  make = new Factory(t.db);
-  const member = make.project('一号项目');
-  const other = make.project('二号项目');
-  subjects.root = make.subject('三级安全教育', null, 0);
-  subjects.special = make.subject('专项安全培训', null, 1);
-  subjects.sonA = make.subject('公司级', subjects.root, 0);
-  subjects.sonB = make.subject('项目级', subjects.root, 1);
-  courses.induction = make.course({ subjectId: subjects.root, points: 5, title: '入场须知' });
-  courses.site = make.course({ subjectId: subjects.sonA, points: 2, durationS: 10, title: '现场管理' });
-  courses.team = make.course({ subjectId: subjects.sonB, points: 6, title: '班组规程' });
-  courses.openA = make.course({ subjectId: subjects.special, title: '高处作业' });
-  courses.openB = make.course({ subjectId: subjects.special, title: '临时用电' });
-  courses.closed = make.course({ subjectId: subjects.special, projectId: member, title: '起重吊装' });
-  users.set('member', make.user({ project: member }));
-  users.set('outsider', make.user({ project: other }));
-  users.set('fresh', make.user());
+  make = new Factory(t.sql);
+  const member = await make.project('一号项目');
+  const other = await make.project('二号项目');
+  subjects.root = await make.subject('三级安全教育', null, 0);
+  subjects.special = await make.subject('专项安全培训', null, 1);
+  subjects.sonA = await make.subject('公司级', subjects.root, 0);
+  subjects.sonB = await make.subject('项目级', subjects.root, 1);
+  courses.induction = await make.course({ subjectId: subjects.root, points: 5, title: '入场须知' });
+  courses.site = await make.course({ subjectId: subjects.sonA, points: 2, durationS: 10, title: '现场管理' });
+  courses.team = await make.course({ subjectId: subjects.sonB, points: 6, title: '班组规程' });
+  courses.openA = await make.course({ subjectId: subjects.special, title: '高处作业' });
+  courses.openB = await make.course({ subjectId: subjects.special, title: '临时用电' });
+  courses.closed = await make.course({ subjectId: subjects.special, projectId: member, title: '起重吊装' });
+  users.set('member', await make.user({ project: member }));
+  users.set('outsider', await make.user({ project: other }));
+  users.set('fresh', await make.user());
 });
 
 afterAll(() => t.close());
@@ -59,10 +59,12 @@ async function points(user: string, courseId: number): Promise<Json[]> {
   return (res.entity.kpointList as Json[]).filter((p) => p.parentId !== 0);
 }
 
-function progress(user: string, kpointId: number): Json | undefined {
-  return t.db
-    .prepare('SELECT * FROM study_progress WHERE user_id = ? AND kpoint_id = ?')
-    .get(users.get(user)!.id, kpointId) as Json | undefined;
+async function progress(user: string, kpointId: number): Promise<Json | undefined> {
+  return (await t.sql.get(
+    'SELECT * FROM study_progress WHERE user_id = ? AND kpoint_id = ?',
+    users.get(user)!.id,
+    kpointId,
+  )) as Json | undefined;
 }
 
 const titles = (list: Json[]) => list.map((c) => c.title);
@@ -119,8 +121,8 @@ describe('catalogue', () => {
 describe('outline and video info', () => {
   it('gives each user their own "isStudy" texts', async () => {
     const id = courses.induction.id;
-    const studier = make.user();
-    make.complete(studier.id, { ...courses.induction, points: courses.induction.points.slice(0, 2) });
+    const studier = await make.user();
+    await make.complete(studier.id, { ...courses.induction, points: courses.induction.points.slice(0, 2) });
     users.set('studier', studier);
     const flags = async (user: string) => (await points(user, id)).map((p) => p.isStudy);
     expect(await flags('fresh')).toEqual(['false', 'false', 'false', 'false', 'false']);
@@ -134,17 +136,16 @@ describe('outline and video info', () => {
 
   it('answers the stored position, the completion and the transcoded address', async () => {
     const [first, second] = courses.team.points;
-    const user = make.user();
+    const user = await make.user();
     users.set('viewer', user);
     const q = { courseId: courses.team.id, kpointId: first };
-    make.viewed(user.id, courses.team.id, [second]);
+    await make.viewed(user.id, courses.team.id, [second]);
     await get('viewer', '/webapp/addCourseStudyTime', { ...q, studyTime: 4 });
     await get('viewer', '/webapp/studyComplete', { courseId: courses.team.id, kpointId: second });
-    t.db
-      .prepare(
-        "UPDATE media SET transcode_url = '/media/clips/hls/master.m3u8' WHERE id = (SELECT media_id FROM kpoints WHERE id = ?)",
-      )
-      .run(second);
+    await t.sql.run(
+      "UPDATE media SET transcode_url = '/media/clips/hls/master.m3u8' WHERE id = (SELECT media_id FROM kpoints WHERE id = ?)",
+      second,
+    );
     const info = async (kpointId: number) =>
       (await get('viewer', '/webapp/getVideoInfo', { kpointId })).entity;
     expect(await info(first)).toMatchObject({ studyTime: 4, complete: false, transcodeUrl: null });
@@ -177,8 +178,8 @@ describe('outline and video info', () => {
     for (const [user, url, query] of refused) {
       expect((await get(user, url, query)).success, `${user} ${url} ${JSON.stringify(query)}`).toBe(false);
     }
-    expect(progress('fresh', ownPoint)).toBeUndefined();
-    expect(progress('outsider', closed.points[0])).toBeUndefined();
+    expect(await progress('fresh', ownPoint)).toBeUndefined();
+    expect(await progress('outsider', closed.points[0])).toBeUndefined();
   });
 });
 
@@ -188,32 +189,32 @@ describe('study reports', () => {
     const q = { courseId: courses.site.id, kpointId: p };
     await get('fresh', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
     await get('fresh', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
-    expect(progress('fresh', p)).toMatchObject({ views: 2, study_time: 0, complete: 0 });
+    expect(await progress('fresh', p)).toMatchObject({ views: 2, study_time: 0, complete: 0 });
     expect((await get('fresh', '/webapp/addCourseStudyTime', { ...q, studyTime: '7' })).success).toBe(true);
-    expect(progress('fresh', p)).toMatchObject({ study_time: 7 });
+    expect(await progress('fresh', p)).toMatchObject({ study_time: 7 });
     for (const bad of ['abc', '-1', '11', '3.5', '', '1e3']) {
       expect((await get('fresh', '/webapp/addCourseStudyTime', { ...q, studyTime: bad })).success, bad).toBe(
         false,
       );
     }
-    expect(progress('fresh', p)).toMatchObject({ study_time: 7 });
+    expect(await progress('fresh', p)).toMatchObject({ study_time: 7 });
     // The end of the clip may round up to the next whole second.
     expect((await get('fresh', '/webapp/addCourseStudyTime', { ...q, studyTime: '10' })).success).toBe(true);
   });
 
   it('completes idempotently, keeps completion through later positions and recomputes the percentage', async () => {
     const { id, points: list } = courses.team; // six points
-    const user = make.user();
+    const user = await make.user();
     users.set('finisher', user);
-    make.viewed(user.id, id, list);
+    await make.viewed(user.id, id, list);
     const complete = (kpointId: number) =>
       get('finisher', '/webapp/studyComplete', { courseId: id, kpointId });
     expect((await complete(list[0])).entity.studyPercent).toBe('16');
-    const first = progress('finisher', list[0])!.completed_at;
+    const first = (await progress('finisher', list[0]))!.completed_at;
     expect((await complete(list[0])).entity.studyPercent).toBe('16');
-    expect(progress('finisher', list[0])!.completed_at).toBe(first);
+    expect((await progress('finisher', list[0]))!.completed_at).toBe(first);
     await get('finisher', '/webapp/addCourseStudyTime', { courseId: id, kpointId: list[0], studyTime: 3 });
-    expect(progress('finisher', list[0])).toMatchObject({ complete: 1, study_time: 3 });
+    expect(await progress('finisher', list[0])).toMatchObject({ complete: 1, study_time: 3 });
     expect((await complete(list[1])).entity.studyPercent).toBe('33');
     for (const p of list.slice(2)) await complete(p);
     const card = (
@@ -224,7 +225,7 @@ describe('study reports', () => {
   });
 
   it('commits reports sent at once, each exactly once', async () => {
-    const user = make.user();
+    const user = await make.user();
     users.set('burst', user);
     const [a, b] = courses.induction.points;
     const answers = await Promise.all([
@@ -242,22 +243,22 @@ describe('study reports', () => {
       }),
     ]);
     expect(answers.every((r) => r.success)).toBe(true);
-    expect(progress('burst', a)).toMatchObject({ views: 5 });
-    expect(progress('burst', b)).toMatchObject({ study_time: 9 });
-    const stamps = [progress('burst', a)!.updated_at, progress('burst', b)!.updated_at];
+    expect(await progress('burst', a)).toMatchObject({ views: 5 });
+    expect(await progress('burst', b)).toMatchObject({ study_time: 9 });
+    const stamps = [(await progress('burst', a))!.updated_at, (await progress('burst', b))!.updated_at];
     expect(stamps[0]).not.toBe(stamps[1]);
   });
 });
 
 describe('my courses', () => {
   it('answers nothing for a user who studied nothing, and the last studied course otherwise', async () => {
-    const user = make.user();
+    const user = await make.user();
     users.set('mine', user);
     expect((await get('mine', '/webapp/myCourse')).entity).toEqual({
       recentStudyCourse: null,
       courseList: [],
     });
-    make.complete(user.id, { ...courses.induction, points: courses.induction.points.slice(0, 2) });
+    await make.complete(user.id, { ...courses.induction, points: courses.induction.points.slice(0, 2) });
     await get('mine', '/webapp/addCourseStudyNum', {
       courseId: courses.openA.id,
       kpointId: courses.openA.points[0],

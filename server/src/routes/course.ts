@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { percentText } from '../course_progress.js';
 import { BodyId, IdText, Text } from '../edge.js';
 import type { CourseRepo, CourseRow, StudyPointRow, SubjectRow } from '../repos/course.js';
-import { fail, ok, type RouteDeps } from './deps.js';
+import type { ServerConfig } from '../config.js';
+import { fail, mediaAddress, ok, type RouteDeps } from './deps.js';
 
 const NO_COURSE = '课程不存在或无权学习';
 const NO_POINT = '课时不存在';
@@ -37,12 +38,12 @@ function subjectRecord(s: SubjectRow): Record<string, unknown> {
   return { subjectId: s.id, subjectName: s.subject_name, parentId: s.parent_id ?? 0 };
 }
 
-function courseRecord(r: CourseRow): Record<string, unknown> {
+function courseRecord(config: ServerConfig, r: CourseRow): Record<string, unknown> {
   return {
     courseId: r.id,
     title: r.title,
     courseName: r.course_name,
-    logo: r.logo,
+    logo: mediaAddress(config, r.logo),
     subjectId: r.subject_id,
     studyPercent: percentText(r),
   };
@@ -69,7 +70,7 @@ function watchedLongEnough(point: StudyPointRow, now: number): boolean {
   return now - point.first_viewed_at >= WATCHED_SHARE * (point.duration_s ?? 0) * 1000;
 }
 
-export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): void {
+export function courseRoutes(app: FastifyInstance, { repos, auth, config }: RouteDeps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { courses } = repos;
 
@@ -89,7 +90,7 @@ export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): 
     const { total, rows } = await courses.coursePage(request.userId, subjectIds, size, (page - 1) * size);
     return ok({
       currentSubject: subjectRecord(current),
-      courseList: rows.map(courseRecord),
+      courseList: rows.map((row) => courseRecord(config, row)),
       rootSubjectList: roots.map(subjectRecord),
       sonSubjectList: sons.map(subjectRecord),
       page: { currentPage: page, pageSize: size, totalResultSize: total },
@@ -105,13 +106,13 @@ export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): 
       if (!course) return fail(NO_COURSE);
       const rows = await courses.outline(request.userId, courseId);
       return ok({
-        course: courseRecord(course),
+        course: courseRecord(config, course),
         kpointList: rows.map((k) => ({
           kpointId: k.id,
           parentId: k.parent_id,
           name: k.name,
           courseId: k.course_id,
-          videoUrl: k.video_url,
+          videoUrl: mediaAddress(config, k.video_url),
           isStudy: k.complete === 1 ? 'true' : 'false',
         })),
       });
@@ -126,10 +127,10 @@ export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): 
       kpointId: point.id,
       mbi: {
         name: point.media_name ?? point.name,
-        coverUrl: point.cover_url ?? '',
-        mediaUrl: point.media_url ?? '',
+        coverUrl: mediaAddress(config, point.cover_url ?? ''),
+        mediaUrl: mediaAddress(config, point.media_url ?? ''),
       },
-      transcodeUrl: point.transcode_url,
+      transcodeUrl: mediaAddress(config, point.transcode_url),
       studyTime: point.study_time ?? 0,
       complete: point.complete === 1,
     });
@@ -181,8 +182,8 @@ export function courseRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): 
   r.get('/webapp/myCourse', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
     const { studied, recent } = await courses.myCourses(request.userId);
     return ok({
-      recentStudyCourse: recent ? courseRecord(recent) : null,
-      courseList: studied.map(courseRecord),
+      recentStudyCourse: recent ? courseRecord(config, recent) : null,
+      courseList: studied.map((row) => courseRecord(config, row)),
     });
   });
 }

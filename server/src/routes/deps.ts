@@ -14,3 +14,14 @@ export interface RouteDeps {
 }
 
 export { fail, ok } from '../edge.js';
+
+/**
+ * A media address as the client is to fetch it: with MEDIA_BASE_URL set, what the server serves at /media/
+ * is fetched from there (a CDN or another origin holding the same files); other addresses stay as they are.
+ */
+export function mediaAddress(config: ServerConfig, url: string): string;
+export function mediaAddress(config: ServerConfig, url: string | null): string | null;
+export function mediaAddress(config: ServerConfig, url: string | null): string | null {
+  if (url === null || config.mediaBaseUrl === '' || !url.startsWith('/media/')) return url;
+  return config.mediaBaseUrl + url.slice('/media'.length);
+}

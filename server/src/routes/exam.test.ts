@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { submitPaper, isRightAnswer } from '../exam_store.js';
-import { SqliteExamRepo } from '../repos/exam.js';
-import { Factory, type MadePaper } from '../test_factory.js';
+import { Factory, type MadeCourse, type MadePaper } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
 
 type Json = Record<string, unknown>;
@@ -11,20 +10,19 @@ type Section = { name: string; type: number; score: number; qstMiddleList: Quest
 let t: TestApp;
 let make: Factory;
 let app: TestApp['app'];
-let db: TestApp['db'];
 let main: MadePaper;
 let short: MadePaper;
-let requiredCourse: ReturnType<Factory['course']>;
+let requiredCourse: MadeCourse;
 /** Tokens by role: not studied, studied, assigned the short paper, and one who has taken the main paper. */
 const users = new Map<string, { id: number; token: string }>();
 
 beforeAll(async () => {
   t = await makeTestApp();
-  ({ app, db } = t);
-  make = new Factory(db);
-  requiredCourse = make.course({ points: 2 });
+  ({ app } = t);
+  make = new Factory(t.sql);
+  requiredCourse = await make.course({ points: 2 });
   // 8 single, 6 multiple and 6 true/false questions of 5 marks: 100 in all.
-  main = make.paper({
+  main = await make.paper({
     isDefault: true,
     advanceTime: 5,
     passRate: 60,
@@ -34,14 +32,14 @@ beforeAll(async () => {
       { type: 3, score: 5, answers: ['A', 'B', 'A', 'B', 'A', 'B'] },
     ],
   });
-  make.requireCourse(main.id, requiredCourse.id);
-  short = make.paper({ replyTime: 1, sections: [{ type: 1, score: 50, answers: ['A', 'B'] }] });
-  users.set('unstudied', make.user());
-  users.set('ready', freshStudentUser());
-  const shortUser = make.user();
-  make.assign(shortUser.id, short.id);
+  await make.requireCourse(main.id, requiredCourse.id);
+  short = await make.paper({ replyTime: 1, sections: [{ type: 1, score: 50, answers: ['A', 'B'] }] });
+  users.set('unstudied', await make.user());
+  users.set('ready', await freshStudentUser());
+  const shortUser = await make.user();
+  await make.assign(shortUser.id, short.id);
   users.set('short', shortUser);
-  const taken = freshStudentUser();
+  const taken = await freshStudentUser();
   users.set('taken', taken);
   // Mostly right, one wrong, one left out.
   const answers = new Map<number, string>();
@@ -49,7 +47,7 @@ beforeAll(async () => {
     if (i === 4) return;
     answers.set(q, i === 2 ? 'A' : main.answers.flat()[i]);
   });
-  const exams = new SqliteExamRepo(db);
+  const exams = t.store.repos.exams;
   const paper = (await exams.assignedPaper(taken.id))!;
   await submitPaper(exams, { userId: taken.id, paper, testTime: 1265, answers, now: Date.now() - 1000 });
 });
@@ -61,9 +59,9 @@ function later(seconds: number): void {
   vi.setSystemTime(Date.now() + seconds * 1000);
 }
 
-function freshStudentUser() {
-  const u = make.user();
-  make.complete(u.id, requiredCourse);
+async function freshStudentUser() {
+  const u = await make.user();
+  await make.complete(u.id, requiredCourse);
   return u;
 }
 
@@ -76,8 +74,8 @@ function tokenOf(role: string): string {
 }
 
 /** A fresh account with the required study done, so each test owns its attempt. */
-function freshStudent(): string {
-  return freshStudentUser().token;
+async function freshStudent(): Promise<string> {
+  return (await freshStudentUser()).token;
 }
 
 async function get(path: string, token: string, query: Record<string, string> = {}): Promise<Json> {
@@ -131,8 +129,8 @@ function correctAnswers(): string[] {
   return main.answers.flat();
 }
 
-function recordCount(): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM exam_paper_records').get() as { n: number }).n;
+async function recordCount(): Promise<number> {
+  return ((await t.sql.get('SELECT COUNT(*) AS n FROM exam_paper_records')) as { n: number }).n;
 }
 
 describe('paper status', () => {
@@ -187,7 +185,7 @@ describe('submission', () => {
   afterEach(() => vi.useRealTimers());
 
   it('scores on the server, stores the record once and moves the status to 2', async () => {
-    const token = freshStudent();
+    const token = await freshStudent();
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
     later(300);
@@ -202,7 +200,7 @@ describe('submission', () => {
   });
 
   it('refuses a second submission of the same paper and keeps the first record', async () => {
-    const token = freshStudent();
+    const token = await freshStudent();
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
     later(400);
@@ -218,7 +216,7 @@ describe('submission', () => {
   });
 
   it('refuses a submission before the minimum time, and accepts it at exactly the minimum', async () => {
-    const token = freshStudent();
+    const token = await freshStudent();
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
     later(299);
@@ -240,11 +238,11 @@ describe('submission', () => {
     const token = tokenOf(name);
     const { queryPaper } = await myPaper(tokenOf('ready'));
     const paper = await sheet(tokenOf('ready'), queryPaper.id);
-    const before = recordCount();
+    const before = await recordCount();
     const r = await submit(token, change(body(queryPaper.id, paper.paperMiddleList, [], 900) as Json));
     expect(r.success).toBe(false);
     expect(r.message).toMatch(/[\u4e00-\u9fa5]/);
-    expect(recordCount()).toBe(before);
+    expect(await recordCount()).toBe(before);
   });
 
   it.each([
@@ -261,7 +259,7 @@ describe('submission', () => {
   });
 
   it('counts a multiple answer only when the chosen set equals the correct set', async () => {
-    const token = freshStudent();
+    const token = await freshStudent();
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
     later(600);
@@ -293,7 +291,7 @@ describe('submission', () => {
     ['the minimum is measured by the clock, whatever is claimed', 300, 10, 'refused'],
     ['a claim beyond the paper time is cut to it', 99999, 30 * 60 + 60, 30 * 60],
   ])('times a submission by the server: %s', async (_what, claimed, passed, expected) => {
-    const token = freshStudent();
+    const token = await freshStudent();
     const { queryPaper } = await myPaper(token);
     const paper = await sheet(token, queryPaper.id);
     later(passed);
@@ -308,7 +306,7 @@ describe('submission', () => {
   });
 
   it('refuses a paper never opened, continues an attempt reopened in time, and starts anew after it ran out', async () => {
-    const token = freshStudent();
+    const token = await freshStudent();
     const { queryPaper } = await myPaper(token);
     const never = await submit(token, body(queryPaper.id, [], [], 400));
     expect(never).toMatchObject({ success: false, message: '请先进入考试再交卷' });
@@ -381,10 +379,13 @@ describe('reports and records', () => {
   it('lists records newest first', async () => {
     const userId = userIdOf('taken');
     const { queryPaper } = await myPaper(tokenOf('short'));
-    db.prepare(
+    await t.sql.run(
       `INSERT INTO exam_paper_records (user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, created_at)
        VALUES (?, ?, 'later', 60, 100, 60, 50, '2099-01-01 00:00:00', ?)`,
-    ).run(userId, queryPaper.id, Date.now() + 1000);
+      userId,
+      queryPaper.id,
+      Date.now() + 1000,
+    );
     const list = ((await get('/webapp/myExam', tokenOf('taken'))).entity as { paperList: Json[] }).paperList;
     expect(list.map((r) => r.paperName)).toEqual(['later', expect.any(String)]);
     expect(Object.keys(list[0]).sort()).toEqual([

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginGuard } from '../auth.js';
 import { hashPassword } from '../passwords.js';
-import { SqliteThrottleRepo } from '../repos/tokens.js';
 import { Factory, legacyScryptHash, uniqueName } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
 
@@ -11,7 +10,7 @@ let make: Factory;
 let hash: string;
 beforeAll(async () => {
   t = await makeTestApp({ config: { loginMaxFails: 5, edge: { loginMaxNamesPerAddress: 8 } } });
-  make = new Factory(t.db);
+  make = new Factory(t.sql);
   hash = await hashPassword(PASSWORD);
 });
 afterAll(() => t.close());
@@ -27,7 +26,7 @@ async function login(username: string, password: string, from: string) {
 
 describe('login throttle', () => {
   it('does not lock a worker out with wrong passwords sent from another address', async () => {
-    const worker = make.user({ passwordHash: hash });
+    const worker = await make.user({ passwordHash: hash });
     for (let i = 0; i < 7; i++) await login(worker.name, `Wrong@${i}xx`, '10.1.0.66');
     const attacker = await login(worker.name, PASSWORD, '10.1.0.66');
     expect(attacker).toMatchObject({ success: false, message: expect.stringContaining('次数过多') });
@@ -35,7 +34,7 @@ describe('login throttle', () => {
   });
 
   it('limits one password sprayed across many names from one address, and only there', async () => {
-    const victims = Array.from({ length: 12 }, () => make.user({ passwordHash: hash }));
+    const victims = await Promise.all(Array.from({ length: 12 }, () => make.user({ passwordHash: hash })));
     const answers = [];
     for (const v of victims) answers.push(await login(v.name, 'Spray@2026', '10.2.0.9'));
     const refused = answers.filter((a) => a.message.includes('次数过多'));
@@ -46,13 +45,13 @@ describe('login throttle', () => {
   });
 
   it('lets a shift of workers behind one address log in at once', async () => {
-    const shift = Array.from({ length: 30 }, () => make.user({ passwordHash: hash }));
+    const shift = await Promise.all(Array.from({ length: 30 }, () => make.user({ passwordHash: hash })));
     const answers = await Promise.all(shift.map((w) => login(w.name, PASSWORD, '10.6.0.1')));
     expect(answers.every((a) => a.success)).toBe(true);
   });
 
   it('counts wrong old passwords at the password change like wrong logins', async () => {
-    const user = make.user({ passwordHash: hash });
+    const user = await make.user({ passwordHash: hash });
     const change = async (oldPassword: string) =>
       (
         await t.app.inject({
@@ -71,7 +70,7 @@ describe('login throttle', () => {
 
   it('waits longer after each failure before refusing, and prunes rows past the window', async () => {
     const waits: number[] = [];
-    const throttle = new SqliteThrottleRepo(t.db);
+    const throttle = t.store.repos.throttle;
     const guard = new LoginGuard(
       throttle,
       {
@@ -86,23 +85,23 @@ describe('login throttle', () => {
       async (ms) => void waits.push(ms),
     );
     const name = uniqueName('g');
-    t.db.prepare("INSERT INTO login_failures (user_name, address, at) VALUES ('old', '10.4.0.1', 1)").run();
+    await t.sql.run("INSERT INTO login_failures (user_name, address, at) VALUES ('old', '10.4.0.1', 1)");
     const answers = [];
     for (let i = 0; i < 8; i++) answers.push(await guard.begin(name, '10.4.0.1'));
     expect(waits).toEqual([100, 200, 400, 500, 500]);
     expect(answers.at(-1)).toEqual({ refused: expect.stringContaining('次数过多') });
-    expect(t.db.prepare("SELECT COUNT(*) FROM login_failures WHERE user_name = 'old'").pluck().get()).toBe(0);
+    expect(await t.sql.value("SELECT COUNT(*) FROM login_failures WHERE user_name = 'old'")).toBe(0);
   });
 });
 
 describe('stored hashes', () => {
   it('logs in an account hashed with scrypt by an older version, and rehashes it to argon2id', async () => {
-    const user = make.user({ passwordHash: legacyScryptHash(PASSWORD) });
-    const stored = () => t.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id);
+    const user = await make.user({ passwordHash: legacyScryptHash(PASSWORD) });
+    const stored = () => t.sql.value('SELECT password_hash FROM users WHERE id = ?', user.id);
     expect(await login(user.name, 'Wrong@2026', '10.5.0.1')).toMatchObject({ success: false });
-    expect(stored()).toMatch(/^scrypt\$/);
+    expect(await stored()).toMatch(/^scrypt\$/);
     expect(await login(user.name, PASSWORD, '10.5.0.1')).toMatchObject({ success: true });
-    expect(stored()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await stored()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(await login(user.name, PASSWORD, '10.5.0.1')).toMatchObject({ success: true });
   });
 });

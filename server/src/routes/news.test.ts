@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CachedNewsRepo, SqliteNewsRepo, type NewsRepo } from '../repos/news.js';
+import { CachedNewsRepo, type NewsRepo } from '../repos/news.js';
 import { Factory } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
 
@@ -12,19 +12,23 @@ const ids: Record<string, number> = {};
 beforeAll(async () => {
   t = await makeTestApp();
   app = t.app;
-  token = new Factory(t.db).user().token;
-  const subject = t.db.prepare('INSERT INTO news_subjects (id, subject_name, sort) VALUES (?, ?, ?)');
-  subject.run(345, '公司新闻', 0);
-  subject.run(364, '行业动态', 1);
-  const article = t.db.prepare(
-    'INSERT INTO news_articles (subject_id, title, image_url, content, create_time) VALUES (?, ?, ?, ?, ?)',
-  );
-  const add = (key: string, subjectId: number, time: string, content = '<h2>标题</h2><p>正文</p>') =>
-    (ids[key] = Number(article.run(subjectId, key, '/media/news/crane.svg', content, time).lastInsertRowid));
-  add('older', 345, '2026-03-01 08:00:00');
-  add('newest', 364, '2026-03-05 09:30:00');
-  add('middle', 345, '2026-03-03 12:00:00');
-  add('hostile', 364, '2026-03-02 10:00:00', HOSTILE);
+  token = (await new Factory(t.sql).user()).token;
+  const subject = 'INSERT INTO news_subjects (id, subject_name, sort) VALUES (?, ?, ?)';
+  await t.sql.run(subject, 345, '公司新闻', 0);
+  await t.sql.run(subject, 364, '行业动态', 1);
+  const add = async (key: string, subjectId: number, time: string, content = '<h2>标题</h2><p>正文</p>') =>
+    (ids[key] = await t.sql.insert(
+      'INSERT INTO news_articles (subject_id, title, image_url, content, create_time) VALUES (?, ?, ?, ?, ?)',
+      subjectId,
+      key,
+      '/media/news/crane.svg',
+      content,
+      time,
+    ));
+  await add('older', 345, '2026-03-01 08:00:00');
+  await add('newest', 364, '2026-03-05 09:30:00');
+  await add('middle', 345, '2026-03-03 12:00:00');
+  await add('hostile', 364, '2026-03-02 10:00:00', HOSTILE);
 });
 
 afterAll(() => t.close());
@@ -73,7 +77,7 @@ describe('news feed', () => {
   it('holds the feed in memory for its time only, and not a failed read', async () => {
     let now = 0;
     let reads = 0;
-    const inner = new SqliteNewsRepo(t.db);
+    const inner = t.store.repos.news;
     const failing: NewsRepo = {
       subjects: () => inner.subjects(),
       article: (id) => inner.article(id),

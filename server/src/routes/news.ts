@@ -2,12 +2,12 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { IdText } from '../edge.js';
-import { fail, ok, type RouteDeps } from './deps.js';
+import { fail, mediaAddress, ok, type RouteDeps } from './deps.js';
 
 const ArticleQuery = Type.Object({ id: IdText() }, { refusal: '资讯编号无效' });
 const NoQuery = Type.Object({});
 
-export function newsRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): void {
+export function newsRoutes(app: FastifyInstance, { repos, auth, config }: RouteDeps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { news } = repos;
 
@@ -19,7 +19,8 @@ export function newsRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): vo
     async (_request, reply) => {
       const [subjectList, articleList] = await Promise.all([news.subjects(), news.articles()]);
       if (last?.subjectList !== subjectList || last.articleList !== articleList) {
-        last = { subjectList, articleList, body: JSON.stringify(ok({ subjectList, articleList })) };
+        const shown = articleList.map((a) => ({ ...a, imageUrl: mediaAddress(config, a.imageUrl) }));
+        last = { subjectList, articleList, body: JSON.stringify(ok({ subjectList, articleList: shown })) };
       }
       return reply.type('application/json; charset=utf-8').send(last.body);
     },
@@ -32,7 +33,7 @@ export function newsRoutes(app: FastifyInstance, { repos, auth }: RouteDeps): vo
       const row = await news.article(Number(request.query.id));
       if (!row) return fail('资讯不存在或已删除');
       const { content, ...head } = row;
-      return ok({ article: head, content });
+      return ok({ article: { ...head, imageUrl: mediaAddress(config, head.imageUrl) }, content });
     },
   );
 }

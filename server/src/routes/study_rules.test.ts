@@ -6,7 +6,7 @@ let t: TestApp;
 let make: Factory;
 beforeAll(async () => {
   t = await makeTestApp({ seed: false });
-  make = new Factory(t.db);
+  make = new Factory(t.sql);
 });
 afterAll(() => t.close());
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
@@ -24,16 +24,18 @@ async function ask(
   return { status: res.statusCode, body: method === 'GET' ? (res.json() as Record<string, unknown>) : {} };
 }
 
-function progressOf(userId: number, pointId: number) {
-  return t.db
-    .prepare('SELECT views, complete FROM study_progress WHERE user_id = ? AND kpoint_id = ?')
-    .get(userId, pointId) as { views: number; complete: number } | undefined;
+async function progressOf(userId: number, pointId: number) {
+  return (await t.sql.get(
+    'SELECT views, complete FROM study_progress WHERE user_id = ? AND kpoint_id = ?',
+    userId,
+    pointId,
+  )) as { views: number; complete: number } | undefined;
 }
 
 /** A user with a 20 s point of a course of their own. */
-function learner() {
-  const user = make.user();
-  const course = make.course({ points: 1, durationS: 20 });
+async function learner() {
+  const user = await make.user();
+  const course = await make.course({ points: 1, durationS: 20 });
   const q = { courseId: String(course.id), kpointId: String(course.points[0]) };
   return { user, course, q, point: course.points[0] };
 }
@@ -46,56 +48,56 @@ describe('completion needs viewing', () => {
     ['viewed 80 % of the clip ago', 16, true],
     ['viewed the day before (a resumed video counts from its first view)', 86_400, true],
   ])('%s: completion accepted %s', async (_what, viewedAgoS, accepted) => {
-    const { user, q, point } = learner();
+    const { user, q, point } = await learner();
     let token = user.token;
     if (viewedAgoS !== null) {
       await ask(token, '/webapp/addCourseStudyNum', { ...q, watchType: '0' });
       later(viewedAgoS);
-      token = tokenFor(t.db, user.id); // logged in again, on another day
+      token = await tokenFor(t.sql, user.id); // logged in again, on another day
       // A later view does not move the first one on.
       await ask(token, '/webapp/addCourseStudyNum', { ...q, watchType: '0' });
     }
     const r = await ask(token, '/webapp/studyComplete', q);
     expect(r.body.success).toBe(accepted);
     if (!accepted) expect(r.body.message).toBe('请完整观看视频后再完成学习');
-    expect(progressOf(user.id, point)?.complete ?? 0).toBe(accepted ? 1 : 0);
+    expect((await progressOf(user.id, point))?.complete ?? 0).toBe(accepted ? 1 : 0);
   });
 });
 
 describe('reports sent again', () => {
   it('applies a view count or a completion once per report id, and each new id again', async () => {
-    const { user, q, point } = learner();
+    const { user, q, point } = await learner();
     const view = { ...q, watchType: '0', reportId: 'view-0001-aaaa' };
     for (let i = 0; i < 3; i++)
       expect((await ask(user.token, '/webapp/addCourseStudyNum', view)).body.success).toBe(true);
-    expect(progressOf(user.id, point)?.views).toBe(1);
+    expect((await progressOf(user.id, point))?.views).toBe(1);
     await ask(user.token, '/webapp/addCourseStudyNum', { ...view, reportId: 'view-0002-bbbb' });
-    expect(progressOf(user.id, point)?.views).toBe(2);
+    expect((await progressOf(user.id, point))?.views).toBe(2);
 
     later(30);
     const done = { ...q, reportId: 'done-0001-cccc' };
     const answers = await Promise.all([1, 2, 3].map(() => ask(user.token, '/webapp/studyComplete', done)));
     expect(answers.map((a) => a.body.success)).toEqual([true, true, true]);
-    expect(progressOf(user.id, point)?.complete).toBe(1);
+    expect((await progressOf(user.id, point))?.complete).toBe(1);
   });
 
   it('keeps report ids per user: the same id from another user is that user’s own report', async () => {
-    const a = learner();
-    const b = make.user();
+    const a = await learner();
+    const b = await make.user();
     const view = { ...a.q, watchType: '0', reportId: 'shared-id-0001' };
     await ask(a.user.token, '/webapp/addCourseStudyNum', view);
     await ask(b.token, '/webapp/addCourseStudyNum', view);
-    expect(progressOf(a.user.id, a.point)?.views).toBe(1);
-    expect(progressOf(b.id, a.point)?.views).toBe(1);
+    expect((await progressOf(a.user.id, a.point))?.views).toBe(1);
+    expect((await progressOf(b.id, a.point))?.views).toBe(1);
   });
 
   it.each(['short', 'has space in it', 'x'.repeat(65), 'semi;colon-0001'])(
     'refuses a malformed report id %j in the envelope, writing nothing',
     async (reportId) => {
-      const { user, q, point } = learner();
+      const { user, q, point } = await learner();
       const r = await ask(user.token, '/webapp/addCourseStudyNum', { ...q, watchType: '0', reportId });
       expect(r.body.success).toBe(false);
-      expect(progressOf(user.id, point)).toBeUndefined();
+      expect(await progressOf(user.id, point)).toBeUndefined();
     },
   );
 });
@@ -106,21 +108,20 @@ describe('HEAD writes nothing', () => {
     ['/webapp/addCourseStudyTime', (q: Record<string, string>) => ({ ...q, studyTime: '5' })],
     ['/webapp/studyComplete', (q: Record<string, string>) => q],
   ])('%s', async (url, query) => {
-    const { user, q, point } = learner();
+    const { user, q, point } = await learner();
     const r = await ask(user.token, url, query(q), 'HEAD');
     expect(r.status).toBe(404);
-    expect(progressOf(user.id, point)).toBeUndefined();
+    expect(await progressOf(user.id, point)).toBeUndefined();
   });
 
   it('/webapp/exam/paper/answer starts no attempt, and the account endpoints do nothing', async () => {
-    const user = make.user();
-    const paper = make.paper({ sections: [{ type: 1, score: 10, answers: ['A'] }] });
-    make.assign(user.id, paper.id);
+    const user = await make.user();
+    const paper = await make.paper({ sections: [{ type: 1, score: 10, answers: ['A'] }] });
+    await make.assign(user.id, paper.id);
     expect(
       (await ask(user.token, '/webapp/exam/paper/answer', { paperId: String(paper.id) }, 'HEAD')).status,
     ).toBe(404);
-    const attempts = t.db.prepare('SELECT COUNT(*) FROM exam_attempts WHERE user_id = ?').pluck();
-    expect(attempts.get(user.id)).toBe(0);
+    expect(await t.sql.value('SELECT COUNT(*) FROM exam_attempts WHERE user_id = ?', user.id)).toBe(0);
     for (const url of ['/webapp/login', '/webapp/register', '/webapp/updatePwd', '/webapp/logoff']) {
       expect((await ask(user.token, url, {}, 'HEAD')).status, url).toBe(404);
     }

@@ -6,7 +6,10 @@ import { newsMigrations } from './news.js';
 export interface Migration {
   /** Unique and never renamed: it is recorded in the database. */
   id: string;
+  /** SQLite form. */
   sql: string;
+  /** PostgreSQL form of the same change: same tables, columns and meaning. */
+  pg: string;
 }
 
 // Applied in this order; each subsystem appends to its own list only.

@@ -27,13 +27,12 @@ it('seeds a database whose first start stopped before the demo data was in, and 
 it('names only pictures and videos that the server serves', async () => {
   const t = await makeTestApp({ seed: true });
   try {
-    const urls = t.db
-      .prepare(
-        `SELECT image_url FROM news_articles UNION SELECT logo FROM courses WHERE logo <> ''
+    const urls = (
+      await t.sql.all<{ url: string }>(
+        `SELECT image_url AS url FROM news_articles UNION SELECT logo FROM courses WHERE logo <> ''
          UNION SELECT media_url FROM media`,
       )
-      .pluck()
-      .all() as string[];
+    ).map((r) => r.url);
     expect(urls.length).toBeGreaterThan(10);
     for (const url of urls) expect((await t.app.inject({ url, method: 'HEAD' })).statusCode, url).toBe(200);
   } finally {

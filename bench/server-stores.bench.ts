@@ -1,0 +1,145 @@
+// The server on each store: one SQLite instance, one PostgreSQL instance, and two PostgreSQL instances
+// behind a round-robin proxy (per connection), each under autocannon at 100 connections (one worker with a token of their
+// own per connection), each process on its own. Then the login rate of a shift on the two instances.
+// PostgreSQL: BENCH_DATABASE_URL names a server to make a database on, else a throw-away cluster is
+// started with scripts/pg-cluster.sh.
+import autocannon from 'autocannon';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import pg from 'pg';
+import { report } from './support.js';
+
+const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 4);
+const PASSWORD = 'Shift@0700';
+
+interface Info {
+  port: number;
+  tokens?: string[];
+  point?: { courseId: number; kpointId: number };
+  names?: string[];
+}
+
+const children: ChildProcess[] = [];
+async function spawnJson(args: string[], env: Record<string, string> = {}): Promise<Info> {
+  // Node itself with tsx's loader, so that the signal that stops it reaches the server and no wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  children.push(child);
+  const lines = createInterface({ input: child.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+  return JSON.parse(first) as Info;
+}
+
+async function stopAll(): Promise<void> {
+  await Promise.all(
+    children.map((c) => {
+      if (c.exitCode !== null) return Promise.resolve();
+      const exited = new Promise((resolve) => c.once('exit', resolve));
+      c.kill('SIGTERM');
+      return exited;
+    }),
+  );
+  children.length = 0;
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+
+async function load(url: string, tokens: string[]): Promise<Load> {
+  const options = {
+    url,
+    connections: 100,
+    setupClient: (() => {
+      let i = 0;
+      return (client: { setHeaders: (h: Record<string, string>) => void }) =>
+        client.setHeaders({ token: tokens[i++ % tokens.length] });
+    })(),
+  };
+  await autocannon({ ...options, duration: 1 });
+  const r = await autocannon({ ...options, duration: DURATION_S });
+  return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+}
+
+async function measure(label: string, origin: string, info: Info): Promise<{ position: Load; user: Load }> {
+  const q = new URLSearchParams({
+    courseId: String(info.point!.courseId),
+    kpointId: String(info.point!.kpointId),
+    studyTime: '5',
+  });
+  const position = await load(`${origin}/webapp/addCourseStudyTime?${q}`, info.tokens!);
+  const user = await load(`${origin}/webapp/queryUserInfo`, info.tokens!);
+  for (const [name, l] of [
+    ['position report', position],
+    ['queryUserInfo', user],
+  ] as const) {
+    report(`${label}: ${name}`, `${Math.round(l.rps)} req/s, p99 ${l.p99} ms`);
+    if (l.failed > 0) report('  failed or non-2xx answers', String(l.failed), '0');
+  }
+  return { position, user };
+}
+
+let clusterDir: string | null = null;
+let base = process.env.BENCH_DATABASE_URL ?? '';
+try {
+  if (base === '') {
+    clusterDir = mkdtempSync(join(tmpdir(), 'czxy-bench-pg-'));
+    try {
+      base = execFileSync('bash', ['scripts/pg-cluster.sh', 'start', clusterDir], {
+        encoding: 'utf8',
+      }).trim();
+    } catch {
+      console.log('skipped: no PostgreSQL here (install postgresql, or set BENCH_DATABASE_URL)');
+      process.exit(0);
+    }
+  }
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  const name = `czxy_bench_${process.pid}`;
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+
+  const sqlite = await spawnJson(['bench/store_target.ts', 'sqlite']);
+  const one = await measure('1 SQLite instance', `http://127.0.0.1:${sqlite.port}`, sqlite);
+  await stopAll();
+
+  const first = await spawnJson(['bench/store_target.ts', 'pg', url.toString(), 'setup']);
+  await measure('1 PostgreSQL instance', `http://127.0.0.1:${first.port}`, first);
+  const second = await spawnJson(['bench/store_target.ts', 'pg', url.toString()]);
+  const proxy = await spawnJson(['bench/rr_proxy.ts', String(first.port), String(second.port)]);
+  const origin = `http://127.0.0.1:${proxy.port}`;
+  const two = await measure('2 PostgreSQL instances behind a proxy', origin, first);
+  const ratio = two.position.rps / one.position.rps;
+  report('  position reports, 2 PostgreSQL / 1 SQLite', ratio.toFixed(2), '>= 1.5');
+
+  // A shift logging in: every name at once, through the proxy, half to each instance.
+  const names = first.names!;
+  const t0 = performance.now();
+  const answers = await Promise.all(
+    names.map(async (n) => {
+      const q = new URLSearchParams({ username: n, password: PASSWORD });
+      return ((await (await fetch(`${origin}/webapp/login?${q}`)).json()) as { success: boolean }).success;
+    }),
+  );
+  const s = (performance.now() - t0) / 1000;
+  report(`${names.length} simultaneous logins on 2 instances`, `${Math.round(names.length / s)} logins/s`);
+  report('  refused', String(answers.filter((ok) => !ok).length), '0');
+  await stopAll();
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.end();
+} finally {
+  await stopAll();
+  if (clusterDir) execFileSync('bash', ['scripts/pg-cluster.sh', 'stop', clusterDir]);
+}

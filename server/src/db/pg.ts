@@ -1,0 +1,105 @@
+import pg from 'pg';
+import { migrations } from './migrations/index.js';
+
+export type PgPool = pg.Pool;
+export type PgClient = pg.PoolClient;
+
+// Millisecond times and counts come back as JavaScript numbers, as SQLite gives them: all are far below 2^53.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A pool over the database at `url`; `max` connections per instance. */
+export function pgPool(url: string, max = Number(process.env.PG_POOL_MAX ?? 20)): PgPool {
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // An idle connection the server dropped must not take the process down; the next query reconnects.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/** Runs `fn` in one transaction on one connection. */
+export async function inTransaction<T>(pool: PgPool, fn: (c: PgClient) => Promise<T>): Promise<T> {
+  const c = await pool.connect();
+  try {
+    await c.query('BEGIN');
+    const out = await fn(c);
+    await c.query('COMMIT');
+    return out;
+  } catch (err) {
+    await c.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    c.release();
+  }
+}
+
+/** Unique-index violation: the row another request wrote first. */
+export function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
+}
+
+/**
+ * Brings the schema up to date. Instances starting together take turns on an advisory lock, so each
+ * migration runs once.
+ */
+export async function migratePg(pool: PgPool): Promise<{ created: boolean }> {
+  return inTransaction(pool, async (c) => {
+    await c.query("SELECT pg_advisory_xact_lock(hashtext('czxy-migrations'))");
+    await c.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
+    );
+    const applied = new Set(
+      (await c.query<{ id: string }>('SELECT id FROM schema_migrations')).rows.map((r) => r.id),
+    );
+    for (const m of migrations) {
+      if (applied.has(m.id)) continue;
+      await c.query(m.pg);
+      await c.query('INSERT INTO schema_migrations (id, applied_at) VALUES ($1, $2)', [m.id, Date.now()]);
+    }
+    return { created: applied.size === 0 };
+  });
+}
+
+let counter = 0;
+/**
+ * A statement prepared once per connection: each pool connection parses it on first use and then only
+ * binds values, like a statement prepared once in SQLite.
+ */
+export function statement<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string) {
+  const name = `s${++counter}`;
+  return (db: PgPool | PgClient, values: unknown[] = []) => db.query<R>({ name, text, values });
+}
+
+/** An answer of a batch that fails its own call only. */
+export class Failed {
+  constructor(readonly error: unknown) {}
+}
+
+/**
+ * Calls that arrive within one turn of the event loop answered by one query: `run` gets their keys in
+ * order and answers one value (or Failed) per key. Under load a request costs a share of a round trip.
+ */
+export function batched<K, V>(run: (keys: K[]) => Promise<(V | Failed)[]>): (key: K) => Promise<V> {
+  let queue: { key: K; resolve: (v: V) => void; reject: (err: unknown) => void }[] = [];
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    run(batch.map((x) => x.key)).then(
+      (values) =>
+        batch.forEach((x, i) => {
+          const v = values[i];
+          if (v instanceof Failed) x.reject(v.error);
+          else x.resolve(v);
+        }),
+      (err: unknown) => batch.forEach((x) => x.reject(err)),
+    );
+  };
+  return (key) =>
+    new Promise<V>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(flush);
+      queue.push({ key, resolve, reject });
+    });
+}
