@@ -99,7 +99,10 @@ test('each tab sends its request, none for 学习', async ({ page }) => {
 
 test('a token expired on the server brings the login screen back', async ({ page }) => {
   const name = await registerFresh(page, 'e');
+  // The shell's own first load is answered before the token goes, so the tap is what meets the 401.
+  const feed = page.waitForResponse((r) => r.url().includes('/webapp/showlist'));
   await login(page, name);
+  await feed;
   await expireTokensOf(name);
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByText('欢迎使用')).toBeVisible();
