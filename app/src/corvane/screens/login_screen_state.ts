@@ -2,10 +2,15 @@ import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import { AccountApi, loginTokenOf } from '../api/account_api';
 import type { AppContext } from '../app_context';
-import { StudyReports } from '../study/study_reports';
 import { RegexFormatter } from '../util/customRegex';
 
 export const ACCENT = '#29166F';
+
+// The study reports' code comes with the course player, not with the login screen: it is fetched when a
+// session begins. Only a lazy import is kept here (it holds no state of ours); a session that began has
+// fetched it, so its end finds it.
+let studyReportsCode: Promise<typeof import('../study/study_reports')> | null = null;
+const loadStudyReports = () => (studyReportsCode ??= import('../study/study_reports'));
 
 export class _LoginScreenState extends State {
   userName = '';
@@ -28,7 +33,7 @@ export class _LoginScreenState extends State {
 
   override initState(): void {
     // Whoever comes here is signed out (log-out, expired login, deleted account): their reports wait on the device.
-    this._ctx.model(StudyReports).signOut();
+    void studyReportsCode?.then((m) => this._ctx.model(m.StudyReports).signOut());
     void this._getMe();
   }
 
@@ -112,9 +117,8 @@ export class _LoginScreenState extends State {
       overlay.dismiss();
       if (res.success === true) {
         await platform.prefs.setString('token', loginTokenOf(res));
-        void this._ctx
-          .model(StudyReports)
-          .signIn(userName)
+        void loadStudyReports()
+          .then((m) => this._ctx.model(m.StudyReports).signIn(userName))
           .catch((err: unknown) => console.error(err));
         await router.replace('/myscaffold');
       } else {
