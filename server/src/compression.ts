@@ -31,10 +31,11 @@ export function compressJson(app: FastifyInstance): void {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
     reply.header('Vary', 'Accept-Encoding');
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length <= COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return payload;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size <= COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return payload;
     const encoding = pickEncoding(request.headers['accept-encoding']);
     if (encoding === null) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return encode(body, encoding);

@@ -59,10 +59,16 @@ class RefusedRequest extends Error {
  */
 export function validatorCompiler({ schema, httpPart }: { schema: TSchema; httpPart?: string }) {
   const check = TypeCompiler.Compile(schema);
-  const convert = httpPart === 'querystring' || httpPart === 'params';
+  const query = httpPart === 'querystring' || httpPart === 'params';
+  // Value.Default and Value.Convert walk the schema on every call: only where they can change something.
+  const fillDefaults = query && mentions(schema, (k, v) => k === 'default' && v !== undefined);
+  const convert =
+    query &&
+    mentions(schema, (k, v) => k === 'type' && (v === 'number' || v === 'integer' || v === 'boolean'));
   const fallback = typeof schema.refusal === 'string' ? schema.refusal : DEFAULT_REFUSAL;
   return (data: unknown): { value: unknown } | { error: Error } => {
-    const value = convert ? Value.Convert(schema, Value.Default(schema, data)) : data;
+    let value = fillDefaults ? Value.Default(schema, data) : data;
+    if (convert) value = Value.Convert(schema, value);
     if (check.Check(value)) return { value };
     const first = check.Errors(value).First();
     let message = fallback;
@@ -71,6 +77,12 @@ export function validatorCompiler({ schema, httpPart }: { schema: TSchema; httpP
     }
     return { error: new RefusedRequest(message) };
   };
+}
+
+/** Whether any key of the schema, at any depth, passes `test`. */
+function mentions(schema: unknown, test: (key: string, value: unknown) => boolean): boolean {
+  if (typeof schema !== 'object' || schema === null) return false;
+  return Object.entries(schema).some(([k, v]) => test(k, v) || mentions(v, test));
 }
 
 /** The platform's envelope. */
