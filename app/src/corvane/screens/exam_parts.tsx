@@ -61,7 +61,11 @@ export function Verdict({ verdict }: { verdict: '' | '合格' | '不合格' }) {
 export function ExamHeading() {
   return (
     <div className="exam-heading" style={{ fontSize: px(16), padding: `${px(12)}px ${px(14)}px` }}>
-      <img src="/images/double_circle_plus.png" alt="" style={{ width: px(18), height: px(18) }} />
+      <img
+        src="/images/double_circle_plus_light.png"
+        alt=""
+        style={{ width: px(16), height: px(10), marginRight: px(6) }}
+      />
       <b>三级安全教育考试</b>
     </div>
   );
