@@ -111,8 +111,10 @@ describe('every refusal is in the envelope', () => {
   });
 
   it('takes what the client sends: numeric texts in queries, extra keys, and a clean name', async () => {
+    // A user of its own: the refusals above are checked against the first user's unchanged row.
+    const other = await new Factory(t.sql).user();
     expect(
-      await profile(JSON.stringify({ realname: '李四', mobile: '13800000001', extra: 1 })),
+      await profile(JSON.stringify({ realname: '李四', mobile: '13800000001', extra: 1 }), other.token),
     ).toMatchObject({
       status: 200,
       body: { success: true },

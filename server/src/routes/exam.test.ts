@@ -65,10 +65,6 @@ async function freshStudentUser() {
   return u;
 }
 
-function userIdOf(role: string): number {
-  return users.get(role)!.id;
-}
-
 function tokenOf(role: string): string {
   return users.get(role)!.token;
 }
@@ -377,17 +373,24 @@ describe('reports and records', () => {
   });
 
   it('lists records newest first', async () => {
-    const userId = userIdOf('taken');
-    const { queryPaper } = await myPaper(tokenOf('short'));
-    await t.sql.run(
-      `INSERT INTO exam_paper_records (user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, created_at)
-       VALUES (?, ?, 'later', 60, 100, 60, 50, '2099-01-01 00:00:00', ?)`,
-      userId,
-      queryPaper.id,
-      Date.now() + 1000,
-    );
-    const list = ((await get('/webapp/myExam', tokenOf('taken'))).entity as { paperList: Json[] }).paperList;
-    expect(list.map((r) => r.paperName)).toEqual(['later', expect.any(String)]);
+    // An account of its own: the other tests count the records of theirs.
+    const user = await make.user();
+    const { queryPaper: main } = await myPaper(tokenOf('taken'));
+    const { queryPaper: short } = await myPaper(tokenOf('short'));
+    const insert = (paperId: unknown, name: string, addTime: string, createdAt: number) =>
+      t.sql.run(
+        `INSERT INTO exam_paper_records (user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, created_at)
+         VALUES (?, ?, ?, 60, 100, 60, 50, ?, ?)`,
+        user.id,
+        paperId,
+        name,
+        addTime,
+        createdAt,
+      );
+    await insert(main.id, 'earlier', '2098-01-01 00:00:00', Date.now());
+    await insert(short.id, 'later', '2099-01-01 00:00:00', Date.now() + 1000);
+    const list = ((await get('/webapp/myExam', user.token)).entity as { paperList: Json[] }).paperList;
+    expect(list.map((r) => r.paperName)).toEqual(['later', 'earlier']);
     expect(Object.keys(list[0]).sort()).toEqual([
       'addTime',
       'id',
