@@ -55,7 +55,7 @@ export interface ExamRepo {
   attemptStart(userId: number, paperId: number): Promise<number | null>;
 }
 
-interface PaperLine {
+export interface PaperLine {
   sectionId: number;
   sectionName: string;
   type: number;
@@ -67,6 +67,41 @@ interface PaperLine {
   analysis: string;
   optOrder: string | null;
   optContent: string;
+}
+
+/** The sections of a paper from its lines in display order (one per option, or per question without options). */
+export function sectionsOf(lines: Iterable<PaperLine>): SectionItem[] {
+  const sections: SectionItem[] = [];
+  let section: SectionItem | undefined;
+  let question: SectionItem['questions'][number] | undefined;
+  for (const line of lines) {
+    if (section?.id !== line.sectionId) {
+      section = {
+        id: line.sectionId,
+        name: line.sectionName,
+        type: line.type,
+        score: line.score,
+        questions: [],
+      };
+      sections.push(section);
+      question = undefined;
+    }
+    if (line.questionId === null) continue;
+    if (question?.id !== line.questionId) {
+      question = {
+        id: line.questionId,
+        qstType: line.qstType,
+        content: line.content,
+        answer: line.answer,
+        analysis: line.analysis,
+        options: [],
+      };
+      section.questions.push(question);
+    }
+    if (line.optOrder !== null)
+      question.options.push({ optOrder: line.optOrder, optContent: line.optContent });
+  }
+  return sections;
 }
 
 export class SqliteExamRepo implements ExamRepo {
@@ -177,37 +212,7 @@ export class SqliteExamRepo implements ExamRepo {
   }
 
   async paperSections(paperId: number): Promise<SectionItem[]> {
-    const sections: SectionItem[] = [];
-    let section: SectionItem | undefined;
-    let question: SectionItem['questions'][number] | undefined;
-    for (const line of this._paper.all(paperId)) {
-      if (section?.id !== line.sectionId) {
-        section = {
-          id: line.sectionId,
-          name: line.sectionName,
-          type: line.type,
-          score: line.score,
-          questions: [],
-        };
-        sections.push(section);
-        question = undefined;
-      }
-      if (line.questionId === null) continue;
-      if (question?.id !== line.questionId) {
-        question = {
-          id: line.questionId,
-          qstType: line.qstType,
-          content: line.content,
-          answer: line.answer,
-          analysis: line.analysis,
-          options: [],
-        };
-        section.questions.push(question);
-      }
-      if (line.optOrder !== null)
-        question.options.push({ optOrder: line.optOrder, optContent: line.optContent });
-    }
-    return sections;
+    return sectionsOf(this._paper.all(paperId));
   }
 
   async savePaperRecord(record: NewPaperRecord): Promise<number> {

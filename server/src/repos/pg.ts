@@ -5,7 +5,14 @@ import { batched, Failed, inTransaction, isUniqueViolation, statement, type PgPo
 import type { PaperRow, SectionItem } from '../exam_store.js';
 import type { AccountRepo, LoginRow, ProjectRow, UserInfoRow } from './account.js';
 import type { CourseRepo, CourseRow, OutlineRow, StudyPointRow, SubjectRow } from './course.js';
-import { AlreadySubmittedError, type ExamRepo, type NewPaperRecord, type PaperRecordRow } from './exam.js';
+import {
+  AlreadySubmittedError,
+  sectionsOf,
+  type ExamRepo,
+  type NewPaperRecord,
+  type PaperLine,
+  type PaperRecordRow,
+} from './exam.js';
 import type { Repos } from './index.js';
 import { CachedNewsRepo, type ArticleRow, type NewsRepo, type SubjectRow as NewsSubjectRow } from './news.js';
 import {
@@ -466,20 +473,6 @@ export class PgCourseRepo implements CourseRepo {
   }
 }
 
-interface PaperLine {
-  sectionId: number;
-  sectionName: string;
-  type: number;
-  score: number;
-  questionId: number | null;
-  qstType: number;
-  content: string;
-  answer: string;
-  analysis: string;
-  optOrder: string | null;
-  optContent: string;
-}
-
 const RECORD_COLUMNS = 'id, user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time';
 const ex = {
   assigned: statement<PaperRow>(
@@ -543,37 +536,7 @@ export class PgExamRepo implements ExamRepo {
   }
 
   async paperSections(paperId: number): Promise<SectionItem[]> {
-    const sections: SectionItem[] = [];
-    let section: SectionItem | undefined;
-    let question: SectionItem['questions'][number] | undefined;
-    for (const line of (await ex.paper(this._pool, [paperId])).rows) {
-      if (section?.id !== line.sectionId) {
-        section = {
-          id: line.sectionId,
-          name: line.sectionName,
-          type: line.type,
-          score: line.score,
-          questions: [],
-        };
-        sections.push(section);
-        question = undefined;
-      }
-      if (line.questionId === null) continue;
-      if (question?.id !== line.questionId) {
-        question = {
-          id: line.questionId,
-          qstType: line.qstType,
-          content: line.content,
-          answer: line.answer,
-          analysis: line.analysis,
-          options: [],
-        };
-        section.questions.push(question);
-      }
-      if (line.optOrder !== null)
-        question.options.push({ optOrder: line.optOrder, optContent: line.optContent });
-    }
-    return sections;
+    return sectionsOf((await ex.paper(this._pool, [paperId])).rows);
   }
 
   async savePaperRecord(r: NewPaperRecord): Promise<number> {
