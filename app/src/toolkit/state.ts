@@ -19,10 +19,8 @@ export abstract class State {
     return this._mounted;
   }
 
-  /** The clock that `timeout` and `interval` run on; a state with an app context answers its clock. */
-  protected get clock(): Clock {
-    return systemClock;
-  }
+  /** `clock`: what `timeout` and `interval` run on; a state with an app context hands in the context's. */
+  constructor(protected readonly clock: Clock = systemClock) {}
 
   /** Set-up: first requests, subscriptions, timers. */
   initState(): void {}

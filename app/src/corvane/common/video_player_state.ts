@@ -3,7 +3,6 @@ import {
   type SimpleVideoPlayer,
   type SimpleVideoPlayerFactory,
 } from '../../platform/simple_video_player';
-import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import type { AppContext } from '../app_context';
 
@@ -21,11 +20,7 @@ export class _VideoPlayerScreenState extends State {
     readonly url: string,
     private readonly _create: SimpleVideoPlayerFactory = (u) => new HtmlSimpleVideoPlayer(u),
   ) {
-    super();
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
+    super(_ctx.clock);
   }
 
   override initState(): void {

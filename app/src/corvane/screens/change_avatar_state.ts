@@ -1,4 +1,3 @@
-import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import type { AppContext } from '../app_context';
 import { uploadAvatar } from '../common/avatar';
@@ -11,11 +10,7 @@ export class _ChangeAvatarState extends State {
   picked: File | null = null;
 
   constructor(private readonly _ctx: AppContext) {
-    super();
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
+    super(_ctx.clock);
   }
 
   override initState(): void {

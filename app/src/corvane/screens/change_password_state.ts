@@ -1,4 +1,3 @@
-import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import { AccountApi } from '../api/account_api';
 import type { AppContext } from '../app_context';
@@ -18,12 +17,8 @@ export class _ChangePasswordState extends State {
   private readonly _account: AccountApi;
 
   constructor(private readonly _ctx: AppContext) {
-    super();
+    super(_ctx.clock);
     this._account = new AccountApi(_ctx.api);
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
   }
 
   onChanged(field: PasswordField, value: string): void {

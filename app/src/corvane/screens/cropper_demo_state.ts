@@ -1,6 +1,5 @@
 import type { CropSettings } from '../../platform/image_cropper';
 import type { PickImageOptions } from '../../platform/image_picker';
-import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import type { AppContext } from '../app_context';
 import { uploadAvatar } from '../common/avatar';
@@ -37,11 +36,7 @@ export class _CropperDemoState extends State {
     private readonly _ctx: AppContext,
     readonly title: string,
   ) {
-    super();
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
+    super(_ctx.clock);
   }
 
   async _uploadImage(): Promise<void> {

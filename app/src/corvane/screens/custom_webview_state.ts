@@ -5,7 +5,6 @@ import {
   type WebViewController,
   type WebViewCookieManager,
 } from '../../platform/web_view';
-import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import type { AppContext } from '../app_context';
 
@@ -122,7 +121,7 @@ export class _CustomWebviewState extends State {
   readonly service: URL;
 
   constructor(private readonly _ctx: AppContext) {
-    super();
+    super(_ctx.clock);
     const origin = appOrigin();
     const s = _ctx.settings;
     this.blockedPrefix = new URL(s.webViewBlockedPrefix, origin).href;
@@ -130,10 +129,6 @@ export class _CustomWebviewState extends State {
     this.startUrl = new URL(s.webViewStartUrl, origin).href;
     this.service = new URL(s.webViewSampleService.replace(/\/+$/, ''), origin);
     this._controller = _ctx.platform.webView.createController();
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
   }
 
   get cookieManager(): WebViewCookieManager {

@@ -2,7 +2,7 @@ import { showAlertDialog } from '../../toolkit/dialogs';
 import { isMap, listOf, listOrEmpty, mapOf, type Json } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
 import { ExamApi, notAnswered, readPaper, type QuestionRecord, type Submission } from '../api/exam_api';
-import type { AppContext, Clock } from '../app_context';
+import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { Exam } from '../models/exam';
 import { UserInfo } from '../models/userinfo';
@@ -64,12 +64,8 @@ export class _DoExamState extends State {
     private readonly _ctx: AppContext,
     readonly id: string,
   ) {
-    super();
+    super(_ctx.clock);
     this._exams = new ExamApi(_ctx.api);
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
   }
 
   override initState(): void {

@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import type { AppContext } from '../app_context';
 import { ShowList } from '../models/showlist';
@@ -35,11 +34,7 @@ export class _HomeScreenState extends State {
   readonly pageStorage = new Map<string, number>();
 
   constructor(private readonly _ctx: AppContext) {
-    super();
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
+    super(_ctx.clock);
   }
 
   override initState(): void {

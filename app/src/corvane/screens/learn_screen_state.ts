@@ -1,4 +1,3 @@
-import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import type { AppContext } from '../app_context';
 import { courseLinkData, type CourseLinkData } from '../common/course_link_data';
@@ -13,11 +12,7 @@ export class _LearnScreenState extends State {
   private _requested: number | string = 0;
 
   constructor(private readonly _ctx: AppContext) {
-    super();
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
+    super(_ctx.clock);
   }
 
   get classList(): ClassList {

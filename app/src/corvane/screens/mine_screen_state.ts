@@ -1,5 +1,4 @@
 import { showAlertDialog } from '../../toolkit/dialogs';
-import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import { AccountApi } from '../api/account_api';
 import type { AppContext } from '../app_context';
@@ -19,12 +18,8 @@ export class _MineScreenState extends State {
   private readonly _account: AccountApi;
 
   constructor(private readonly _ctx: AppContext) {
-    super();
+    super(_ctx.clock);
     this._account = new AccountApi(_ctx.api);
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
   }
 
   get userInfo(): UserInfo {

@@ -1,4 +1,3 @@
-import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import type { AppContext } from '../app_context';
 import { TokenExpireEvent } from '../CustomEvent';
@@ -16,11 +15,7 @@ export class _MyScaffoldState extends State {
   private _expired = false;
 
   constructor(private readonly _ctx: AppContext) {
-    super();
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
+    super(_ctx.clock);
   }
 
   override initState(): void {

@@ -1,5 +1,4 @@
 import { appOrigin, parseWebLink, type WebViewController } from '../../platform/web_view';
-import type { Clock } from '../../toolkit/clock';
 import { State } from '../../toolkit/state';
 import type { AppContext } from '../app_context';
 
@@ -22,7 +21,7 @@ export class _OpenWebviewState extends State {
     readonly title: string,
     readonly link: string,
   ) {
-    super();
+    super(_ctx.clock);
     const trimmed = link.trim();
     // An empty link would resolve to the app's own root and show the app inside itself.
     this.url = trimmed === '' ? null : parseWebLink(trimmed, appOrigin());
@@ -31,10 +30,6 @@ export class _OpenWebviewState extends State {
       this.WVController = _ctx.platform.webView.createController();
       this.mayNotShow = this.url.origin !== appOrigin();
     }
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
   }
 
   override initState(): void {

@@ -7,7 +7,6 @@ import {
   type SimplePlayerEvent,
 } from '../../superplayer_widget/model/superplayer_model';
 import { SuperPlayerController } from '../../superplayer_widget/superplayer_controller';
-import type { Clock } from '../../toolkit/clock';
 import { mapOf, numberOf } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
 import { CourseApi, isTransportFailure } from '../api/course_api';
@@ -81,14 +80,10 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     protected readonly _ctx: AppContext,
     options: CoursePlayerOptions = {},
   ) {
-    super();
+    super(_ctx.clock);
     this._engine = options.engine ?? playerServicesOf(_ctx.player).engine;
     this._courseApi = new CourseApi(_ctx.api, _ctx.devLog);
     this._reports = _ctx.model(StudyReports);
-  }
-
-  protected override get clock(): Clock {
-    return this._ctx.clock;
   }
 
   /** Whether the screen is kept on while open. */
