@@ -89,6 +89,24 @@ describe.skipIf(testDatabaseUrl === null)('two instances over one PostgreSQL dat
     expect(await call(b, '/webapp/queryUserInfo', { token })).toMatchObject({ code: 401 });
   });
 
+  it('tells the other instance, which remembers the user, of a new name and a deleted account', async () => {
+    const user = await make.user({ passwordHash: hash, realName: '赵一' });
+    const token = (await call(a, '/webapp/login', { query: { username: user.name, password: PASSWORD } }))
+      .entity as string;
+    const nameOnB = async () => ((await call(b, '/webapp/queryUserInfo', { token })).entity as Json)?.user;
+    expect(await nameOnB()).toMatchObject({ realName: '赵一' });
+    await call(a, '/webapp/updateUser', { token, body: { realname: '赵二', mobile: '13900000000' } });
+    // The instance that made the change answers it at once; the other once the database's notice is in.
+    expect(((await call(a, '/webapp/queryUserInfo', { token })).entity as Json).user).toMatchObject({
+      realName: '赵二',
+    });
+    await b.store.settled();
+    expect(await nameOnB()).toMatchObject({ realName: '赵二' });
+    await call(a, '/webapp/logoff', { token });
+    await b.store.settled();
+    expect(await call(b, '/webapp/queryUserInfo', { token })).toMatchObject({ code: 401 });
+  });
+
   it('counts failed logins across both instances', async () => {
     const user = await make.user({ passwordHash: hash });
     const wrong = { username: user.name, password: 'Wrong@123' };

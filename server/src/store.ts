@@ -7,6 +7,8 @@ import { needsSeed, seed } from './db/seed/index.js';
 import { pgSql, sqliteSql, type Sql } from './db/sql.js';
 import { pgRepos } from './repos/pg.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
+import { watchPostgres } from './repos/change_feed.js';
+import { ReadCache } from './repos/read_cache.js';
 
 export interface Store {
   kind: 'sqlite' | 'postgres';
@@ -16,6 +18,8 @@ export interface Store {
   sql: Sql;
   /** The SQLite handle, for what runs on SQLite only. */
   db: Db | null;
+  /** Resolves once every change committed before the call is known to the read cache. */
+  settled(): Promise<void>;
   /** Fills the store with the demo data when it has no users yet; answers whether it did. */
   seedIfEmpty(): Promise<boolean>;
   close(): Promise<void>;
@@ -43,6 +47,8 @@ export function sqliteStore(path: string, options: { newsCacheMs?: number } = {}
     repos: sqliteRepos(db, options),
     sql: sqliteSql(db),
     db,
+    // Triggers tell of this connection's writes at once; other connections' are read before each turn.
+    settled: async () => {},
     async seedIfEmpty() {
       if (!needsSeed(db)) return false;
       await seed(db);
@@ -81,14 +87,20 @@ export async function postgresStore(url: string, options: { newsCacheMs?: number
     await pool.end();
     throw err;
   }
+  const cache = new ReadCache();
+  const watch = watchPostgres(url, cache);
   return {
     kind: 'postgres',
     shown: shownUrl(url),
-    repos: pgRepos(pool, options),
+    repos: pgRepos(pool, { ...options, cache }),
     sql: pgSql(pool),
     db: null,
+    settled: () => watch.settled(),
     seedIfEmpty: () => seedPgIfEmpty(pool),
-    close: () => pool.end(),
+    async close() {
+      await watch.stop();
+      await pool.end();
+    },
   };
 }
 

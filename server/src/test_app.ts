@@ -67,6 +67,27 @@ export async function testStore(
   return { store, drop: database.drop };
 }
 
+/** The store's SQL, whose writes return once the app's read cache knows of them, as a request would. */
+function settling(store: Store): Sql {
+  const { sql } = store;
+  return {
+    kind: sql.kind,
+    all: (text, ...params) => sql.all(text, ...params),
+    get: (text, ...params) => sql.get(text, ...params),
+    value: (text, ...params) => sql.value(text, ...params),
+    run: async (text, ...params) => {
+      const n = await sql.run(text, ...params);
+      await store.settled();
+      return n;
+    },
+    insert: async (text, ...params) => {
+      const id = await sql.insert(text, ...params);
+      await store.settled();
+      return id;
+    },
+  };
+}
+
 export async function makeTestApp(
   options: { seed?: boolean; config?: ConfigOverrides } = {},
 ): Promise<TestApp> {
@@ -76,7 +97,7 @@ export async function makeTestApp(
   const app = await buildApp({ config, repos: store.repos });
   return {
     app,
-    sql: store.sql,
+    sql: settling(store),
     store,
     config,
     async login(userName, password = 'Safe@2026') {

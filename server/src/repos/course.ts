@@ -53,6 +53,17 @@ export interface StudyPointRow {
   first_viewed_at: number | null;
 }
 
+/** What a lesson point is, whoever asks: the same for every user, and changed only with the catalogue. */
+export interface LessonPointRow {
+  id: number;
+  course_id: number;
+  parent_id: number;
+  media_id: number | null;
+  duration_s: number | null;
+  /** The project the course is for, or null for every worker. */
+  project_id: number | null;
+}
+
 export interface CourseRepo {
   rootSubjects(): Promise<SubjectRow[]>;
   subject(id: number): Promise<SubjectRow | null>;
@@ -67,6 +78,7 @@ export interface CourseRepo {
   visibleCourse(userId: number, courseId: number): Promise<CourseRow | null>;
   outline(userId: number, courseId: number): Promise<OutlineRow[]>;
   studyPoint(userId: number, pointId: number): Promise<StudyPointRow | null>;
+  lessonPoint(pointId: number): Promise<LessonPointRow | null>;
   /** Counts a view; a report id already applied for this user changes nothing. */
   recordView(
     userId: number,
@@ -144,6 +156,7 @@ export class SqliteCourseRepo implements CourseRepo {
   private readonly _course;
   private readonly _outline;
   private readonly _point;
+  private readonly _lesson;
   private readonly _view;
   private readonly _time;
   private readonly _complete;
@@ -196,6 +209,11 @@ export class SqliteCourseRepo implements CourseRepo {
        LEFT JOIN media m ON m.id = k.media_id
        LEFT JOIN study_progress s ON s.user_id = @userId AND s.kpoint_id = k.id
        WHERE k.id = @id`,
+    );
+    this._lesson = db.prepare<[number], LessonPointRow>(
+      `SELECT k.id, k.course_id, k.parent_id, k.media_id, m.duration_s, c.project_id
+       FROM kpoints k JOIN courses c ON c.id = k.course_id LEFT JOIN media m ON m.id = k.media_id
+       WHERE k.id = ?`,
     );
     // The new row carries the change itself; an existing one is updated.
     const upsert = (first: string, set: string) =>
@@ -269,6 +287,10 @@ export class SqliteCourseRepo implements CourseRepo {
 
   async studyPoint(userId: number, pointId: number): Promise<StudyPointRow | null> {
     return this._point.get({ userId, id: pointId }) ?? null;
+  }
+
+  async lessonPoint(pointId: number): Promise<LessonPointRow | null> {
+    return this._lesson.get(pointId) ?? null;
   }
 
   recordView(

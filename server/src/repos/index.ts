@@ -4,6 +4,8 @@ import { SqliteCourseRepo, type CourseRepo } from './course.js';
 import { SqliteExamRepo, type ExamRepo } from './exam.js';
 import { CachedNewsRepo, SqliteNewsRepo, type NewsRepo } from './news.js';
 import { SqliteThrottleRepo, SqliteTokenRepo, type ThrottleRepo, type TokenRepo } from './tokens.js';
+import { watchSqlite } from './change_feed.js';
+import { cachedRepos, ReadCache } from './read_cache.js';
 
 /**
  * The stores the routes use. Every method answers a Promise, so a store reached over the network can stand
@@ -18,9 +20,26 @@ export interface Repos {
   throttle: ThrottleRepo;
 }
 
+// One cache per database handle: repositories made twice over one handle share what it knows.
+const caches = new WeakMap<Db, ReadCache>();
+
+function cacheOf(db: Db): ReadCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new ReadCache();
+    watchSqlite(db, cache);
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
 /** `newsCacheMs`: how long the news feed is answered from memory; 0 reads it on every request. */
 export function sqliteRepos(db: Db, { newsCacheMs = 0 }: { newsCacheMs?: number } = {}): Repos {
   const news = new SqliteNewsRepo(db);
+  return cachedRepos(rawRepos(db, news, newsCacheMs), cacheOf(db));
+}
+
+function rawRepos(db: Db, news: SqliteNewsRepo, newsCacheMs: number): Repos {
   return {
     accounts: new SqliteAccountRepo(db),
     courses: new SqliteCourseRepo(db),

@@ -4,7 +4,14 @@ import { randomBytes } from 'node:crypto';
 import { batched, Failed, inTransaction, isUniqueViolation, statement, type PgPool } from '../db/pg.js';
 import type { PaperRow, SectionItem } from '../exam_store.js';
 import type { AccountRepo, LoginRow, ProjectRow, UserInfoRow } from './account.js';
-import type { CourseRepo, CourseRow, OutlineRow, StudyPointRow, SubjectRow } from './course.js';
+import type {
+  CourseRepo,
+  CourseRow,
+  LessonPointRow,
+  OutlineRow,
+  StudyPointRow,
+  SubjectRow,
+} from './course.js';
 import {
   AlreadySubmittedError,
   sectionsOf,
@@ -14,20 +21,26 @@ import {
   type PaperRecordRow,
 } from './exam.js';
 import type { Repos } from './index.js';
+import { cachedRepos, type ReadCache } from './read_cache.js';
 import { CachedNewsRepo, type ArticleRow, type NewsRepo, type SubjectRow as NewsSubjectRow } from './news.js';
 import {
   hashToken,
   type AttemptLimits,
   type FailureCounts,
+  type Session,
   type ThrottleRepo,
   type TokenRepo,
 } from './tokens.js';
 
 const first = <R>(rows: R[]): R | null => rows[0] ?? null;
 
-export function pgRepos(pool: PgPool, { newsCacheMs = 0 }: { newsCacheMs?: number } = {}): Repos {
+/** With `cache`, the reads it keeps are answered from it (the caller keeps it told of changes). */
+export function pgRepos(
+  pool: PgPool,
+  { newsCacheMs = 0, cache }: { newsCacheMs?: number; cache?: ReadCache } = {},
+): Repos {
   const news = new PgNewsRepo(pool);
-  return {
+  const repos: Repos = {
     accounts: new PgAccountRepo(pool),
     courses: new PgCourseRepo(pool),
     exams: new PgExamRepo(pool),
@@ -35,6 +48,7 @@ export function pgRepos(pool: PgPool, { newsCacheMs = 0 }: { newsCacheMs?: numbe
     tokens: new PgTokenRepo(pool),
     throttle: new PgThrottleRepo(pool),
   };
+  return cache ? cachedRepos(repos, cache) : repos;
 }
 
 const acc = {
@@ -192,10 +206,14 @@ export class PgTokenRepo implements TokenRepo {
     return token;
   }
 
-  async userIdFor(token: string, now = Date.now()): Promise<number | null> {
+  async session(token: string, now = Date.now()): Promise<Session | null> {
     if (token === '') return null;
     const row = await this._lookup(hashToken(token));
-    return row !== null && row.expires_at > now ? row.user_id : null;
+    return row !== null && row.expires_at > now ? { userId: row.user_id, expiresAt: row.expires_at } : null;
+  }
+
+  async userIdFor(token: string, now = Date.now()): Promise<number | null> {
+    return (await this.session(token, now))?.userId ?? null;
   }
 
   async revokeAll(userId: number) {
@@ -308,6 +326,11 @@ const crs = {
      LEFT JOIN media m ON m.id = k.media_id
      LEFT JOIN study_progress s ON s.user_id = r.user_id AND s.kpoint_id = k.id`,
   ),
+  lesson: statement<LessonPointRow>(
+    `SELECT k.id, k.course_id, k.parent_id, k.media_id, m.duration_s, c.project_id
+     FROM kpoints k JOIN courses c ON c.id = k.course_id LEFT JOIN media m ON m.id = k.media_id
+     WHERE k.id = $1`,
+  ),
   view: progressWrite(
     '1, 0, 0, NULL::bigint, $4::bigint',
     'views = study_progress.views + 1, first_viewed_at = COALESCE(study_progress.first_viewed_at, $4::bigint)',
@@ -373,7 +396,11 @@ export class PgCourseRepo implements CourseRepo {
       for (const { n, ...row } of rows) answers[n - 1] = row;
       return answers;
     });
-    this._time = batched((writes: TimeWrite[]) => this._writeTimes(writes));
+    // A user's positions stay in one query, so the last one sent is the one kept.
+    this._time = batched(
+      (writes: TimeWrite[]) => this._writeTimes(writes),
+      (w) => w.userId,
+    );
   }
 
   private async _writeTimes(writes: TimeWrite[]): Promise<(void | Failed)[]> {
@@ -441,6 +468,10 @@ export class PgCourseRepo implements CourseRepo {
 
   studyPoint(userId: number, pointId: number) {
     return this._point({ userId, pointId });
+  }
+
+  async lessonPoint(pointId: number) {
+    return first((await crs.lesson(this._pool, [pointId])).rows);
   }
 
   async recordView(userId: number, point: { id: number; course_id: number }, now: number, reportId?: string) {

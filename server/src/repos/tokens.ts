@@ -5,10 +5,18 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export interface Session {
+  userId: number;
+  /** ms */
+  expiresAt: number;
+}
+
 /** Login tokens, stored only as their hash. */
 export interface TokenRepo {
   /** Makes a token for the user and answers it; expired tokens are dropped on the way. */
   issue(userId: number, ttlS: number, now?: number): Promise<string>;
+  /** The live session of a token, or null. */
+  session(token: string, now?: number): Promise<Session | null>;
   /** The live user a token belongs to, or null. */
   userIdFor(token: string, now?: number): Promise<number | null>;
   revokeAll(userId: number): Promise<void>;
@@ -23,13 +31,12 @@ export class SqliteTokenRepo implements TokenRepo {
   constructor(db: Db) {
     this._dropExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
     this._insert = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-    // Only the id: every authenticated request runs this, most need nothing else of the user.
     this._lookup = db
-      .prepare<[string, number], number>(
-        `SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
+      .prepare<[string, number], [number, number]>(
+        `SELECT t.user_id, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
       )
-      .pluck();
+      .raw();
     this._revoke = db.prepare('DELETE FROM tokens WHERE user_id = ?');
   }
 
@@ -40,9 +47,14 @@ export class SqliteTokenRepo implements TokenRepo {
     return token;
   }
 
-  async userIdFor(token: string, now = Date.now()): Promise<number | null> {
+  async session(token: string, now = Date.now()): Promise<Session | null> {
     if (token === '') return null;
-    return this._lookup.get(hashToken(token), now) ?? null;
+    const row = this._lookup.get(hashToken(token), now);
+    return row === undefined ? null : { userId: row[0], expiresAt: row[1] };
+  }
+
+  async userIdFor(token: string, now = Date.now()): Promise<number | null> {
+    return (await this.session(token, now))?.userId ?? null;
   }
 
   async revokeAll(userId: number): Promise<void> {

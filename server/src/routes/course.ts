@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { percentText } from '../course_progress.js';
 import { BodyId, IdText, Text } from '../edge.js';
-import type { CourseRepo, CourseRow, StudyPointRow, SubjectRow } from '../repos/course.js';
+import type { CourseRepo, CourseRow, LessonPointRow, StudyPointRow, SubjectRow } from '../repos/course.js';
 import type { ServerConfig } from '../config.js';
 import { fail, mediaAddress, ok, type RouteDeps } from './deps.js';
 
@@ -60,6 +60,23 @@ async function studyPoint(
   if (!point || point.parent_id === 0 || point.media_id === null) return NO_POINT;
   if (courseId !== undefined && point.course_id !== Number(courseId)) return NO_POINT;
   if (point.visible !== 1) return NO_COURSE;
+  return point;
+}
+
+/**
+ * The same checks from what every user shares and the user's project: the position report, the most
+ * frequent request, needs nothing of the user's progress.
+ */
+async function lessonPoint(
+  { courses, accounts }: RouteDeps['repos'],
+  userId: number,
+  pointId: string,
+  courseId: string,
+): Promise<LessonPointRow | string> {
+  const [point, user] = await Promise.all([courses.lessonPoint(Number(pointId)), accounts.userInfo(userId)]);
+  if (!point || point.parent_id === 0 || point.media_id === null) return NO_POINT;
+  if (point.course_id !== Number(courseId)) return NO_POINT;
+  if (point.project_id !== null && point.project_id !== user?.school) return NO_COURSE;
   return point;
 }
 
@@ -152,7 +169,7 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
     { onRequest: auth, exposeHeadRoute: false, schema: { querystring: PositionQuery } },
     async (request) => {
       const { kpointId, courseId, studyTime } = request.query;
-      const point = await studyPoint(courses, request.userId, kpointId, courseId);
+      const point = await lessonPoint(repos, request.userId, kpointId, courseId);
       if (typeof point === 'string') return fail(point);
       const seconds = Number(studyTime);
       // Positions are whole seconds rounded to the nearest, so the end of a clip may round up by one.

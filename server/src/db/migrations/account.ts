@@ -107,4 +107,32 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX users_live_name_nocase ON users(lower(user_name)) WHERE deleted_at IS NULL;
     `,
   },
+  {
+    id: 'account-004',
+    // SQLite tells the server's own connection of changes with triggers of that connection alone.
+    sql: '-- nothing to store',
+    pg: `
+      -- Instances that keep reads in memory hear which user's sessions or profile changed, whoever
+      -- changed them: another instance, a script, an administrator.
+      CREATE FUNCTION notify_token_changed() RETURNS trigger LANGUAGE plpgsql AS $f$
+      BEGIN PERFORM pg_notify('read_cache', 'u' || OLD.user_id); RETURN NULL; END
+      $f$;
+      CREATE FUNCTION notify_user_changed() RETURNS trigger LANGUAGE plpgsql AS $f$
+      BEGIN PERFORM pg_notify('read_cache', 'u' || OLD.id); RETURN NULL; END
+      $f$;
+      CREATE FUNCTION notify_changed() RETURNS trigger LANGUAGE plpgsql AS $f$
+      BEGIN PERFORM pg_notify('read_cache', TG_ARGV[0]); RETURN NULL; END
+      $f$;
+      CREATE TRIGGER tokens_changed AFTER UPDATE OR DELETE ON tokens
+        FOR EACH ROW EXECUTE FUNCTION notify_token_changed();
+      CREATE TRIGGER users_changed AFTER UPDATE OR DELETE ON users
+        FOR EACH ROW EXECUTE FUNCTION notify_user_changed();
+      CREATE TRIGGER tokens_emptied AFTER TRUNCATE ON tokens
+        FOR EACH STATEMENT EXECUTE FUNCTION notify_changed('*');
+      CREATE TRIGGER users_emptied AFTER TRUNCATE ON users
+        FOR EACH STATEMENT EXECUTE FUNCTION notify_changed('*');
+      CREATE TRIGGER projects_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON projects
+        FOR EACH STATEMENT EXECUTE FUNCTION notify_changed('p');
+    `,
+  },
 ];

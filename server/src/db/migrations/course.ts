@@ -158,4 +158,16 @@ export const courseMigrations: Migration[] = [
       $f$;
     `,
   },
+  {
+    id: 'course-004',
+    sql: '-- nothing to store',
+    pg: `
+      CREATE TRIGGER courses_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON courses
+        FOR EACH STATEMENT EXECUTE FUNCTION notify_changed('c');
+      CREATE TRIGGER kpoints_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON kpoints
+        FOR EACH STATEMENT EXECUTE FUNCTION notify_changed('c');
+      CREATE TRIGGER media_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON media
+        FOR EACH STATEMENT EXECUTE FUNCTION notify_changed('c');
+    `,
+  },
 ];
