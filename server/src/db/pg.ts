@@ -78,15 +78,30 @@ export class Failed {
   constructor(readonly error: unknown) {}
 }
 
+// Keys per query: a few queries side by side, each on a backend of its own, finish before one long one.
+const BATCH_MAX = 12;
+
 /**
- * Calls that arrive within one turn of the event loop answered by one query: `run` gets their keys in
+ * Calls that arrive within one turn of the event loop answered by a few queries: `run` gets their keys in
  * order and answers one value (or Failed) per key. Under load a request costs a share of a round trip.
+ * Keys of one `group` go to the same query, in the order they came.
  */
-export function batched<K, V>(run: (keys: K[]) => Promise<(V | Failed)[]>): (key: K) => Promise<V> {
-  let queue: { key: K; resolve: (v: V) => void; reject: (err: unknown) => void }[] = [];
+export function batched<K, V>(
+  run: (keys: K[]) => Promise<(V | Failed)[]>,
+  group?: (key: K) => number,
+): (key: K) => Promise<V> {
+  type Call = { key: K; resolve: (v: V) => void; reject: (err: unknown) => void };
+  let queue: Call[] = [];
   const flush = () => {
-    const batch = queue;
+    const calls = queue;
     queue = [];
+    const n = Math.ceil(calls.length / BATCH_MAX);
+    if (n === 1) return send(calls);
+    const parts: Call[][] = Array.from({ length: n }, () => []);
+    calls.forEach((c, i) => parts[group ? Math.abs(group(c.key)) % n : i % n].push(c));
+    for (const part of parts) if (part.length > 0) send(part);
+  };
+  const send = (batch: Call[]) => {
     run(batch.map((x) => x.key)).then(
       (values) =>
         batch.forEach((x, i) => {
