@@ -1,6 +1,6 @@
 // The server on each store: one SQLite instance, one PostgreSQL instance, and two PostgreSQL instances
-// behind a round-robin proxy (per connection), each under autocannon at 100 connections (one worker with a token of their
-// own per connection), each process on its own. Then the login rate of a shift on the two instances.
+// behind a round-robin proxy (per connection), each under autocannon at 100 connections in 4 threads (one
+// worker with a token of their own per connection), each process on its own. Then the login rate of a shift on the two instances.
 // PostgreSQL: BENCH_DATABASE_URL names a server to make a database on, else a throw-away cluster is
 // started with scripts/pg-cluster.sh.
 import autocannon from 'autocannon';
@@ -8,6 +8,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { report } from './support.js';
@@ -56,15 +57,20 @@ interface Load {
   failed: number;
 }
 
+// The load runs in several threads, so that it is not what limits two instances.
+const LOAD_THREADS = Number(process.env.LOAD_THREADS ?? 4);
+
 async function load(url: string, tokens: string[]): Promise<Load> {
+  process.env.BENCH_TOKENS = JSON.stringify(tokens);
+  process.env.BENCH_THREADS = String(LOAD_THREADS);
   const options = {
     url,
     connections: 100,
-    setupClient: (() => {
-      let i = 0;
-      return (client: { setHeaders: (h: Record<string, string>) => void }) =>
-        client.setHeaders({ token: tokens[i++ % tokens.length] });
-    })(),
+    workers: LOAD_THREADS,
+    // In threads autocannon takes the module that sets up each connection by its path.
+    setupClient: fileURLToPath(new URL('./stores_client.cjs', import.meta.url)) as unknown as (
+      client: autocannon.Client,
+    ) => void,
   };
   await autocannon({ ...options, duration: 1 });
   const r = await autocannon({ ...options, duration: DURATION_S });
