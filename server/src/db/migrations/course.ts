@@ -170,4 +170,16 @@ export const courseMigrations: Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION notify_changed('c');
     `,
   },
+  {
+    id: 'course-005',
+    sql: '-- nothing to change',
+    pg: `
+      -- A position report rewrites its row every 10 s. Without an index on the time it changes, and with room
+      -- left on each page, PostgreSQL rewrites the row in place of its page (no new index entries), so
+      -- the reports of a shift do not queue for the same index pages. A user's rows are few: their latest
+      -- is found through the (user_id, ...) indexes.
+      DROP INDEX study_progress_recent;
+      ALTER TABLE study_progress SET (fillfactor = 70);
+    `,
+  },
 ];
