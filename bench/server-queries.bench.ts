@@ -44,6 +44,17 @@ try {
   const record = sections.flatMap((s) =>
     s.questions.map((q) => ({ qstIdsLite: q.id, userAnswer: q.answer, paperMiddle: s.id })),
   );
+  // The paper was handed out ten minutes ago: a submission needs its time to have run.
+  await app.inject({
+    url: '/webapp/exam/paper/answer',
+    query: { paperId: String(paper.id) },
+    headers: { token },
+  });
+  db.prepare('UPDATE exam_attempts SET started_at = ? WHERE user_id = ? AND paper_id = ?').run(
+    Date.now() - 600_000,
+    student,
+    paper.id,
+  );
   const submission = await counted(app, {
     method: 'POST',
     url: '/webapp/exam/addPaperRecordNew',
@@ -64,7 +75,10 @@ try {
     ['queryUserInfo', '/webapp/queryUserInfo', {}],
     ['showlist', '/webapp/showlist', {}],
   ] as const) {
-    report(`${name}: statements`, String((await counted(app, { url, query: q, headers: { token } })).n));
+    // The first request reads what the server then keeps in memory until it changes.
+    const first = await counted(app, { url, query: q, headers: { token } });
+    const then = await counted(app, { url, query: q, headers: { token } });
+    report(`${name}: statements, first request / later ones`, `${first.n} / ${then.n}`);
   }
 
   // Kysely against statements prepared once, same SQL, same database, same run.
