@@ -31,10 +31,11 @@ export const CLIENT_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// Names in lower case, as Fastify stores and sends them: it then keeps the literal instead of making a copy.
 function commonHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Referrer-Policy', 'no-referrer');
-  if (request.url.startsWith('/webapp/')) reply.header('Cache-Control', 'no-store');
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  if (request.url.startsWith('/webapp/')) reply.header('cache-control', 'no-store');
 }
 
 /** The repositories to serve from: given, or the SQLite ones over `db`. */
@@ -87,10 +88,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     commonHeaders(request, reply);
     const header = reply.getHeader('content-type');
     const type = typeof header === 'string' ? header : String(header ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', CLIENT_CSP);
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', CLIENT_CSP);
     }
-    if (tls) reply.header('Strict-Transport-Security', HSTS);
+    if (tls) reply.header('strict-transport-security', HSTS);
     done(null, type.startsWith('application/json') ? compressJson(request, reply, payload) : payload);
   });
 
