@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_CSP } from './app.js';
 import { makeTestApp, type TestApp } from './test_app.js';
 
 let t: TestApp;
@@ -40,5 +41,25 @@ describe('serving the client', () => {
     const res = await t.app.inject({ method: 'GET', url: '/webapp/nothing' });
     expect(res.statusCode).toBe(404);
     expect(res.json().success).toBe(false);
+  });
+});
+
+describe('headers of every answer', () => {
+  it.each([
+    ['a JSON answer', '/webapp/health', 200, 'json'],
+    ['a refusal', '/webapp/login?username=a%00b&password=x', 200, 'json'],
+    ['an unknown API path', '/webapp/nothing', 404, 'json'],
+    ['the app shell', '/myscaffold', 200, 'html'],
+    ['a media file', '/media/clips/clip-a.mp4', 200, 'file'],
+  ] as const)('%s', async (_name, url, status, kind) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(res.headers['cache-control'] === 'no-store').toBe(url.startsWith('/webapp/'));
+    if (kind === 'json') expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-security-policy'] === CLIENT_CSP).toBe(kind === 'html');
   });
 });

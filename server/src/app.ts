@@ -15,7 +15,7 @@ import { newsRoutes } from './routes/news.js';
 import { webViewBenchRoutes } from './routes/web_view_bench.js';
 import { compressJson } from './compression.js';
 import { serveClient } from './static_files.js';
-import { httpsOption, addHsts } from './tls.js';
+import { HSTS, httpsOption } from './tls.js';
 
 export const CLIENT_CSP = [
   "default-src 'self'",
@@ -31,10 +31,11 @@ export const CLIENT_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// Names in lower case, as Fastify stores and sends them: it then keeps the literal instead of making a copy.
 function commonHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Referrer-Policy', 'no-referrer');
-  if (request.url.startsWith('/webapp/')) reply.header('Cache-Control', 'no-store');
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  if (request.url.startsWith('/webapp/')) reply.header('cache-control', 'no-store');
 }
 
 /** The repositories to serve from: given, or the SQLite ones over `db`. */
@@ -81,16 +82,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // One synchronous hook for every answer: each async one costs a promise and a microtask per request.
+  const tls = Boolean(config.tls);
+  app.addHook('onSend', (request, reply, payload, done) => {
     commonHeaders(request, reply);
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', CLIENT_CSP);
+    const header = reply.getHeader('content-type');
+    const type = typeof header === 'string' ? header : String(header ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', CLIENT_CSP);
     }
-    return payload;
+    if (tls) reply.header('strict-transport-security', HSTS);
+    done(null, type.startsWith('application/json') ? compressJson(request, reply, payload) : payload);
   });
-  addHsts(app, config);
-  compressJson(app);
 
   const guard = new LoginGuard(repos.throttle, {
     windowS: config.loginWindowS,

@@ -1,5 +1,5 @@
 // JSON answers above 1 KB go out compressed; media and files are left to their own routes.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const COMPRESS_THRESHOLD = 1024;
@@ -19,6 +19,14 @@ export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' 
   return null;
 }
 
+/** Whether the payload's UTF-8 form is longer than `limit` bytes. */
+export function over(payload: string | Buffer, limit: number): boolean {
+  if (Buffer.isBuffer(payload)) return payload.length > limit;
+  // A UTF-16 unit is at most 3 bytes of UTF-8: most answers are decided without measuring them.
+  if (payload.length * 3 <= limit) return false;
+  return payload.length > limit || Buffer.byteLength(payload) > limit;
+}
+
 function encode(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
   // Answers are made per request: a middle brotli quality costs about as much time as gzip.
   return encoding === 'br'
@@ -26,18 +34,18 @@ function encode(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
     : gzipSync(body, { level: 6 });
 }
 
-export function compressJson(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    reply.header('Vary', 'Accept-Encoding');
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size <= COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return payload;
-    const encoding = pickEncoding(request.headers['accept-encoding']);
-    if (encoding === null) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    reply.header('Content-Encoding', encoding);
-    reply.removeHeader('content-length');
-    return encode(body, encoding);
-  });
+/**
+ * The payload to send for a JSON answer: compressed when it is over the threshold and the client takes an
+ * encoding, else as it is. Called from the app's one onSend hook for answers of type application/json.
+ */
+export function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  reply.header('vary', 'Accept-Encoding');
+  if (!over(payload, COMPRESS_THRESHOLD) || reply.hasHeader('content-encoding')) return payload;
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (encoding === null) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return encode(body, encoding);
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pickEncoding } from './compression.js';
+import { COMPRESS_THRESHOLD, over, pickEncoding } from './compression.js';
 import { makeTestApp, type TestApp } from './test_app.js';
 
 // A build folder as Vite and the precompressing step leave it: a hashed chunk with its .br and .gz,
@@ -129,6 +129,18 @@ describe('JSON answers', () => {
     [undefined, null],
   ])('picks from Accept-Encoding %j: %s', (accept, expected) => {
     expect(pickEncoding(accept)).toBe(expected);
+  });
+
+  it.each([
+    ['1024 ASCII bytes', 'a'.repeat(1024), false],
+    ['1025 ASCII bytes', 'a'.repeat(1025), true],
+    ['341 characters of 3 bytes', '张'.repeat(341), false],
+    ['342 characters of 3 bytes', '张'.repeat(342), true],
+    ['256 characters of 4 bytes, 512 UTF-16 units', '😀'.repeat(256), false],
+    ['mixed text of exactly 1024 bytes', '张'.repeat(300) + 'a'.repeat(124), false],
+    ['a buffer of 1025 bytes', Buffer.alloc(1025), true],
+  ])('counts %s as over 1 KB: %s', (_name, payload, expected) => {
+    expect(over(payload, COMPRESS_THRESHOLD)).toBe(expected);
   });
 });
 
