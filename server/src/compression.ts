@@ -49,3 +49,28 @@ export function compressJson(request: FastifyRequest, reply: FastifyReply, paylo
   reply.removeHeader('content-length');
   return encode(body, encoding);
 }
+
+/** A JSON answer sent alike to many: encoded once, and compressed once per encoding on first ask. */
+export class SharedJson {
+  private readonly _raw: Buffer;
+  private readonly _compressed = new Map<'br' | 'gzip', Buffer>();
+
+  constructor(text: string) {
+    this._raw = Buffer.from(text);
+  }
+
+  /** The body for this request; sets the answer's type and, when it is compressed, its encoding. */
+  bodyFor(request: FastifyRequest, reply: FastifyReply): Buffer {
+    reply.type('application/json; charset=utf-8');
+    if (this._raw.length <= COMPRESS_THRESHOLD) return this._raw;
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return this._raw;
+    let body = this._compressed.get(encoding);
+    if (body === undefined) {
+      body = encode(this._raw, encoding);
+      this._compressed.set(encoding, body);
+    }
+    reply.header('content-encoding', encoding);
+    return body;
+  }
+}

@@ -109,6 +109,28 @@ describe('JSON answers', () => {
     expect(small.json()).toEqual({ success: true });
   });
 
+  it('answers the news feed, the same for everyone, in each encoding with the same content', async () => {
+    const token = await t.login('lina2026');
+    const ask = (accept?: string) =>
+      t.app.inject({
+        url: '/webapp/showlist',
+        headers: { token, ...(accept ? { 'accept-encoding': accept } : {}) },
+      });
+    const decoded = [];
+    for (const [accept, encoding, decode] of [
+      ['br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      [undefined, undefined, (b: Buffer) => b],
+    ] as const) {
+      const [first, again] = [await ask(accept), await ask(accept)];
+      expect(first.headers['content-encoding']).toBe(encoding);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      decoded.push(JSON.parse(decode(first.rawPayload).toString()));
+    }
+    expect(decoded[0]).toEqual(decoded[2]);
+    expect(decoded[1]).toEqual(decoded[2]);
+  });
+
   it('leaves media ranges uncompressed', async () => {
     const res = await t.app.inject({
       method: 'GET',

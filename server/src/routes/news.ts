@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { SharedJson } from '../compression.js';
 import { IdText } from '../edge.js';
 import { fail, mediaAddress, ok, type RouteDeps } from './deps.js';
 
@@ -11,20 +12,17 @@ export function newsRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { news } = repos;
 
-  // While the store answers the same feed, its encoded answer is reused.
-  let last: { subjectList: unknown; articleList: unknown; body: string } | null = null;
-  r.get(
-    '/webapp/showlist',
-    { onRequest: auth, schema: { querystring: NoQuery } },
-    async (_request, reply) => {
-      const [subjectList, articleList] = await Promise.all([news.subjects(), news.articles()]);
-      if (last?.subjectList !== subjectList || last.articleList !== articleList) {
-        const shown = articleList.map((a) => ({ ...a, imageUrl: mediaAddress(config, a.imageUrl) }));
-        last = { subjectList, articleList, body: JSON.stringify(ok({ subjectList, articleList: shown })) };
-      }
-      return reply.type('application/json; charset=utf-8').send(last.body);
-    },
-  );
+  // While the store answers the same feed, its encoded and compressed answers are reused.
+  let last: { subjectList: unknown; articleList: unknown; body: SharedJson } | null = null;
+  r.get('/webapp/showlist', { onRequest: auth, schema: { querystring: NoQuery } }, async (request, reply) => {
+    const [subjectList, articleList] = await Promise.all([news.subjects(), news.articles()]);
+    if (last?.subjectList !== subjectList || last.articleList !== articleList) {
+      const shown = articleList.map((a) => ({ ...a, imageUrl: mediaAddress(config, a.imageUrl) }));
+      const body = new SharedJson(JSON.stringify(ok({ subjectList, articleList: shown })));
+      last = { subjectList, articleList, body };
+    }
+    return reply.send(last.body.bodyFor(request, reply));
+  });
 
   r.get(
     '/webapp/articleinfo',
