@@ -18,15 +18,22 @@ export function tokenOf(request: FastifyRequest): string {
 /**
  * onRequest hook of every endpoint that needs a login: it runs before the body is read, so a request
  * without a live token costs no parsing. A missing, unknown or expired token gets the 401 envelope.
+ * A session the store knows from memory is settled at once, without waiting a turn.
  */
 export function requireUser(tokens: TokenRepo) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const userId = await tokens.userIdFor(tokenOf(request));
-    if (userId === null) {
-      await reply.code(200).send(EXPIRED_ANSWER);
-      return;
-    }
-    request.userId = userId;
+  return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
+    const settle = (userId: number | null) => {
+      // Answered here, so the request goes no further: done is not called.
+      if (userId === null) void reply.code(200).send(EXPIRED_ANSWER);
+      else {
+        request.userId = userId;
+        done();
+      }
+    };
+    const token = tokenOf(request);
+    const known = tokens.knownUserId?.(token);
+    if (known !== undefined) settle(known);
+    else tokens.userIdFor(token).then(settle, done);
   };
 }
 

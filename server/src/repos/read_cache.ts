@@ -105,6 +105,13 @@ export class ReadCache {
     return value;
   }
 
+  /** The session as far as memory knows it, without reading. */
+  knownSession(token: string): Session | undefined {
+    if (!this._enabled) return undefined;
+    this.beforeRead();
+    return this._sessions.get(token, this._now());
+  }
+
   session(token: string, read: () => Promise<Session | null>): Promise<Session | null> {
     return this._through(
       this._sessions as Shelf<string, Session | null>,
@@ -186,6 +193,13 @@ class CachedTokenRepo implements TokenRepo {
   async userIdFor(token: string, now = Date.now()): Promise<number | null> {
     const s = await this.session(token, now);
     return s !== null && s.expiresAt > now ? s.userId : null;
+  }
+
+  knownUserId(token: string, now = Date.now()): number | null | undefined {
+    if (token === '') return null;
+    const s = this._cache.knownSession(token);
+    if (s === undefined) return undefined;
+    return s.expiresAt > now ? s.userId : null;
   }
 
   async revokeAll(userId: number): Promise<void> {

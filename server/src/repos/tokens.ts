@@ -19,6 +19,8 @@ export interface TokenRepo {
   session(token: string, now?: number): Promise<Session | null>;
   /** The live user a token belongs to, or null. */
   userIdFor(token: string, now?: number): Promise<number | null>;
+  /** What `userIdFor` would answer, when that is known without asking the database; else undefined. */
+  knownUserId?(token: string, now?: number): number | null | undefined;
   revokeAll(userId: number): Promise<void>;
 }
 

@@ -10,7 +10,7 @@ export interface RouteDeps {
   passwords: Passwords;
   guard: LoginGuard;
   /** onRequest hook that answers the 401 envelope unless the "token" header names a live login. */
-  auth: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  auth: (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
 }
 
 export { fail, ok } from '../edge.js';
