@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { report } from './support.js';
 
-const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 4);
+const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 2);
 
 interface Target {
   child: ChildProcess;
@@ -45,10 +45,14 @@ interface Load {
   failed: number;
 }
 
+// The load runs in several threads: one thread of autocannon is slower than a bare hello-world.
+const LOAD_THREADS = Number(process.env.LOAD_THREADS ?? 4);
+
 async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
+  const options = { url, connections: 100, headers, workers: LOAD_THREADS > 1 ? LOAD_THREADS : undefined };
   // A short warm-up, so the figures are of the running server and not of its first requests.
-  await autocannon({ url, connections: 100, duration: 1, headers });
-  const r = await autocannon({ url, connections: 100, duration: DURATION_S, headers });
+  await autocannon({ ...options, duration: 1 });
+  const r = await autocannon({ ...options, duration: DURATION_S });
   return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
 }
 
@@ -72,7 +76,8 @@ async function videoRange(origin: string): Promise<number> {
   return performance.now() - t;
 }
 
-const ROUNDS = 2;
+// Many short rounds, and the median share: on a shared machine one round now and then runs slow.
+const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
 const [hello, app] = await Promise.all([start('hello'), start('app')]);
 try {
   const { token = '', point, names = [], password = '' } = app.info;
@@ -82,10 +87,17 @@ try {
     kpointId: String(point?.kpointId),
     studyTime: '5',
   });
+  const phone = { ...auth, 'accept-encoding': 'gzip, deflate, br' };
   const routes = [
-    ['/webapp/queryUserInfo', `${app.origin}/webapp/queryUserInfo`, 0.7],
-    ['/webapp/showlist', `${app.origin}/webapp/showlist`, 0.7],
-    ['/webapp/addCourseStudyTime (position report)', `${app.origin}/webapp/addCourseStudyTime?${q}`, 0.5],
+    ['/webapp/queryUserInfo', `${app.origin}/webapp/queryUserInfo`, 0.7, auth],
+    ['/webapp/showlist', `${app.origin}/webapp/showlist`, 0.7, auth],
+    ['/webapp/showlist, compressed as a phone asks it', `${app.origin}/webapp/showlist`, null, phone],
+    [
+      '/webapp/addCourseStudyTime (position report)',
+      `${app.origin}/webapp/addCourseStudyTime?${q}`,
+      0.5,
+      auth,
+    ],
   ] as const;
   // Rounds of hello-world and each route in turn, each route's share taken against the hello-world of its
   // own round, so a machine that gets busier or quieter during the run moves both figures alike.
@@ -94,8 +106,8 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     const base = await load(`${hello.origin}/`);
     helloRuns.push(base);
-    for (const [i, [, url]] of routes.entries()) {
-      const l = await load(url, auth);
+    for (const [i, [, url, , headers]] of routes.entries()) {
+      const l = await load(url, headers);
       runs[i].push({ load: l, share: l.rps / base.rps });
     }
   }
@@ -108,7 +120,10 @@ try {
   for (const [i, [name, , min]] of routes.entries()) {
     const r = runs[i];
     report(name, `${Math.round(mean(r.map((x) => x.load.rps)))} req/s`);
-    report('  share of hello-world (mean of rounds)', mean(r.map((x) => x.share)).toFixed(2), `>= ${min}`);
+    const shares = r.map((x) => x.share).sort((a, b) => a - b);
+    const share = `${shares[Math.floor(shares.length / 2)].toFixed(2)} (${shares[0].toFixed(2)}–${shares[shares.length - 1].toFixed(2)})`;
+    if (min === null) report('  share of hello-world, median (range) of rounds', share);
+    else report('  share of hello-world, median (range) of rounds', share, `>= ${min}`);
     report('  p99 (worst round)', `${Math.max(...r.map((x) => x.load.p99))} ms`, '<= 20 ms');
     const failed = r.reduce((n, x) => n + x.load.failed, 0);
     if (failed > 0) report('  failed or non-2xx answers', String(failed), '0');

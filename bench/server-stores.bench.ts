@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { report } from './support.js';
 
-const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 4);
+const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 3);
 const PASSWORD = 'Shift@0700';
 
 interface Info {
@@ -77,22 +77,44 @@ async function load(url: string, tokens: string[]): Promise<Load> {
   return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
 }
 
-async function measure(label: string, origin: string, info: Info): Promise<{ position: Load; user: Load }> {
-  const q = new URLSearchParams({
-    courseId: String(info.point!.courseId),
-    kpointId: String(info.point!.kpointId),
-    studyTime: '5',
-  });
-  const position = await load(`${origin}/webapp/addCourseStudyTime?${q}`, info.tokens!);
-  const user = await load(`${origin}/webapp/queryUserInfo`, info.tokens!);
-  for (const [name, l] of [
-    ['position report', position],
-    ['queryUserInfo', user],
-  ] as const) {
-    report(`${label}: ${name}`, `${Math.round(l.rps)} req/s, p99 ${l.p99} ms`);
-    if (l.failed > 0) report('  failed or non-2xx answers', String(l.failed), '0');
+interface Target {
+  label: string;
+  origin: string;
+  info: Info;
+}
+
+const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Rounds of every target in turn, so that a machine that gets busier or quieter during the run moves all
+ * figures alike; each figure is the median of its rounds, the ratio the median of the rounds' ratios.
+ */
+async function measureAll(targets: Target[]): Promise<{ position: number[]; user: number[] }[]> {
+  const runs = targets.map(() => ({ position: [] as Load[], user: [] as Load[] }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, { origin, info }] of targets.entries()) {
+      const q = new URLSearchParams({
+        courseId: String(info.point!.courseId),
+        kpointId: String(info.point!.kpointId),
+        studyTime: '5',
+      });
+      runs[i].position.push(await load(`${origin}/webapp/addCourseStudyTime?${q}`, info.tokens!));
+      runs[i].user.push(await load(`${origin}/webapp/queryUserInfo`, info.tokens!));
+    }
   }
-  return { position, user };
+  for (const [i, { label }] of targets.entries()) {
+    for (const [name, ls] of [
+      ['position report', runs[i].position],
+      ['queryUserInfo', runs[i].user],
+    ] as const) {
+      const rps = Math.round(median(ls.map((l) => l.rps)));
+      report(`${label}: ${name}`, `${rps} req/s, p99 ${Math.max(...ls.map((l) => l.p99))} ms`);
+      const failed = ls.reduce((n, l) => n + l.failed, 0);
+      if (failed > 0) report('  failed or non-2xx answers', String(failed), '0');
+    }
+  }
+  return runs.map((r) => ({ position: r.position.map((l) => l.rps), user: r.user.map((l) => l.rps) }));
 }
 
 let clusterDir: string | null = null;
@@ -118,17 +140,21 @@ try {
   url.pathname = `/${name}`;
 
   const sqlite = await spawnJson(['bench/store_target.ts', 'sqlite']);
-  const one = await measure('1 SQLite instance', `http://127.0.0.1:${sqlite.port}`, sqlite);
-  await stopAll();
-
   const first = await spawnJson(['bench/store_target.ts', 'pg', url.toString(), 'setup']);
-  await measure('1 PostgreSQL instance', `http://127.0.0.1:${first.port}`, first);
   const second = await spawnJson(['bench/store_target.ts', 'pg', url.toString()]);
   const proxy = await spawnJson(['bench/rr_proxy.ts', String(first.port), String(second.port)]);
   const origin = `http://127.0.0.1:${proxy.port}`;
-  const two = await measure('2 PostgreSQL instances behind a proxy', origin, first);
-  const ratio = two.position.rps / one.position.rps;
-  report('  position reports, 2 PostgreSQL / 1 SQLite', ratio.toFixed(2), '>= 1.5');
+  const [one, , two] = await measureAll([
+    { label: '1 SQLite instance', origin: `http://127.0.0.1:${sqlite.port}`, info: sqlite },
+    { label: '1 PostgreSQL instance', origin: `http://127.0.0.1:${first.port}`, info: first },
+    { label: '2 PostgreSQL instances behind a proxy', origin, info: first },
+  ]);
+  const ratios = two.position.map((rps, i) => rps / one.position[i]);
+  report(
+    `  position reports, 2 PostgreSQL / 1 SQLite (median of ${ROUNDS} rounds)`,
+    `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+    '>= 1.5',
+  );
 
   // A shift logging in: every name at once, through the proxy, half to each instance.
   const names = first.names!;
