@@ -39,6 +39,28 @@ const Profile = Type.Object({
   school: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
 });
 const NoQuery = Type.Object({});
+// The answer's shape, so that it is written by a serialiser made for it: every request of the app asks it.
+const NullableText = Type.Union([Type.String(), Type.Null()]);
+const UserInfoAnswer = Type.Object({
+  success: Type.Boolean(),
+  // The login check's refusal carries its code.
+  code: Type.Optional(Type.Integer()),
+  message: Type.String(),
+  entity: Type.Optional(
+    Type.Object({
+      user: Type.Object({
+        userId: Type.Integer(),
+        userName: Type.String(),
+        realName: NullableText,
+        mobile: Type.String(),
+        picImg: Type.String(),
+        school: Type.Union([Type.Integer(), Type.Null()]),
+        subject: Type.String(),
+      }),
+      projectName: NullableText,
+    }),
+  ),
+});
 
 export function accountRoutes(
   app: FastifyInstance,
@@ -84,23 +106,31 @@ export function accountRoutes(
     },
   );
 
-  r.get('/webapp/queryUserInfo', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
-    const u = await accounts.userInfo(request.userId);
-    if (!u) return fail('用户不存在');
-    return ok({
-      user: {
-        userId: u.id,
-        userName: u.userName,
-        // An account that never set its name has none: the client then shows its placeholder.
-        realName: u.realName === '' ? null : u.realName,
-        mobile: u.mobile,
-        picImg: u.picImg,
-        school: u.school,
-        subject: u.subject,
-      },
-      projectName: u.projectName,
-    });
-  });
+  r.get(
+    '/webapp/queryUserInfo',
+    { onRequest: auth, schema: { querystring: NoQuery, response: { 200: UserInfoAnswer } } },
+    async (request) => {
+      const u = await accounts.userInfo(request.userId);
+      if (!u) return fail('用户不存在');
+      return {
+        success: true,
+        message: '',
+        entity: {
+          user: {
+            userId: u.id,
+            userName: u.userName,
+            // An account that never set its name has none: the client then shows its placeholder.
+            realName: u.realName === '' ? null : u.realName,
+            mobile: u.mobile,
+            picImg: u.picImg,
+            school: u.school,
+            subject: u.subject,
+          },
+          projectName: u.projectName,
+        },
+      };
+    },
+  );
 
   r.get(
     '/webapp/updatePwd',
