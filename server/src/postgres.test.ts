@@ -107,6 +107,36 @@ describe.skipIf(testDatabaseUrl === null)('two instances over one PostgreSQL dat
     expect(await call(b, '/webapp/queryUserInfo', { token })).toMatchObject({ code: 401 });
   });
 
+  it('asks the database while it cannot hear the notices, and listens again afterwards', async () => {
+    const user = await make.user({ passwordHash: hash, realName: '钱一' });
+    const token = (await call(b, '/webapp/login', { query: { username: user.name, password: PASSWORD } }))
+      .entity as string;
+    const nameOnB = async () =>
+      (((await call(b, '/webapp/queryUserInfo', { token })).entity as Json).user as Json).realName;
+    expect(await nameOnB()).toBe('钱一');
+    // The connections that listen are cut; a change made meanwhile sends a notice nobody hears.
+    await a.store.sql.run(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'read_cache' AND datname = current_database()",
+    );
+    await a.store.sql.run("UPDATE users SET real_name = '钱二' WHERE id = ?", user.id);
+    await b.store.settled();
+    expect(await nameOnB()).toBe('钱二');
+    // Listening again, a later change is heard.
+    await expect
+      .poll(
+        async () =>
+          (await a.store.sql.value<number>(
+            "SELECT COUNT(*)::int FROM pg_stat_activity WHERE application_name = 'read_cache' AND datname = current_database()",
+          )) ?? 0,
+        { timeout: 5000 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    await nameOnB();
+    await a.store.sql.run("UPDATE users SET real_name = '钱三' WHERE id = ?", user.id);
+    await b.store.settled();
+    expect(await nameOnB()).toBe('钱三');
+  });
+
   it('counts failed logins across both instances', async () => {
     const user = await make.user({ passwordHash: hash });
     const wrong = { username: user.name, password: 'Wrong@123' };

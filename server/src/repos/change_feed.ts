@@ -65,45 +65,75 @@ export interface PgWatch {
 /**
  * PostgreSQL: the database's triggers send every change as a notice to every instance. While this instance
  * is not listening (starting, or after the connection dropped), the cache stands aside and every read goes
- * to the database.
+ * to the database. A mark of its own must come back every `heartbeatMs`: a connection that went quiet
+ * without closing counts as dropped.
  */
-export function watchPostgres(url: string, cache: ReadCache): PgWatch {
+export function watchPostgres(url: string, cache: ReadCache, { heartbeatMs = 2000 } = {}): PgWatch {
   let client: pg.Client | null = null;
   let listening = false;
   let stopped = false;
   let retryMs = 500;
-  let timer: NodeJS.Timeout | null = null;
+  let retry: NodeJS.Timeout | null = null;
   let marks = 0;
   const waiting = new Map<string, () => void>();
   cache.setEnabled(false);
+
+  const release = () => {
+    // Whoever waits for the cache to catch up need not: it is not answering.
+    for (const done of waiting.values()) done();
+    waiting.clear();
+  };
 
   const lost = (c: pg.Client) => {
     if (client !== c) return;
     client = null;
     listening = false;
     cache.setEnabled(false);
-    // Whoever waits for the cache to catch up need not: it is not answering.
-    for (const done of waiting.values()) done();
-    waiting.clear();
+    release();
     c.end().catch(() => {});
     if (!stopped) {
-      timer = setTimeout(listen, retryMs);
+      retry = setTimeout(listen, retryMs);
       retryMs = Math.min(retryMs * 2, 10_000);
     }
   };
 
+  /** Resolves once a mark sent now has come back on `c`; false when it did not within `withinMs`. */
+  const markHeard = async (c: pg.Client, withinMs: number): Promise<boolean> => {
+    const mark = `mark:${process.pid}:${++marks}`;
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<boolean>((resolve) => {
+      waiting.set(mark, () => resolve(true));
+      timer = setTimeout(() => resolve(false), withinMs);
+    });
+    try {
+      await c.query('SELECT pg_notify($1, $2)', ['read_cache', mark]);
+      return await heard;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+      waiting.delete(mark);
+    }
+  };
+
+  const heartbeat = setInterval(() => {
+    const c = client;
+    if (c === null || !listening) return;
+    void markHeard(c, heartbeatMs).then((ok) => ok || lost(c));
+  }, heartbeatMs);
+  heartbeat.unref();
+
   const listen = async () => {
-    timer = null;
-    const c = new pg.Client({ connectionString: url });
+    retry = null;
+    // Named, so that the listening connections can be told apart on the database server.
+    const c = new pg.Client({ connectionString: url, application_name: 'read_cache' });
     client = c;
     c.on('error', () => lost(c));
     c.on('end', () => lost(c));
     c.on('notification', (n) => {
       const notice = n.payload ?? '*';
-      if (notice.startsWith('mark:')) {
-        waiting.get(notice)?.();
-        waiting.delete(notice);
-      } else applyNotice(cache, notice);
+      if (notice.startsWith('mark:')) waiting.get(notice)?.();
+      else applyNotice(cache, notice);
     });
     try {
       await c.connect();
@@ -123,18 +153,15 @@ export function watchPostgres(url: string, cache: ReadCache): PgWatch {
       const c = client;
       if (!listening || c === null) return;
       // Notices come in the order their transactions committed: once this one is heard, so are the earlier.
-      const mark = `mark:${process.pid}:${++marks}`;
-      const heard = new Promise<void>((resolve) => waiting.set(mark, resolve));
-      await c.query('SELECT pg_notify($1, $2)', ['read_cache', mark]);
-      await heard;
+      if (!(await markHeard(c, 10_000))) lost(c);
     },
     async stop() {
       stopped = true;
-      if (timer) clearTimeout(timer);
+      clearInterval(heartbeat);
+      if (retry) clearTimeout(retry);
       listening = false;
       cache.setEnabled(false);
-      for (const done of waiting.values()) done();
-      waiting.clear();
+      release();
       const c = client;
       client = null;
       await c?.end().catch(() => {});
