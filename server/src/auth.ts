@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ThrottleRepo, TokenRepo } from './repos/tokens.js';
+import type { Session, ThrottleRepo, TokenRepo } from './repos/tokens.js';
 
 export const EXPIRED_ANSWER = { success: false, code: 401, message: '登录已过期，请重新登录' } as const;
 
@@ -22,18 +22,18 @@ export function tokenOf(request: FastifyRequest): string {
  */
 export function requireUser(tokens: TokenRepo) {
   return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
-    const settle = (userId: number | null) => {
+    const settle = (session: Session | null) => {
       // Answered here, so the request goes no further: done is not called.
-      if (userId === null) void reply.code(200).send(EXPIRED_ANSWER);
+      if (session === null) void reply.code(200).send(EXPIRED_ANSWER);
       else {
-        request.userId = userId;
+        request.userId = session.userId;
         done();
       }
     };
     const token = tokenOf(request);
-    const known = tokens.knownUserId?.(token);
+    const known = tokens.knownSession?.(token);
     if (known !== undefined) settle(known);
-    else tokens.userIdFor(token).then(settle, done);
+    else tokens.session(token).then(settle, done);
   };
 }
 

@@ -212,10 +212,6 @@ export class PgTokenRepo implements TokenRepo {
     return row !== null && row.expires_at > now ? { userId: row.user_id, expiresAt: row.expires_at } : null;
   }
 
-  async userIdFor(token: string, now = Date.now()): Promise<number | null> {
-    return (await this.session(token, now))?.userId ?? null;
-  }
-
   async revokeAll(userId: number) {
     await tok.revoke(this._pool, [userId]);
   }

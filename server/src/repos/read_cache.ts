@@ -175,6 +175,8 @@ export class ReadCache {
   }
 }
 
+const live = (s: Session | null, now: number): Session | null => (s !== null && s.expiresAt > now ? s : null);
+
 class CachedTokenRepo implements TokenRepo {
   constructor(
     private readonly _inner: TokenRepo,
@@ -185,21 +187,16 @@ class CachedTokenRepo implements TokenRepo {
     return this._inner.issue(userId, ttlS, now);
   }
 
-  session(token: string, now = Date.now()): Promise<Session | null> {
-    if (token === '') return Promise.resolve(null);
-    return this._cache.session(token, () => this._inner.session(token, now));
+  // A session kept in memory may have expired since it was read.
+  async session(token: string, now = Date.now()): Promise<Session | null> {
+    if (token === '') return null;
+    return live(await this._cache.session(token, () => this._inner.session(token, now)), now);
   }
 
-  async userIdFor(token: string, now = Date.now()): Promise<number | null> {
-    const s = await this.session(token, now);
-    return s !== null && s.expiresAt > now ? s.userId : null;
-  }
-
-  knownUserId(token: string, now = Date.now()): number | null | undefined {
+  knownSession(token: string, now = Date.now()): Session | null | undefined {
     if (token === '') return null;
     const s = this._cache.knownSession(token);
-    if (s === undefined) return undefined;
-    return s.expiresAt > now ? s.userId : null;
+    return s === undefined ? undefined : live(s, now);
   }
 
   async revokeAll(userId: number): Promise<void> {

@@ -17,10 +17,8 @@ export interface TokenRepo {
   issue(userId: number, ttlS: number, now?: number): Promise<string>;
   /** The live session of a token, or null. */
   session(token: string, now?: number): Promise<Session | null>;
-  /** The live user a token belongs to, or null. */
-  userIdFor(token: string, now?: number): Promise<number | null>;
-  /** What `userIdFor` would answer, when that is known without asking the database; else undefined. */
-  knownUserId?(token: string, now?: number): number | null | undefined;
+  /** What `session` would answer, when that is known without asking the database; else undefined. */
+  knownSession?(token: string, now?: number): Session | null | undefined;
   revokeAll(userId: number): Promise<void>;
 }
 
@@ -53,10 +51,6 @@ export class SqliteTokenRepo implements TokenRepo {
     if (token === '') return null;
     const row = this._lookup.get(hashToken(token), now);
     return row === undefined ? null : { userId: row[0], expiresAt: row[1] };
-  }
-
-  async userIdFor(token: string, now = Date.now()): Promise<number | null> {
-    return (await this.session(token, now))?.userId ?? null;
   }
 
   async revokeAll(userId: number): Promise<void> {
