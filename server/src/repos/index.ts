@@ -36,11 +36,7 @@ function cacheOf(db: Db): ReadCache {
 /** `newsCacheMs`: how long the news feed is answered from memory; 0 reads it on every request. */
 export function sqliteRepos(db: Db, { newsCacheMs = 0 }: { newsCacheMs?: number } = {}): Repos {
   const news = new SqliteNewsRepo(db);
-  return cachedRepos(rawRepos(db, news, newsCacheMs), cacheOf(db));
-}
-
-function rawRepos(db: Db, news: SqliteNewsRepo, newsCacheMs: number): Repos {
-  return {
+  const repos: Repos = {
     accounts: new SqliteAccountRepo(db),
     courses: new SqliteCourseRepo(db),
     exams: new SqliteExamRepo(db),
@@ -48,4 +44,5 @@ function rawRepos(db: Db, news: SqliteNewsRepo, newsCacheMs: number): Repos {
     tokens: new SqliteTokenRepo(db),
     throttle: new SqliteThrottleRepo(db),
   };
+  return cachedRepos(repos, cacheOf(db));
 }
