@@ -49,6 +49,15 @@ function courseRecord(config: ServerConfig, r: CourseRow): Record<string, unknow
   };
 }
 
+/** A lesson point: not a chapter, with a video, and with courseId given, of that course. */
+function isLesson<P extends Pick<LessonPointRow, 'parent_id' | 'media_id' | 'course_id'>>(
+  point: P | null,
+  courseId?: string,
+): point is P {
+  if (!point || point.parent_id === 0 || point.media_id === null) return false;
+  return courseId === undefined || point.course_id === Number(courseId);
+}
+
 /** A lesson point (not a chapter) of a course the user may study; with courseId given, it must be that course's. */
 async function studyPoint(
   courses: CourseRepo,
@@ -57,8 +66,7 @@ async function studyPoint(
   courseId?: string,
 ): Promise<StudyPointRow | string> {
   const point = await courses.studyPoint(userId, Number(pointId));
-  if (!point || point.parent_id === 0 || point.media_id === null) return NO_POINT;
-  if (courseId !== undefined && point.course_id !== Number(courseId)) return NO_POINT;
+  if (!isLesson(point, courseId)) return NO_POINT;
   if (point.visible !== 1) return NO_COURSE;
   return point;
 }
@@ -74,8 +82,7 @@ async function lessonPoint(
   courseId: string,
 ): Promise<LessonPointRow | string> {
   const [point, user] = await Promise.all([courses.lessonPoint(Number(pointId)), accounts.userInfo(userId)]);
-  if (!point || point.parent_id === 0 || point.media_id === null) return NO_POINT;
-  if (point.course_id !== Number(courseId)) return NO_POINT;
+  if (!isLesson(point, courseId)) return NO_POINT;
   if (point.project_id !== null && point.project_id !== user?.school) return NO_COURSE;
   return point;
 }
