@@ -33,6 +33,21 @@ export interface NewPaperRecord {
 
 export class AlreadySubmittedError extends Error {}
 
+/** A record's values in the column order both stores insert them in. */
+export function recordValues(r: NewPaperRecord): unknown[] {
+  return [
+    r.userId,
+    r.paper.id,
+    r.paper.name,
+    r.testTime,
+    r.fullMarks,
+    r.paper.pass_rate,
+    r.userScore,
+    r.addTime,
+    r.now,
+  ];
+}
+
 export interface ExamRepo {
   /** The one paper the user is given: an explicit assignment, else the default paper. */
   assignedPaper(userId: number): Promise<PaperRow | null>;
@@ -153,19 +168,7 @@ export class SqliteExamRepo implements ExamRepo {
     this._save = db.transaction((r: NewPaperRecord): number => {
       let id: number;
       try {
-        id = Number(
-          this._insertRecord.run(
-            r.userId,
-            r.paper.id,
-            r.paper.name,
-            r.testTime,
-            r.fullMarks,
-            r.paper.pass_rate,
-            r.userScore,
-            r.addTime,
-            r.now,
-          ).lastInsertRowid,
-        );
+        id = Number(this._insertRecord.run(...recordValues(r)).lastInsertRowid);
       } catch (err) {
         if (err instanceof Error && /UNIQUE/.test(err.message)) throw new AlreadySubmittedError();
         throw err;

@@ -14,6 +14,7 @@ import type {
 } from './course.js';
 import {
   AlreadySubmittedError,
+  recordValues,
   sectionsOf,
   type ExamRepo,
   type NewPaperRecord,
@@ -570,19 +571,7 @@ export class PgExamRepo implements ExamRepo {
     return inTransaction(this._pool, async (c) => {
       let id: number;
       try {
-        id = (
-          await ex.insertRecord(c, [
-            r.userId,
-            r.paper.id,
-            r.paper.name,
-            r.testTime,
-            r.fullMarks,
-            r.paper.pass_rate,
-            r.userScore,
-            r.addTime,
-            r.now,
-          ])
-        ).rows[0].id;
+        id = (await ex.insertRecord(c, recordValues(r))).rows[0].id;
       } catch (err) {
         if (isUniqueViolation(err)) throw new AlreadySubmittedError();
         throw err;
