@@ -34,6 +34,11 @@ function encode(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
     : gzipSync(body, { level: 6 });
 }
 
+/** The encoding to send this body in: none for a small one or a client that takes neither. */
+function encodingFor(request: FastifyRequest, body: string | Buffer): 'br' | 'gzip' | null {
+  return over(body, COMPRESS_THRESHOLD) ? pickEncoding(request.headers['accept-encoding']) : null;
+}
+
 /**
  * The payload to send for a JSON answer: compressed when it is over the threshold and the client takes an
  * encoding, else as it is. Called from the app's one onSend hook for answers of type application/json.
@@ -41,8 +46,8 @@ function encode(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
 export function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   reply.header('vary', 'Accept-Encoding');
-  if (!over(payload, COMPRESS_THRESHOLD) || reply.hasHeader('content-encoding')) return payload;
-  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (reply.hasHeader('content-encoding')) return payload;
+  const encoding = encodingFor(request, payload);
   if (encoding === null) return payload;
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
   reply.header('content-encoding', encoding);
@@ -62,8 +67,7 @@ export class SharedJson {
   /** The body for this request; sets the answer's type and, when it is compressed, its encoding. */
   bodyFor(request: FastifyRequest, reply: FastifyReply): Buffer {
     reply.type('application/json; charset=utf-8');
-    if (this._raw.length <= COMPRESS_THRESHOLD) return this._raw;
-    const encoding = pickEncoding(request.headers['accept-encoding']);
+    const encoding = encodingFor(request, this._raw);
     if (encoding === null) return this._raw;
     let body = this._compressed.get(encoding);
     if (body === undefined) {
