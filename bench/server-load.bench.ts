@@ -4,7 +4,7 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { report } from './support.js';
+import { median, report } from './support.js';
 
 const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 2);
 
@@ -121,9 +121,8 @@ try {
     const r = runs[i];
     report(name, `${Math.round(mean(r.map((x) => x.load.rps)))} req/s`);
     const shares = r.map((x) => x.share).sort((a, b) => a - b);
-    const share = `${shares[Math.floor(shares.length / 2)].toFixed(2)} (${shares[0].toFixed(2)}–${shares[shares.length - 1].toFixed(2)})`;
-    if (min === null) report('  share of hello-world, median (range) of rounds', share);
-    else report('  share of hello-world, median (range) of rounds', share, `>= ${min}`);
+    const share = `${median(shares).toFixed(2)} (${shares[0].toFixed(2)}–${shares[shares.length - 1].toFixed(2)})`;
+    report('  share of hello-world, median (range) of rounds', share, min === null ? undefined : `>= ${min}`);
     report('  p99 (worst round)', `${Math.max(...r.map((x) => x.load.p99))} ms`, '<= 20 ms');
     const failed = r.reduce((n, x) => n + x.load.failed, 0);
     if (failed > 0) report('  failed or non-2xx answers', String(failed), '0');

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
-import { report } from './support.js';
+import { median, report } from './support.js';
 
 const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 3);
 const PASSWORD = 'Shift@0700';
@@ -84,7 +84,6 @@ interface Target {
 }
 
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * Rounds of every target in turn, so that a machine that gets busier or quieter during the run moves all
