@@ -22,3 +22,17 @@ export async function withServerDb<T>(check: (sql: Sql) => Promise<T>): Promise<
     db.close();
   }
 }
+
+/** The stored progress of a user on a lesson point, found by the names the screens show. */
+export function storedProgress(userName: string, pointName: string, courseTitle: string) {
+  return withServerDb((sql) =>
+    sql.get<{ studyTime: number; complete: number; views: number }>(
+      `SELECT s.study_time AS "studyTime", s.complete, s.views FROM study_progress s
+       JOIN users u ON u.id = s.user_id JOIN kpoints k ON k.id = s.kpoint_id JOIN courses c ON c.id = s.course_id
+       WHERE u.user_name = ? AND k.name = ? AND c.title = ?`,
+      userName,
+      pointName,
+      courseTitle,
+    ),
+  );
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { withServerDb } from './db';
+import { storedProgress, withServerDb } from './db';
 import { login, registerFresh, topScreen } from './helpers';
 import { ownUser } from './users';
 
@@ -8,20 +8,6 @@ const SHOTS = process.env.E2E_SHOTS_DIR;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-/** The stored progress of a user on a point, by names; read from the server's database. */
-function progress(userName: string, pointName: string, courseTitle: string) {
-  return withServerDb((sql) =>
-    sql.get<{ studyTime: number; complete: number; views: number }>(
-      `SELECT s.study_time AS "studyTime", s.complete, s.views FROM study_progress s
-       JOIN users u ON u.id = s.user_id JOIN kpoints k ON k.id = s.kpoint_id JOIN courses c ON c.id = s.course_id
-       WHERE u.user_name = ? AND k.name = ? AND c.title = ?`,
-      userName,
-      pointName,
-      courseTitle,
-    ),
-  );
 }
 
 async function openCatalogue(page: Page): Promise<Locator> {
@@ -134,7 +120,9 @@ test.describe.serial('a course studied to its end', () => {
     await expect.poll(() => currentTime(player)).toBeGreaterThan(6);
     await page.clock.fastForward(10_000);
     await expect
-      .poll(async () => (await progress(user, '安全帽的正确佩戴', COURSE))?.studyTime ?? 0, { timeout: 5000 })
+      .poll(async () => (await storedProgress(user, '安全帽的正确佩戴', COURSE))?.studyTime ?? 0, {
+        timeout: 5000,
+      })
       .toBeGreaterThanOrEqual(6);
 
     // The end of the clip: studied mark, completion on the server, the next row green and playing.
@@ -149,15 +137,17 @@ test.describe.serial('a course studied to its end', () => {
     ).toBeVisible();
     // The player moves on without waiting for the server: the completion follows from the outbox.
     await expect
-      .poll(async () => (await progress(user, '安全帽的正确佩戴', COURSE))?.complete, { timeout: 5000 })
+      .poll(async () => (await storedProgress(user, '安全帽的正确佩戴', COURSE))?.complete, { timeout: 5000 })
       .toBe(1);
     await expect.poll(() => currentTime(player), { timeout: 10_000 }).toBeGreaterThan(2.5);
     await shot(page, 'course-player-next');
     await page.clock.fastForward(10_000);
     await expect
-      .poll(async () => (await progress(user, '安全带与防护鞋', COURSE))?.studyTime ?? 0, { timeout: 5000 })
+      .poll(async () => (await storedProgress(user, '安全带与防护鞋', COURSE))?.studyTime ?? 0, {
+        timeout: 5000,
+      })
       .toBeGreaterThanOrEqual(2);
-    const stored = (await progress(user, '安全带与防护鞋', COURSE))!.studyTime;
+    const stored = (await storedProgress(user, '安全带与防护鞋', COURSE))!.studyTime;
 
     // Reopening resumes where it stopped.
     await player.getByRole('button', { name: '返回' }).click();
@@ -231,7 +221,7 @@ test('the course detail lists the chapters and opens a point in the single-video
     )
     .toBeGreaterThan(0.3);
   await expect
-    .poll(async () => (await progress(name, '安全标志与警示', '施工现场安全管理'))?.views ?? 0)
+    .poll(async () => (await storedProgress(name, '安全标志与警示', '施工现场安全管理'))?.views ?? 0)
     .toBe(1);
   await shot(page, 'demo-player');
 });

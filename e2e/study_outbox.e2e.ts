@@ -2,7 +2,7 @@
 // server once the network is back, the player moves on meanwhile, and no view count is doubled.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { withServerDb } from './db';
+import { storedProgress } from './db';
 import { login, topScreen } from './helpers';
 import { ownUser } from './users';
 
@@ -11,19 +11,9 @@ const WATCHED = '安全帽的正确佩戴';
 const NEXT = '安全带与防护鞋';
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
-/** The stored progress of a user on a point, read from the server's database. */
+/** The stored progress of a user on a point of the course, none yet counting as zeros. */
 async function progress(userName: string, pointName: string) {
-  const row = await withServerDb((sql) =>
-    sql.get<{ studyTime: number; complete: number; views: number }>(
-      `SELECT s.study_time AS "studyTime", s.complete, s.views FROM study_progress s
-       JOIN users u ON u.id = s.user_id JOIN kpoints k ON k.id = s.kpoint_id JOIN courses c ON c.id = s.course_id
-       WHERE u.user_name = ? AND k.name = ? AND c.title = ?`,
-      userName,
-      pointName,
-      COURSE,
-    ),
-  );
-  return row ?? { studyTime: 0, complete: 0, views: 0 };
+  return (await storedProgress(userName, pointName, COURSE)) ?? { studyTime: 0, complete: 0, views: 0 };
 }
 
 async function openCourse(page: Page): Promise<Locator> {
