@@ -15,6 +15,21 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(header) ? header[0] : header) ?? '';
 }
 
+// At module level, so that a request answered from memory makes no function of its own.
+function settle(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: (err?: Error) => void,
+  s: Session | null,
+) {
+  // Answered here, so the request goes no further: done is not called.
+  if (s === null) void reply.code(200).send(EXPIRED_ANSWER);
+  else {
+    request.userId = s.userId;
+    done();
+  }
+}
+
 /**
  * onRequest hook of every endpoint that needs a login: it runs before the body is read, so a request
  * without a live token costs no parsing. A missing, unknown or expired token gets the 401 envelope.
@@ -22,18 +37,10 @@ export function tokenOf(request: FastifyRequest): string {
  */
 export function requireUser(tokens: TokenRepo) {
   return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
-    const settle = (session: Session | null) => {
-      // Answered here, so the request goes no further: done is not called.
-      if (session === null) void reply.code(200).send(EXPIRED_ANSWER);
-      else {
-        request.userId = session.userId;
-        done();
-      }
-    };
     const token = tokenOf(request);
     const known = tokens.knownSession?.(token);
-    if (known !== undefined) settle(known);
-    else tokens.session(token).then(settle, done);
+    if (known !== undefined) settle(request, reply, done, known);
+    else tokens.session(token).then((s) => settle(request, reply, done, s), done);
   };
 }
 
