@@ -12,14 +12,20 @@ export function newsRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { news } = repos;
 
-  // While the store answers the same feed, its encoded and compressed answers are reused.
-  let last: { subjectList: unknown; articleList: unknown; body: SharedJson } | null = null;
+  // While the store answers the same feed, its encoded and compressed answers are reused. A store that
+  // keeps its feed in memory hands out the same promises until it changes: nothing to wait for then.
+  let last: { subjects: Promise<unknown>; articles: Promise<unknown>; body: SharedJson } | null = null;
   r.get('/webapp/showlist', { onRequest: auth, schema: { querystring: NoQuery } }, async (request, reply) => {
-    const [subjectList, articleList] = await Promise.all([news.subjects(), news.articles()]);
-    if (last?.subjectList !== subjectList || last.articleList !== articleList) {
+    const subjects = news.subjects();
+    const articles = news.articles();
+    if (last?.subjects !== subjects || last.articles !== articles) {
+      const [subjectList, articleList] = await Promise.all([subjects, articles]);
       const shown = articleList.map((a) => ({ ...a, imageUrl: mediaAddress(config, a.imageUrl) }));
-      const body = new SharedJson(JSON.stringify(ok({ subjectList, articleList: shown })));
-      last = { subjectList, articleList, body };
+      last = {
+        subjects,
+        articles,
+        body: new SharedJson(JSON.stringify(ok({ subjectList, articleList: shown }))),
+      };
     }
     return reply.send(last.body.bodyFor(request, reply));
   });
