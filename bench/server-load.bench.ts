@@ -2,7 +2,8 @@
 // with 100 connections, request log off, each server in its own process. Then the logins of a shift:
 // 60 at once, and 64 in flight while a video is read with Range requests.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { median, report } from './support.js';
 
@@ -19,11 +20,23 @@ interface Target {
   };
 }
 
-async function start(mode: 'hello' | 'app'): Promise<Target> {
-  // Node itself with tsx's loader, so that the signal that stops it reaches the server and no wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server_load_target.ts', mode], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+// For the side-by-side rounds a second pair of servers starts on one CPU of its own, the load staying on
+// the others: measured there at the same moment, they share whatever else the machine is doing, and their
+// share is that of their costs per request. They start there, so that each sizes its threads for one CPU.
+// The first pair runs where it likes (the logins' hashing needs more than one CPU).
+const CPUS = availableParallelism();
+const SERVER_CPU =
+  CPUS >= 4 && spawnSync('taskset', ['-c', '0', 'true']).status === 0 ? String(CPUS - 1) : null;
+if (SERVER_CPU !== null) {
+  execFileSync('taskset', ['-a', '-p', '-c', `0-${CPUS - 2}`, String(process.pid)], { stdio: 'ignore' });
+}
+
+async function start(mode: 'hello' | 'app', cpu: string | null = null): Promise<Target> {
+  // Node itself with tsx's loader (taskset runs it in its own place), so that the signal that stops it
+  // reaches the server and no wrapper.
+  const node = [process.execPath, '--import', 'tsx', 'bench/server_load_target.ts', mode];
+  const [command, ...args] = cpu === null ? node : ['taskset', '-c', cpu, ...node];
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
@@ -48,12 +61,55 @@ interface Load {
 // The load runs in several threads: one thread of autocannon is slower than a bare hello-world.
 const LOAD_THREADS = Number(process.env.LOAD_THREADS ?? 4);
 
+function loadOptions(url: string, headers: Record<string, string>, threads: number) {
+  return { url, connections: 100, headers, workers: threads > 1 ? threads : undefined };
+}
+
+function loadOf(r: autocannon.Result): Load {
+  return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+}
+
 async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
-  const options = { url, connections: 100, headers, workers: LOAD_THREADS > 1 ? LOAD_THREADS : undefined };
+  const options = loadOptions(url, headers, LOAD_THREADS);
   // A short warm-up, so the figures are of the running server and not of its first requests.
   await autocannon({ ...options, duration: 1 });
-  const r = await autocannon({ ...options, duration: DURATION_S });
-  return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+  return loadOf(await autocannon({ ...options, duration: DURATION_S }));
+}
+
+/** The route's req/s over hello-world's, both loaded at the same time, each by half the threads. */
+async function sideBySide(helloUrl: string, url: string, headers: Record<string, string>): Promise<number> {
+  const threads = Math.max(1, Math.floor(LOAD_THREADS / 2));
+  const both = (duration: number) =>
+    Promise.all([
+      autocannon({ ...loadOptions(helloUrl, {}, threads), duration }),
+      autocannon({ ...loadOptions(url, headers, threads), duration }),
+    ]);
+  await both(1);
+  const [h, a] = await both(DURATION_S);
+  return a.requests.average / h.requests.average;
+}
+
+/** The routes measured, on one server: name, address, budget share of hello-world, headers. */
+function routesOf(app: Target) {
+  const { token = '', point } = app.info;
+  const auth = { token };
+  const q = new URLSearchParams({
+    courseId: String(point?.courseId),
+    kpointId: String(point?.kpointId),
+    studyTime: '5',
+  });
+  const phone = { ...auth, 'accept-encoding': 'gzip, deflate, br' };
+  return [
+    ['/webapp/queryUserInfo', `${app.origin}/webapp/queryUserInfo`, 0.7, auth],
+    ['/webapp/showlist', `${app.origin}/webapp/showlist`, 0.7, auth],
+    ['/webapp/showlist, compressed as a phone asks it', `${app.origin}/webapp/showlist`, null, phone],
+    [
+      '/webapp/addCourseStudyTime (position report)',
+      `${app.origin}/webapp/addCourseStudyTime?${q}`,
+      0.5,
+      auth,
+    ],
+  ] as const;
 }
 
 function percentile(values: number[], p: number): number {
@@ -78,37 +134,30 @@ async function videoRange(origin: string): Promise<number> {
 
 // Many short rounds, and the median share: on a shared machine one round now and then runs slow.
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
-const [hello, app] = await Promise.all([start('hello'), start('app')]);
+const [hello, app, pinnedHello, pinnedApp] = await Promise.all([
+  start('hello'),
+  start('app'),
+  ...(SERVER_CPU === null ? [] : [start('hello', SERVER_CPU), start('app', SERVER_CPU)]),
+]);
 try {
-  const { token = '', point, names = [], password = '' } = app.info;
-  const auth = { token };
-  const q = new URLSearchParams({
-    courseId: String(point?.courseId),
-    kpointId: String(point?.kpointId),
-    studyTime: '5',
-  });
-  const phone = { ...auth, 'accept-encoding': 'gzip, deflate, br' };
-  const routes = [
-    ['/webapp/queryUserInfo', `${app.origin}/webapp/queryUserInfo`, 0.7, auth],
-    ['/webapp/showlist', `${app.origin}/webapp/showlist`, 0.7, auth],
-    ['/webapp/showlist, compressed as a phone asks it', `${app.origin}/webapp/showlist`, null, phone],
-    [
-      '/webapp/addCourseStudyTime (position report)',
-      `${app.origin}/webapp/addCourseStudyTime?${q}`,
-      0.5,
-      auth,
-    ],
-  ] as const;
+  const { names = [], password = '' } = app.info;
+  const routes = routesOf(app);
+  const besideHello = pinnedHello ?? hello;
+  const besideRoutes = routesOf(pinnedApp ?? app);
   // Rounds of hello-world and each route in turn, each route's share taken against the hello-world of its
-  // own round, so a machine that gets busier or quieter during the run moves both figures alike.
+  // own round; then each route with a budget once more, loaded at the same moment as hello-world. On a
+  // shared machine whose speed moves from second to second, only the second is a share of costs alone.
   const helloRuns: Load[] = [];
-  const runs = routes.map(() => [] as { load: Load; share: number }[]);
+  const runs = routes.map(() => [] as { load: Load; share: number; beside?: number }[]);
   for (let round = 0; round < ROUNDS; round++) {
     const base = await load(`${hello.origin}/`);
     helloRuns.push(base);
-    for (const [i, [, url, , headers]] of routes.entries()) {
+    for (const [i, [, url, min, headers]] of routes.entries()) {
       const l = await load(url, headers);
-      runs[i].push({ load: l, share: l.rps / base.rps });
+      const [, besideUrl, , besideHeaders] = besideRoutes[i];
+      const beside =
+        min === null ? undefined : await sideBySide(`${besideHello.origin}/`, besideUrl, besideHeaders);
+      runs[i].push({ load: l, share: l.rps / base.rps, beside });
     }
   }
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -117,12 +166,24 @@ try {
     `${Math.round(mean(helloRuns.map((l) => l.rps)))} req/s`,
   );
   report('  its p99', `${Math.max(...helloRuns.map((l) => l.p99))} ms`);
+  report(
+    '  where the servers run',
+    SERVER_CPU === null
+      ? 'anywhere (no taskset or few CPUs)'
+      : `side by side a pair started on CPU ${SERVER_CPU}, the load on the others`,
+  );
+  const spread = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return `${median(s).toFixed(2)} (${s[0].toFixed(2)}–${s[s.length - 1].toFixed(2)})`;
+  };
   for (const [i, [name, , min]] of routes.entries()) {
     const r = runs[i];
     report(name, `${Math.round(mean(r.map((x) => x.load.rps)))} req/s`);
-    const shares = r.map((x) => x.share).sort((a, b) => a - b);
-    const share = `${median(shares).toFixed(2)} (${shares[0].toFixed(2)}–${shares[shares.length - 1].toFixed(2)})`;
-    report('  share of hello-world, median (range) of rounds', share, min === null ? undefined : `>= ${min}`);
+    if (min !== null) {
+      const beside = r.map((x) => x.beside ?? 0);
+      report('  share of hello-world side by side, median (range) of rounds', spread(beside), `>= ${min}`);
+    }
+    report('  share of hello-world in alternating rounds', spread(r.map((x) => x.share)));
     report('  p99 (worst round)', `${Math.max(...r.map((x) => x.load.p99))} ms`, '<= 20 ms');
     const failed = r.reduce((n, x) => n + x.load.failed, 0);
     if (failed > 0) report('  failed or non-2xx answers', String(failed), '0');
@@ -154,5 +215,5 @@ try {
     `${video.length} / ${Math.round(Math.max(...logins.map((r) => r.ms)))} ms`,
   );
 } finally {
-  await Promise.all([stop(hello), stop(app)]);
+  await Promise.all([hello, app, pinnedHello, pinnedApp].filter((t) => t !== undefined).map(stop));
 }
