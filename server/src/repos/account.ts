@@ -32,6 +32,8 @@ export interface AccountRepo {
   register(userName: string, passwordHash: string, now: number): Promise<boolean>;
   nameTaken(userName: string): Promise<boolean>;
   userInfo(userId: number): Promise<UserInfoRow | null>;
+  /** The profile when it is known from memory, without reading; undefined when it is not. */
+  knownUserInfo?(userId: number): UserInfoRow | undefined;
   setPasswordHash(userId: number, passwordHash: string): Promise<void>;
   /** New password; every other session of the user ends, the one holding `keepToken` stays. */
   changePassword(userId: number, passwordHash: string, keepToken: string): Promise<void>;

@@ -127,6 +127,13 @@ export class ReadCache {
     );
   }
 
+  /** The profile as far as memory knows it, without reading. */
+  knownUser(userId: number): UserInfoRow | undefined {
+    if (!this._enabled) return undefined;
+    this.beforeRead();
+    return this._users.get(userId, this._now());
+  }
+
   user(userId: number, read: () => Promise<UserInfoRow | null>): Promise<UserInfoRow | null> {
     return this._through(this._users as Shelf<number, UserInfoRow | null>, userId, read, (u) => u !== null);
   }
@@ -229,6 +236,7 @@ function cachedAccounts(inner: AccountRepo, cache: ReadCache): AccountRepo {
     register: (name, hash, now) => inner.register(name, hash, now),
     nameTaken: (name) => inner.nameTaken(name),
     userInfo: (id) => cache.user(id, () => inner.userInfo(id)),
+    knownUserInfo: (id) => cache.knownUser(id),
     setPasswordHash: (id, hash) => inner.setPasswordHash(id, hash),
     changePassword: forgetsUser(cache, (id, hash: string, keep: string) =>
       inner.changePassword(id, hash, keep),

@@ -110,7 +110,7 @@ export function accountRoutes(
     '/webapp/queryUserInfo',
     { onRequest: auth, schema: { querystring: NoQuery, response: { 200: UserInfoAnswer } } },
     async (request) => {
-      const u = await accounts.userInfo(request.userId);
+      const u = accounts.knownUserInfo?.(request.userId) ?? (await accounts.userInfo(request.userId));
       if (!u) return fail('用户不存在');
       return {
         success: true,
