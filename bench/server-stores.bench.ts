@@ -83,23 +83,32 @@ interface Target {
   info: Info;
 }
 
-const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
 
 /**
  * Rounds of every target in turn, so that a machine that gets busier or quieter during the run moves all
- * figures alike; each figure is the median of its rounds, the ratio the median of the rounds' ratios.
+ * figures alike; each figure is the median of its rounds, the ratio the median of the rounds' ratios. The
+ * targets of a ratio are measured one right after the other, in `order`: this machine's speed moves from
+ * one second to the next.
  */
-async function measureAll(targets: Target[]): Promise<{ position: number[]; user: number[] }[]> {
+async function measureAll(
+  targets: Target[],
+  order: number[],
+): Promise<{ position: number[]; user: number[] }[]> {
   const runs = targets.map(() => ({ position: [] as Load[], user: [] as Load[] }));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, { origin, info }] of targets.entries()) {
-      const q = new URLSearchParams({
-        courseId: String(info.point!.courseId),
-        kpointId: String(info.point!.kpointId),
-        studyTime: '5',
-      });
-      runs[i].position.push(await load(`${origin}/webapp/addCourseStudyTime?${q}`, info.tokens!));
-      runs[i].user.push(await load(`${origin}/webapp/queryUserInfo`, info.tokens!));
+    for (const kind of ['position', 'user'] as const) {
+      // Reversed every other round, so that neither target of a ratio is always the one measured first.
+      for (const i of round % 2 === 0 ? order : [...order].reverse()) {
+        const { origin, info } = targets[i];
+        const q = new URLSearchParams({
+          courseId: String(info.point!.courseId),
+          kpointId: String(info.point!.kpointId),
+          studyTime: '5',
+        });
+        const path = kind === 'position' ? `/webapp/addCourseStudyTime?${q}` : '/webapp/queryUserInfo';
+        runs[i][kind].push(await load(`${origin}${path}`, info.tokens!));
+      }
     }
   }
   for (const [i, { label }] of targets.entries()) {
@@ -143,11 +152,14 @@ try {
   const second = await spawnJson(['bench/store_target.ts', 'pg', url.toString()]);
   const proxy = await spawnJson(['bench/rr_proxy.ts', String(first.port), String(second.port)]);
   const origin = `http://127.0.0.1:${proxy.port}`;
-  const [one, , two] = await measureAll([
-    { label: '1 SQLite instance', origin: `http://127.0.0.1:${sqlite.port}`, info: sqlite },
-    { label: '1 PostgreSQL instance', origin: `http://127.0.0.1:${first.port}`, info: first },
-    { label: '2 PostgreSQL instances behind a proxy', origin, info: first },
-  ]);
+  const [one, , two] = await measureAll(
+    [
+      { label: '1 SQLite instance', origin: `http://127.0.0.1:${sqlite.port}`, info: sqlite },
+      { label: '1 PostgreSQL instance', origin: `http://127.0.0.1:${first.port}`, info: first },
+      { label: '2 PostgreSQL instances behind a proxy', origin, info: first },
+    ],
+    [0, 2, 1],
+  );
   const ratios = two.position.map((rps, i) => rps / one.position[i]);
   report(
     `  position reports, 2 PostgreSQL / 1 SQLite (median of ${ROUNDS} rounds)`,
