@@ -209,6 +209,42 @@ describe.skipIf(testDatabaseUrl === null)('two instances over one PostgreSQL dat
   });
 });
 
+describe.skipIf(testDatabaseUrl === null)('the stamps of progress on several instances', () => {
+  it('stamps a user later on one connection while another holds the turn', async () => {
+    const database = await throwAwayDatabase(testDatabaseUrl!);
+    const pool = pgPool(database.url, 2);
+    const [holder, other] = [await pool.connect(), await pool.connect()];
+    try {
+      const run = (sql: string, values: unknown[] = []) => holder.query(sql, values);
+      const store = await postgresStore(database.url);
+      const make = new Factory(store.sql);
+      const user = await make.user();
+      const course = await make.course({ points: 1, durationS: 20 });
+      await store.close();
+      const now = Date.now();
+      const ask = 'SELECT progress_stamp($1, $2) AS stamp';
+      await run('BEGIN');
+      const [{ stamp }] = (await run(ask, [user.id, now])).rows as { stamp: number }[];
+      await run(
+        `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, study_time, complete, completed_at,
+           first_viewed_at, updated_at) VALUES ($1, $2, $3, 0, 0, 0, NULL, NULL, $4)`,
+        [user.id, course.points[0], course.id, stamp],
+      );
+      // Asked for the same moment while the first has not committed: it waits, and reads the first's stamp.
+      const later = other.query(ask, [user.id, now]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await run('COMMIT');
+      const [{ stamp: next }] = (await later).rows as { stamp: number }[];
+      expect(Number(next)).toBe(Number(stamp) + 1);
+    } finally {
+      holder.release();
+      other.release();
+      await pool.end();
+      await database.drop();
+    }
+  });
+});
+
 describe.skipIf(testDatabaseUrl === null)('the PostgreSQL form of the migrations', () => {
   it('makes the tables and columns the SQLite form makes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'czxy-schema-'));
