@@ -83,6 +83,13 @@ export class ReadCache {
     this._now = now;
   }
 
+  /** What memory holds for `key`, after the store has said what changed; nothing while it cannot. */
+  private _known<K, V>(shelf: Shelf<K, V>, key: K): V | undefined {
+    if (!this._enabled) return undefined;
+    this.beforeRead();
+    return shelf.get(key, this._now());
+  }
+
   /** The answer from memory, or `read`'s, kept unless something changed while it ran. */
   private async _through<K, V>(
     shelf: Shelf<K, V>,
@@ -91,11 +98,8 @@ export class ReadCache {
     keep: (value: V) => boolean,
     onKeep?: (value: V) => void,
   ): Promise<V> {
-    if (this._enabled) {
-      this.beforeRead();
-      const hit = shelf.get(key, this._now());
-      if (hit !== undefined) return hit;
-    }
+    const hit = this._known(shelf, key);
+    if (hit !== undefined) return hit;
     const generation = this._generation;
     const value = await read();
     if (this._enabled && generation === this._generation && keep(value)) {
@@ -107,9 +111,7 @@ export class ReadCache {
 
   /** The session as far as memory knows it, without reading. */
   knownSession(token: string): Session | undefined {
-    if (!this._enabled) return undefined;
-    this.beforeRead();
-    return this._sessions.get(token, this._now());
+    return this._known(this._sessions, token);
   }
 
   session(token: string, read: () => Promise<Session | null>): Promise<Session | null> {
@@ -129,9 +131,7 @@ export class ReadCache {
 
   /** The profile as far as memory knows it, without reading. */
   knownUser(userId: number): UserInfoRow | undefined {
-    if (!this._enabled) return undefined;
-    this.beforeRead();
-    return this._users.get(userId, this._now());
+    return this._known(this._users, userId);
   }
 
   user(userId: number, read: () => Promise<UserInfoRow | null>): Promise<UserInfoRow | null> {
