@@ -5,7 +5,7 @@
 // started with scripts/pg-cluster.sh.
 import autocannon from 'autocannon';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,7 @@ const PASSWORD = 'Shift@0700';
 
 interface Info {
   port: number;
+  pid: number;
   tokens?: string[];
   point?: { courseId: number; kpointId: number };
   names?: string[];
@@ -36,7 +37,7 @@ async function spawnJson(args: string[], env: Record<string, string> = {}): Prom
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
-  return JSON.parse(first) as Info;
+  return { ...(JSON.parse(first) as Omit<Info, 'pid'>), pid: child.pid! };
 }
 
 async function stopAll(): Promise<void> {
@@ -55,12 +56,34 @@ interface Load {
   rps: number;
   p99: number;
   failed: number;
+  /** CPU time the serving instances spent per answer, in µs. */
+  cpuUs: number;
+  /** CPUs' worth of time the host took from this machine during the load. */
+  steal: number;
+}
+
+// Linux counts both in clock ticks of 1/100 s; elsewhere the figures are NaN and printed as such.
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+function stealSeconds(): number {
+  try {
+    return Number(readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/ +/)[8]) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 // The load runs in several threads, so that it is not what limits two instances.
 const LOAD_THREADS = Number(process.env.LOAD_THREADS ?? 4);
 
-async function load(url: string, tokens: string[]): Promise<Load> {
+async function load(url: string, tokens: string[], pids: number[]): Promise<Load> {
   process.env.BENCH_TOKENS = JSON.stringify(tokens);
   process.env.BENCH_THREADS = String(LOAD_THREADS);
   const options = {
@@ -73,14 +96,24 @@ async function load(url: string, tokens: string[]): Promise<Load> {
     ) => void,
   };
   await autocannon({ ...options, duration: 1 });
+  const cpu = () => pids.reduce((t, pid) => t + cpuSeconds(pid), 0);
+  const [cpu0, steal0] = [cpu(), stealSeconds()];
   const r = await autocannon({ ...options, duration: DURATION_S });
-  return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    failed: r.errors + r.timeouts + r.non2xx,
+    cpuUs: ((cpu() - cpu0) * 1e6) / r.requests.total,
+    steal: (stealSeconds() - steal0) / DURATION_S,
+  };
 }
 
 interface Target {
   label: string;
   origin: string;
   info: Info;
+  /** The instances that answer. */
+  pids: number[];
 }
 
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
@@ -91,23 +124,20 @@ const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
  * targets of a ratio are measured one right after the other, in `order`: this machine's speed moves from
  * one second to the next.
  */
-async function measureAll(
-  targets: Target[],
-  order: number[],
-): Promise<{ position: number[]; user: number[] }[]> {
+async function measureAll(targets: Target[], order: number[]): Promise<{ position: Load[]; user: Load[] }[]> {
   const runs = targets.map(() => ({ position: [] as Load[], user: [] as Load[] }));
   for (let round = 0; round < ROUNDS; round++) {
     for (const kind of ['position', 'user'] as const) {
       // Reversed every other round, so that neither target of a ratio is always the one measured first.
       for (const i of round % 2 === 0 ? order : [...order].reverse()) {
-        const { origin, info } = targets[i];
+        const { origin, info, pids } = targets[i];
         const q = new URLSearchParams({
           courseId: String(info.point!.courseId),
           kpointId: String(info.point!.kpointId),
           studyTime: '5',
         });
         const path = kind === 'position' ? `/webapp/addCourseStudyTime?${q}` : '/webapp/queryUserInfo';
-        runs[i][kind].push(await load(`${origin}${path}`, info.tokens!));
+        runs[i][kind].push(await load(`${origin}${path}`, info.tokens!, pids));
       }
     }
   }
@@ -118,11 +148,12 @@ async function measureAll(
     ] as const) {
       const rps = Math.round(median(ls.map((l) => l.rps)));
       report(`${label}: ${name}`, `${rps} req/s, p99 ${Math.max(...ls.map((l) => l.p99))} ms`);
+      report('  instance CPU per answer', `${median(ls.map((l) => l.cpuUs)).toFixed(1)} µs`);
       const failed = ls.reduce((n, l) => n + l.failed, 0);
       if (failed > 0) report('  failed or non-2xx answers', String(failed), '0');
     }
   }
-  return runs.map((r) => ({ position: r.position.map((l) => l.rps), user: r.user.map((l) => l.rps) }));
+  return runs;
 }
 
 let clusterDir: string | null = null;
@@ -152,20 +183,39 @@ try {
   const second = await spawnJson(['bench/store_target.ts', 'pg', url.toString()]);
   const proxy = await spawnJson(['bench/rr_proxy.ts', String(first.port), String(second.port)]);
   const origin = `http://127.0.0.1:${proxy.port}`;
-  const [one, , two] = await measureAll(
+  const [one, single, two] = await measureAll(
     [
-      { label: '1 SQLite instance', origin: `http://127.0.0.1:${sqlite.port}`, info: sqlite },
-      { label: '1 PostgreSQL instance', origin: `http://127.0.0.1:${first.port}`, info: first },
-      { label: '2 PostgreSQL instances behind a proxy', origin, info: first },
+      {
+        label: '1 SQLite instance',
+        origin: `http://127.0.0.1:${sqlite.port}`,
+        info: sqlite,
+        pids: [sqlite.pid],
+      },
+      {
+        label: '1 PostgreSQL instance',
+        origin: `http://127.0.0.1:${first.port}`,
+        info: first,
+        pids: [first.pid],
+      },
+      { label: '2 PostgreSQL instances behind a proxy', origin, info: first, pids: [first.pid, second.pid] },
     ],
     [0, 2, 1],
   );
-  const ratios = two.position.map((rps, i) => rps / one.position[i]);
+  const ratios = two.position.map((l, i) => l.rps / one.position[i].rps);
   report(
     `  position reports, 2 PostgreSQL / 1 SQLite (median of ${ROUNDS} rounds)`,
     `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
     '>= 1.5',
   );
+  // What the ratio is made of: each of two instances behind the proxy spends more CPU per report than one
+  // alone, for about the same system calls per report; on a shared host that moves with the host's load.
+  const perReport = (ls: Load[]) => median(ls.map((l) => l.cpuUs));
+  report(
+    '  CPU per report, 2 PostgreSQL / 1 PostgreSQL instance',
+    (perReport(two.position) / perReport(single.position)).toFixed(2),
+  );
+  const steal = [one, single, two].flatMap((r) => [...r.position, ...r.user].map((l) => l.steal));
+  report('  CPUs taken by the host during a load, worst', Math.max(...steal).toFixed(2));
 
   // A shift logging in: every name at once, through the proxy, half to each instance.
   const names = first.names!;
