@@ -216,6 +216,12 @@ try {
   );
   const steal = [one, single, two].flatMap((r) => [...r.position, ...r.user].map((l) => l.steal));
   report('  CPUs taken by the host during a load, worst', Math.max(...steal).toFixed(2));
+  report(
+    '  each round: ratio (CPUs taken by the host)',
+    ratios
+      .map((r, i) => `${r.toFixed(2)} (${Math.max(one.position[i].steal, two.position[i].steal).toFixed(1)})`)
+      .join(', '),
+  );
 
   // A shift logging in: every name at once, through the proxy, half to each instance.
   const names = first.names!;
