@@ -208,7 +208,7 @@ try {
     '>= 1.5',
   );
   // What the ratio is made of: each of two instances behind the proxy spends more CPU per report than one
-  // alone, for about the same system calls per report; on a shared host that moves with the host's load.
+  // alone, for about the same system calls per report, and the host may take CPUs from this machine.
   const perReport = (ls: Load[]) => median(ls.map((l) => l.cpuUs));
   report(
     '  CPU per report, 2 PostgreSQL / 1 PostgreSQL instance',
