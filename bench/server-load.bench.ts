@@ -5,7 +5,7 @@ import autocannon from 'autocannon';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
-import { median, report } from './support.js';
+import { report, spread } from './support.js';
 
 const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 2);
 
@@ -172,10 +172,6 @@ try {
       ? 'anywhere (no taskset or few CPUs)'
       : `side by side a pair started on CPU ${SERVER_CPU}, the load on the others`,
   );
-  const spread = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return `${median(s).toFixed(2)} (${s[0].toFixed(2)}–${s[s.length - 1].toFixed(2)})`;
-  };
   for (const [i, [name, , min]] of routes.entries()) {
     const r = runs[i];
     report(name, `${Math.round(mean(r.map((x) => x.load.rps)))} req/s`);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
-import { median, report } from './support.js';
+import { median, report, spread } from './support.js';
 
 const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 3);
 const PASSWORD = 'Shift@0700';
@@ -204,7 +204,7 @@ try {
   const ratios = two.position.map((l, i) => l.rps / one.position[i].rps);
   report(
     `  position reports, 2 PostgreSQL / 1 SQLite (median of ${ROUNDS} rounds)`,
-    `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+    spread(ratios),
     '>= 1.5',
   );
   // What the ratio is made of: each of two instances behind the proxy spends more CPU per report than one

@@ -81,6 +81,11 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/** Rounds' figures as "median (lowest–highest)". */
+export function spread(values: number[]): string {
+  return `${median(values).toFixed(2)} (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
+}
+
 export function report(name: string, value: string, budget?: string): void {
   console.log(`${name.padEnd(48)} ${value.padStart(14)}${budget ? `   budget ${budget}` : ''}`);
 }
