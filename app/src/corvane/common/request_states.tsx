@@ -2,7 +2,7 @@ import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';
-import type { RequestState } from './request_state';
+import type { RequestState } from '../request_state';
 import './request_states.css';
 
 export function Centred({ children }: { children: ReactNode }) {

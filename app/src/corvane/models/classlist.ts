@@ -3,7 +3,7 @@ import { idText, listOf, mapOf } from '../../toolkit/json';
 import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
-import { LoadStatus } from '../common/request_state';
+import { LoadStatus } from '../request_state';
 
 /** A course as the server sent it ("courseId", "title", "courseName", "logo", "studyPercent", ...). */
 export type CourseRecord = Record<string, unknown>;

@@ -4,7 +4,7 @@ import { ExamApi, readMyPaper } from '../api/exam_api';
 import { isMap } from '../../toolkit/json';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
-import { LoadStatus } from '../common/request_state';
+import { LoadStatus } from '../request_state';
 
 /** The user's current exam paper and its status. */
 export class Exam extends ChangeNotifier {

@@ -3,7 +3,7 @@ import type { DevLogSink } from '../../toolkit/dev_log';
 import { AccountApi, userInfoOf } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
-import { LoadStatus } from '../common/request_state';
+import { LoadStatus } from '../request_state';
 
 export type UserInfoMap = {
   userId: unknown;

@@ -1,7 +1,7 @@
 import { State } from '../../toolkit/state';
 import { CourseApi, kpointListOf } from '../api/course_api';
 import type { AppContext } from '../app_context';
-import { PENDING, track, type RequestState } from '../common/request_state';
+import { PENDING, track, type RequestState } from '../request_state';
 import type { ApiResult } from '../http';
 import { buildCourseOutline } from '../models/classlist';
 

@@ -1,6 +1,6 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { HtmlView } from '../../platform/html_renderer';
-import { PENDING, settle, type RequestState } from '../common/request_state';
+import { PENDING, settle, type RequestState } from '../request_state';
 import { RequestStates } from '../common/request_states';
 import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';

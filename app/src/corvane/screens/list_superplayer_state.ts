@@ -1,5 +1,5 @@
 import { kpointListOf } from '../api/course_api';
-import { PENDING, settle, type RequestState } from '../common/request_state';
+import { PENDING, settle, type RequestState } from '../request_state';
 import type { AppContext } from '../app_context';
 import { buildCourseOutline, chapterPoints, type CourseOutline, type PointRecord } from '../models/classlist';
 import { CoursePlayerState, type CoursePlayerOptions, type StudyPoint } from './player_screen_base_state';

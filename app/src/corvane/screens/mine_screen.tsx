@@ -3,7 +3,7 @@ import { useModel, useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { avatarSrc } from '../common/avatar';
 import { CommonBar, SectionTitle } from '../common/common_bar';
-import type { RequestState } from '../common/request_state';
+import type { RequestState } from '../request_state';
 import { RequestStates } from '../common/request_states';
 import { px } from '../screen_adaptive/size_fit';
 import { _MineScreenState } from './mine_screen_state';

@@ -1,7 +1,7 @@
 import { State } from '../../toolkit/state';
 import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
-import { PENDING, track, type RequestState } from '../common/request_state';
+import { PENDING, track, type RequestState } from '../request_state';
 import type { ApiResult } from '../http';
 
 export const NO_RECORD = '无学习记录';

@@ -2,7 +2,7 @@ import { State } from '../../toolkit/state';
 import { AccountApi, projectsOf, textOf, type ProjectEntry, type UserUpdate } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import { showProgressDialog, type ProgressDialog } from '../common/progress_dialog';
-import { PENDING, settle, type RequestState } from '../common/request_state';
+import { PENDING, settle, type RequestState } from '../request_state';
 import { EMPTY_USER_INFO, UserInfo, type UserInfoMap } from '../models/userinfo';
 import { RegexFormatter } from '../util/customRegex';
 

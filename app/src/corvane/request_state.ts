@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../toolkit/change_notifier';
-import type { ApiResult } from '../http';
+import { ChangeNotifier } from '../toolkit/change_notifier';
+import type { ApiResult } from './http';
 
 /** One request of a screen or model: running, failed (with the text to show), or answered successfully. */
 export type RequestState =
