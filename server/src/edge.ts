@@ -6,6 +6,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Done, Ok, Refusal } from '../../wire/index.js';
 
 // NUL, and the controls that reorder how text is shown (a name or message could pose as another).
 const FORBIDDEN = /[\0\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
@@ -86,11 +87,13 @@ function mentions(schema: unknown, test: (key: string, value: unknown) => boolea
 }
 
 /** The platform's envelope. */
-export function ok(entity?: unknown, message = ''): Record<string, unknown> {
+export function ok(entity?: undefined, message?: string): Done;
+export function ok<E>(entity: E, message?: string): Ok<E>;
+export function ok<E>(entity?: E, message = ''): Ok<E> | Done {
   return entity === undefined ? { success: true, message } : { success: true, message, entity };
 }
 
-export function fail(message: string): { success: false; message: string } {
+export function fail(message: string): Refusal {
   return { success: false, message };
 }
 

@@ -11,6 +11,7 @@ import type { ServerConfig } from '../config.js';
 import { Name, Text } from '../edge.js';
 import type { AccountRepo } from '../repos/account.js';
 import { fail, ok, type RouteDeps } from './deps.js';
+import type { DoneReply, LoginEntity, ProjectWire, Reply, UserInfoEntity } from '../../../wire/index.js';
 
 export const USER_NAME_RULE = /^[A-Za-z0-9]{6,12}$/;
 // Letters, digits and printable symbols; not digits alone.
@@ -72,7 +73,7 @@ export function accountRoutes(
   r.get(
     '/webapp/login',
     { exposeHeadRoute: false, schema: { querystring: Credentials } },
-    async (request) => {
+    async (request): Promise<Reply<LoginEntity>> => {
       const { username, password } = request.query;
       const gate = await guard.begin(username, request.ip);
       if ('refused' in gate) return fail(gate.refused);
@@ -94,7 +95,7 @@ export function accountRoutes(
   r.get(
     '/webapp/register',
     { exposeHeadRoute: false, schema: { querystring: Credentials } },
-    async (request) => {
+    async (request): Promise<DoneReply> => {
       const { username, password } = request.query;
       if (!USER_NAME_RULE.test(username)) return fail('用户名须为6-12位英文字母、数字组合');
       const ruleError = passwordRuleError(password);
@@ -109,7 +110,7 @@ export function accountRoutes(
   r.get(
     '/webapp/queryUserInfo',
     { onRequest: auth, schema: { querystring: NoQuery, response: { 200: UserInfoAnswer } } },
-    async (request) => {
+    async (request): Promise<Reply<UserInfoEntity>> => {
       const u = accounts.knownUserInfo?.(request.userId) ?? (await accounts.userInfo(request.userId));
       if (!u) return fail('用户不存在');
       return {
@@ -135,7 +136,7 @@ export function accountRoutes(
   r.get(
     '/webapp/updatePwd',
     { onRequest: auth, exposeHeadRoute: false, schema: { querystring: PasswordChange } },
-    async (request) => {
+    async (request): Promise<DoneReply> => {
       const { oldPassword, newPassword } = request.query;
       const user = await accounts.loginById(request.userId);
       if (!user) return fail('用户不存在');
@@ -156,32 +157,38 @@ export function accountRoutes(
     },
   );
 
-  r.get('/webapp/getMyProject', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) =>
-    ok(await accounts.offeredProjects(request.userId)),
+  r.get(
+    '/webapp/getMyProject',
+    { onRequest: auth, schema: { querystring: NoQuery } },
+    async (request): Promise<Reply<ProjectWire[]>> => ok(await accounts.offeredProjects(request.userId)),
   );
 
-  r.post('/webapp/updateUser', { onRequest: auth, schema: { body: Profile } }, async (request) => {
-    const { mobile, realname, school } = request.body;
-    if (realname.trim() === '') return fail('请输入姓名');
-    if ([...realname].length > 20) return fail('姓名不能超过20个字');
-    if (!MOBILE_RULE.test(mobile)) return fail('手机号格式不正确');
-    let project;
-    if (school !== undefined) {
-      project = await accounts.offeredProject(request.userId, school);
-      if (!project) return fail('所选项目不存在或不属于当前用户');
-    }
-    await accounts.updateProfile(request.userId, {
-      realName: realname,
-      mobile,
-      project: project ?? undefined,
-    });
-    return ok(undefined, '修改成功');
-  });
+  r.post(
+    '/webapp/updateUser',
+    { onRequest: auth, schema: { body: Profile } },
+    async (request): Promise<DoneReply> => {
+      const { mobile, realname, school } = request.body;
+      if (realname.trim() === '') return fail('请输入姓名');
+      if ([...realname].length > 20) return fail('姓名不能超过20个字');
+      if (!MOBILE_RULE.test(mobile)) return fail('手机号格式不正确');
+      let project;
+      if (school !== undefined) {
+        project = await accounts.offeredProject(request.userId, school);
+        if (!project) return fail('所选项目不存在或不属于当前用户');
+      }
+      await accounts.updateProfile(request.userId, {
+        realName: realname,
+        mobile,
+        project: project ?? undefined,
+      });
+      return ok(undefined, '修改成功');
+    },
+  );
 
   r.get(
     '/webapp/logoff',
     { onRequest: auth, exposeHeadRoute: false, schema: { querystring: NoQuery } },
-    async (request) => {
+    async (request): Promise<DoneReply> => {
       const picImg = await accounts.delete(request.userId, Date.now());
       await removeAvatarFile(config, picImg);
       return ok(undefined, '注销成功！');
@@ -196,7 +203,8 @@ export function accountRoutes(
     scope.post(
       '/webapp/user/updateImg',
       { onRequest: auth, bodyLimit: AVATAR_MAX_BYTES + 64 * 1024 },
-      async (request) => saveAvatar(accounts, config, request.userId, () => request.file()),
+      async (request): Promise<DoneReply> =>
+        saveAvatar(accounts, config, request.userId, () => request.file()),
     );
   });
 }
@@ -242,7 +250,7 @@ async function saveAvatar(
   config: ServerConfig,
   userId: number,
   nextFile: () => Promise<FilePart | undefined>,
-): Promise<Record<string, unknown>> {
+): Promise<DoneReply> {
   let bytes: Buffer;
   try {
     const part = await nextFile();

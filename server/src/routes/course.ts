@@ -6,6 +6,17 @@ import { BodyId, IdText, Text } from '../edge.js';
 import type { CourseRepo, CourseRow, LessonPointRow, StudyPointRow, SubjectRow } from '../repos/course.js';
 import type { ServerConfig } from '../config.js';
 import { fail, mediaAddress, ok, type RouteDeps } from './deps.js';
+import type {
+  CatalogueEntity,
+  CourseInfoEntity,
+  CourseWire,
+  SubjectWire,
+  DoneReply,
+  MyCourseEntity,
+  Reply,
+  StudyCompleteEntity,
+  VideoInfoEntity,
+} from '../../../wire/index.js';
 
 const NO_COURSE = '课程不存在或无权学习';
 const NO_POINT = '课时不存在';
@@ -34,11 +45,11 @@ const PositionQuery = Type.Object({
 });
 const NoQuery = Type.Object({});
 
-function subjectRecord(s: SubjectRow): Record<string, unknown> {
+function subjectRecord(s: SubjectRow): SubjectWire {
   return { subjectId: s.id, subjectName: s.subject_name, parentId: s.parent_id ?? 0 };
 }
 
-function courseRecord(config: ServerConfig, r: CourseRow): Record<string, unknown> {
+function courseRecord(config: ServerConfig, r: CourseRow): CourseWire {
   return {
     courseId: r.id,
     title: r.title,
@@ -98,38 +109,42 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { courses } = repos;
 
-  r.post('/webapp/cou/list', { onRequest: auth, schema: { body: CatalogueQuery } }, async (request) => {
-    const { subjectId = 0, currentPage = 1, pageSize = MAX_PAGE_SIZE } = request.body ?? {};
-    const wantDefault = Number(subjectId) === 0;
-    const page = Number(currentPage);
-    const size = Math.min(Number(pageSize), MAX_PAGE_SIZE);
-    const roots = await courses.rootSubjects();
-    const current = wantDefault ? roots[0] : await courses.subject(Number(subjectId));
-    if (!wantDefault && !current) return fail('课程分类不存在');
-    if (!current)
-      return ok({ currentSubject: null, courseList: [], rootSubjectList: [], sonSubjectList: [] });
-    const sons = await courses.childSubjects(current.parent_id ?? current.id);
-    // A root category holds its own courses and those of its sub-categories.
-    const subjectIds = current.parent_id === null ? [current.id, ...sons.map((s) => s.id)] : [current.id];
-    const { total, rows } = await courses.coursePage(request.userId, subjectIds, size, (page - 1) * size);
-    return ok({
-      currentSubject: subjectRecord(current),
-      courseList: rows.map((row) => courseRecord(config, row)),
-      rootSubjectList: roots.map(subjectRecord),
-      sonSubjectList: sons.map(subjectRecord),
-      page: { currentPage: page, pageSize: size, totalResultSize: total },
-    });
-  });
+  r.post(
+    '/webapp/cou/list',
+    { onRequest: auth, schema: { body: CatalogueQuery } },
+    async (request): Promise<Reply<CatalogueEntity>> => {
+      const { subjectId = 0, currentPage = 1, pageSize = MAX_PAGE_SIZE } = request.body ?? {};
+      const wantDefault = Number(subjectId) === 0;
+      const page = Number(currentPage);
+      const size = Math.min(Number(pageSize), MAX_PAGE_SIZE);
+      const roots = await courses.rootSubjects();
+      const current = wantDefault ? roots[0] : await courses.subject(Number(subjectId));
+      if (!wantDefault && !current) return fail('课程分类不存在');
+      if (!current)
+        return ok({ currentSubject: null, courseList: [], rootSubjectList: [], sonSubjectList: [] });
+      const sons = await courses.childSubjects(current.parent_id ?? current.id);
+      // A root category holds its own courses and those of its sub-categories.
+      const subjectIds = current.parent_id === null ? [current.id, ...sons.map((s) => s.id)] : [current.id];
+      const { total, rows } = await courses.coursePage(request.userId, subjectIds, size, (page - 1) * size);
+      return ok({
+        currentSubject: subjectRecord(current),
+        courseList: rows.map((row) => courseRecord(config, row)),
+        rootSubjectList: roots.map(subjectRecord),
+        sonSubjectList: sons.map(subjectRecord),
+        page: { currentPage: page, pageSize: size, totalResultSize: total },
+      });
+    },
+  );
 
   r.get(
     '/webapp/front/couinfo',
     { onRequest: auth, schema: { querystring: CourseQuery } },
-    async (request) => {
+    async (request): Promise<Reply<CourseInfoEntity>> => {
       const courseId = Number(request.query.courseId);
       const course = await courses.visibleCourse(request.userId, courseId);
       if (!course) return fail(NO_COURSE);
       const rows = await courses.outline(request.userId, courseId);
-      return ok({
+      return ok<CourseInfoEntity>({
         course: courseRecord(config, course),
         kpointList: rows.map((k) => ({
           kpointId: k.id,
@@ -143,27 +158,31 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
     },
   );
 
-  r.get('/webapp/getVideoInfo', { onRequest: auth, schema: { querystring: PointQuery } }, async (request) => {
-    const point = await studyPoint(courses, request.userId, request.query.kpointId);
-    if (typeof point === 'string') return fail(point);
-    return ok({
-      courseId: point.course_id,
-      kpointId: point.id,
-      mbi: {
-        name: point.media_name ?? point.name,
-        coverUrl: mediaAddress(config, point.cover_url ?? ''),
-        mediaUrl: mediaAddress(config, point.media_url ?? ''),
-      },
-      transcodeUrl: mediaAddress(config, point.transcode_url),
-      studyTime: point.study_time ?? 0,
-      complete: point.complete === 1,
-    });
-  });
+  r.get(
+    '/webapp/getVideoInfo',
+    { onRequest: auth, schema: { querystring: PointQuery } },
+    async (request): Promise<Reply<VideoInfoEntity>> => {
+      const point = await studyPoint(courses, request.userId, request.query.kpointId);
+      if (typeof point === 'string') return fail(point);
+      return ok({
+        courseId: point.course_id,
+        kpointId: point.id,
+        mbi: {
+          name: point.media_name ?? point.name,
+          coverUrl: mediaAddress(config, point.cover_url ?? ''),
+          mediaUrl: mediaAddress(config, point.media_url ?? ''),
+        },
+        transcodeUrl: mediaAddress(config, point.transcode_url),
+        studyTime: point.study_time ?? 0,
+        complete: point.complete === 1,
+      });
+    },
+  );
 
   r.get(
     '/webapp/addCourseStudyNum',
     { onRequest: auth, exposeHeadRoute: false, schema: { querystring: ReportQuery } },
-    async (request) => {
+    async (request): Promise<DoneReply> => {
       const point = await studyPoint(courses, request.userId, request.query.kpointId, request.query.courseId);
       if (typeof point === 'string') return fail(point);
       await courses.recordView(request.userId, point, Date.now(), request.query.reportId);
@@ -174,7 +193,7 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
   r.get(
     '/webapp/addCourseStudyTime',
     { onRequest: auth, exposeHeadRoute: false, schema: { querystring: PositionQuery } },
-    async (request) => {
+    async (request): Promise<DoneReply> => {
       const { kpointId, courseId, studyTime } = request.query;
       const point = await lessonPoint(repos, request.userId, kpointId, courseId);
       if (typeof point === 'string') return fail(point);
@@ -189,7 +208,7 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
   r.get(
     '/webapp/studyComplete',
     { onRequest: auth, exposeHeadRoute: false, schema: { querystring: ReportQuery } },
-    async (request) => {
+    async (request): Promise<Reply<StudyCompleteEntity>> => {
       const point = await studyPoint(courses, request.userId, request.query.kpointId, request.query.courseId);
       if (typeof point === 'string') return fail(point);
       const now = Date.now();
@@ -203,11 +222,15 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
     },
   );
 
-  r.get('/webapp/myCourse', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
-    const { studied, recent } = await courses.myCourses(request.userId);
-    return ok({
-      recentStudyCourse: recent ? courseRecord(config, recent) : null,
-      courseList: studied.map((row) => courseRecord(config, row)),
-    });
-  });
+  r.get(
+    '/webapp/myCourse',
+    { onRequest: auth, schema: { querystring: NoQuery } },
+    async (request): Promise<Reply<MyCourseEntity>> => {
+      const { studied, recent } = await courses.myCourses(request.userId);
+      return ok({
+        recentStudyCourse: recent ? courseRecord(config, recent) : null,
+        courseList: studied.map((row) => courseRecord(config, row)),
+      });
+    },
+  );
 }

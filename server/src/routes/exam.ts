@@ -5,6 +5,15 @@ import { BodyId, IdText, OptionalIdText, Text } from '../edge.js';
 import { fullMarks, questionCount, submitPaper, type PaperRow, type SectionItem } from '../exam_store.js';
 import { AlreadySubmittedError, type PaperRecordRow } from '../repos/exam.js';
 import { fail, ok, type RouteDeps } from './deps.js';
+import type {
+  DoneReply,
+  MyExamEntity,
+  MyPaperEntity,
+  PaperStatus,
+  Reply,
+  ReportEntity,
+  SheetEntity,
+} from '../../../wire/index.js';
 
 const MAX_RECORDS = 2000;
 const ALREADY = '您已提交过该试卷，不能重复提交';
@@ -92,22 +101,26 @@ export function examRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { exams, courses } = repos;
 
-  r.get('/webapp/exam/mypaper', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
-    const paper = await exams.assignedPaper(request.userId);
-    if (!paper) return ok({ paperStatus: 0, queryPaper: { name: '' } });
-    let paperStatus = 0;
-    if (await exams.hasRecord(request.userId, paper.id)) paperStatus = 2;
-    else if (await courses.requiredStudyDone(request.userId, paper.id)) paperStatus = 1;
-    return ok({
-      paperStatus,
-      queryPaper: summaryOf(paper, questionCount(await exams.paperSections(paper.id))),
-    });
-  });
+  r.get(
+    '/webapp/exam/mypaper',
+    { onRequest: auth, schema: { querystring: NoQuery } },
+    async (request): Promise<Reply<MyPaperEntity>> => {
+      const paper = await exams.assignedPaper(request.userId);
+      if (!paper) return ok({ paperStatus: 0, queryPaper: { name: '' } });
+      let paperStatus: PaperStatus = 0;
+      if (await exams.hasRecord(request.userId, paper.id)) paperStatus = 2;
+      else if (await courses.requiredStudyDone(request.userId, paper.id)) paperStatus = 1;
+      return ok({
+        paperStatus,
+        queryPaper: summaryOf(paper, questionCount(await exams.paperSections(paper.id))),
+      });
+    },
+  );
 
   r.get(
     '/webapp/exam/paper/answer',
     { onRequest: auth, exposeHeadRoute: false, schema: { querystring: SheetQuery } },
-    async (request) => {
+    async (request): Promise<Reply<SheetEntity>> => {
       const paper = await exams.assignedPaper(request.userId);
       if (!paper || paper.id !== Number(request.query.paperId)) return fail('试卷不存在或未分配给您');
       // Handing the paper out starts the attempt's clock, or continues the one still running.
@@ -130,7 +143,7 @@ export function examRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
   r.post(
     '/webapp/exam/addPaperRecordNew',
     { onRequest: auth, bodyLimit: 512 * 1024, schema: { body: Submission } },
-    async (request) => {
+    async (request): Promise<DoneReply> => {
       const { paperRecord, questionRecordForm } = request.body;
       const { userId } = request;
       const paper = await exams.assignedPaper(userId);
@@ -165,7 +178,7 @@ export function examRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
   r.get(
     '/webapp/exam/paperReport',
     { onRequest: auth, schema: { querystring: ReportQuery } },
-    async (request) => {
+    async (request): Promise<Reply<ReportEntity>> => {
       const { paperRecordId, paperId } = request.query;
       let record: PaperRecordRow | null;
       if (paperRecordId !== '') {
@@ -201,17 +214,21 @@ export function examRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
     },
   );
 
-  r.get('/webapp/myExam', { onRequest: auth, schema: { querystring: NoQuery } }, async (request) => {
-    const rows = await exams.records(request.userId);
-    return ok({
-      paperList: rows.map((row) => ({
-        id: row.id,
-        paperName: row.paper_name,
-        addTime: row.add_time,
-        score: row.score,
-        passRate: row.pass_rate,
-        userScore: row.user_score,
-      })),
-    });
-  });
+  r.get(
+    '/webapp/myExam',
+    { onRequest: auth, schema: { querystring: NoQuery } },
+    async (request): Promise<Reply<MyExamEntity>> => {
+      const rows = await exams.records(request.userId);
+      return ok({
+        paperList: rows.map((row) => ({
+          id: row.id,
+          paperName: row.paper_name,
+          addTime: row.add_time,
+          score: row.score,
+          passRate: row.pass_rate,
+          userScore: row.user_score,
+        })),
+      });
+    },
+  );
 }

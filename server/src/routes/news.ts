@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { SharedJson } from '../compression.js';
 import { IdText } from '../edge.js';
 import { fail, mediaAddress, ok, type RouteDeps } from './deps.js';
+import type { ArticleEntity, FeedEntity, Reply } from '../../../wire/index.js';
 
 const ArticleQuery = Type.Object({ id: IdText() }, { refusal: '资讯编号无效' });
 const NoQuery = Type.Object({});
@@ -24,7 +25,7 @@ export function newsRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
       last = {
         subjects,
         articles,
-        body: new SharedJson(JSON.stringify(ok({ subjectList, articleList: shown }))),
+        body: new SharedJson(JSON.stringify(ok<FeedEntity>({ subjectList, articleList: shown }))),
       };
     }
     return reply.send(last.body.bodyFor(request, reply));
@@ -33,7 +34,7 @@ export function newsRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
   r.get(
     '/webapp/articleinfo',
     { onRequest: auth, schema: { querystring: ArticleQuery } },
-    async (request) => {
+    async (request): Promise<Reply<ArticleEntity>> => {
       const row = await news.article(Number(request.query.id));
       if (!row) return fail('资讯不存在或已删除');
       const { content, ...head } = row;
