@@ -1,7 +1,29 @@
 import { listOf, mapOf } from '../../toolkit/json';
 import type { Api } from '../app_context';
 import type { ApiResult } from '../http';
-import type { UserInfoMap } from '../models/userinfo';
+
+/** The eight keys of the user's information, values as the server sent them. */
+export type UserInfoMap = {
+  userId: unknown;
+  mobile: unknown;
+  userName: unknown;
+  realName: unknown;
+  picImg: unknown;
+  school: unknown;
+  project: unknown;
+  subject: unknown;
+};
+
+export const EMPTY_USER_INFO: UserInfoMap = {
+  userId: '',
+  mobile: '',
+  userName: '',
+  realName: '',
+  picImg: '',
+  school: '',
+  project: '',
+  subject: '',
+};
 
 /** One project the user may choose on the profile screen. */
 export interface ProjectEntry {

@@ -1,8 +1,44 @@
 import type { DevLogSink } from '../../toolkit/dev_log';
-import { isMap, listOrEmpty } from '../../toolkit/json';
+import { isMap, listOf, listOrEmpty, mapOf } from '../../toolkit/json';
 import type { Api } from '../app_context';
 import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
-import type { CourseRecord } from '../models/classlist';
+
+/** A course as the server sent it ("courseId", "title", "courseName", "logo", "studyPercent", ...). */
+export type CourseRecord = Record<string, unknown>;
+/** A chapter or point of a course's "kpointList", as the server sent it. */
+export type PointRecord = Record<string, unknown>;
+
+export interface CourseOutline {
+  chapterList: { name: unknown; id: unknown }[];
+  /** Chapter id to that chapter's points, in server order. */
+  chapterMap: Map<number, PointRecord[]>;
+}
+
+/** Chapters in server order and each chapter's points; a point may come before its chapter. */
+export function buildCourseOutline(kpointList: unknown): CourseOutline {
+  const chapterList: CourseOutline['chapterList'] = [];
+  const chapterMap = new Map<number, PointRecord[]>();
+  for (const item of listOf(kpointList, 'kpointList')) {
+    const record = mapOf(item, 'point');
+    const parentId = record.parentId;
+    if (typeof parentId !== 'number' || !Number.isInteger(parentId)) {
+      throw new TypeError(`parentId ${JSON.stringify(parentId)} is not an integer`);
+    }
+    if (parentId === 0) {
+      chapterList.push({ name: record.name, id: record.kpointId });
+    } else {
+      const list = chapterMap.get(parentId) ?? [];
+      list.push(record);
+      chapterMap.set(parentId, list);
+    }
+  }
+  return { chapterList, chapterMap };
+}
+
+/** The points of a chapter id, or none. */
+export function chapterPoints(outline: CourseOutline, chapterId: unknown): PointRecord[] {
+  return typeof chapterId === 'number' ? (outline.chapterMap.get(chapterId) ?? []) : [];
+}
 
 /** The learning endpoints: catalogue, course outline, video info, study reports, my courses. */
 export class CourseApi {

@@ -1,4 +1,4 @@
-import type { CourseRecord } from '../models/classlist';
+import type { CourseRecord } from '../api/course_api';
 
 export const COURSE_ICON = '/images/course_icon.webp';
 

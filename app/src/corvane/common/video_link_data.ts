@@ -1,4 +1,4 @@
-import type { PointRecord } from '../models/classlist';
+import type { PointRecord } from '../api/course_api';
 
 export interface VideoLinkData {
   name: string;

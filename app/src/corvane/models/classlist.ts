@@ -1,24 +1,13 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { idText, listOf, mapOf } from '../../toolkit/json';
-import { CourseApi } from '../api/course_api';
+import { CourseApi, type CourseRecord } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { LoadStatus } from '../request_state';
 
-/** A course as the server sent it ("courseId", "title", "courseName", "logo", "studyPercent", ...). */
-export type CourseRecord = Record<string, unknown>;
-/** A chapter or point of a course's "kpointList", as the server sent it. */
-export type PointRecord = Record<string, unknown>;
-
 export interface CategoryOption {
   name: string;
   value: string;
-}
-
-export interface CourseOutline {
-  chapterList: { name: unknown; id: unknown }[];
-  /** Chapter id to that chapter's points, in server order. */
-  chapterMap: Map<number, PointRecord[]>;
 }
 
 export const SUB_CATEGORY_HEAD = '子课程分类';
@@ -29,31 +18,8 @@ function option(v: unknown): CategoryOption {
   return { name: m.subjectName, value: idText(m.subjectId, 'subjectId') };
 }
 
-/** Chapters in server order and each chapter's points; a point may come before its chapter. */
-export function buildCourseOutline(kpointList: unknown): CourseOutline {
-  const chapterList: CourseOutline['chapterList'] = [];
-  const chapterMap = new Map<number, PointRecord[]>();
-  for (const item of listOf(kpointList, 'kpointList')) {
-    const record = mapOf(item, 'point');
-    const parentId = record.parentId;
-    if (typeof parentId !== 'number' || !Number.isInteger(parentId)) {
-      throw new TypeError(`parentId ${JSON.stringify(parentId)} is not an integer`);
-    }
-    if (parentId === 0) {
-      chapterList.push({ name: record.name, id: record.kpointId });
-    } else {
-      const list = chapterMap.get(parentId) ?? [];
-      list.push(record);
-      chapterMap.set(parentId, list);
-    }
-  }
-  return { chapterList, chapterMap };
-}
-
-/** The points of a chapter id, or none. */
-export function chapterPoints(outline: CourseOutline, chapterId: unknown): PointRecord[] {
-  return typeof chapterId === 'number' ? (outline.chapterMap.get(chapterId) ?? []) : [];
-}
+// The outline is read on the api side; named here too, where its tests first found it.
+export { buildCourseOutline, type CourseOutline } from '../api/course_api';
 
 /** Course categories and courses of the catalogue. */
 export class ClassList extends ChangeNotifier {

@@ -1,31 +1,11 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { DevLogSink } from '../../toolkit/dev_log';
-import { AccountApi, userInfoOf } from '../api/account_api';
+import { AccountApi, EMPTY_USER_INFO, userInfoOf, type UserInfoMap } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { LoadStatus } from '../request_state';
 
-export type UserInfoMap = {
-  userId: unknown;
-  mobile: unknown;
-  userName: unknown;
-  realName: unknown;
-  picImg: unknown;
-  school: unknown;
-  project: unknown;
-  subject: unknown;
-};
-
-export const EMPTY_USER_INFO: UserInfoMap = {
-  userId: '',
-  mobile: '',
-  userName: '',
-  realName: '',
-  picImg: '',
-  school: '',
-  project: '',
-  subject: '',
-};
+export { EMPTY_USER_INFO, type UserInfoMap } from '../api/account_api';
 
 /** The signed-in user's information; values kept as the server sent them. */
 export class UserInfo extends ChangeNotifier {

@@ -5,7 +5,7 @@ import { RequestStates } from '../common/request_states';
 import { TitleBar } from '../common/title_bar';
 import { VideoLink } from '../common/video_link';
 import { videoLinkData } from '../common/video_link_data';
-import { chapterPoints, type CourseOutline } from '../models/classlist';
+import { chapterPoints, type CourseOutline } from '../api/course_api';
 import { px } from '../screen_adaptive/size_fit';
 import { _CourseDetailState, type CourseDetailProps } from './course_detail_state';
 import './learn.css';

@@ -1,9 +1,8 @@
 import { State } from '../../toolkit/state';
-import { CourseApi, kpointListOf } from '../api/course_api';
+import { buildCourseOutline, CourseApi, kpointListOf } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import { PENDING, track, type RequestState } from '../request_state';
 import type { ApiResult } from '../http';
-import { buildCourseOutline } from '../models/classlist';
 
 export type CourseDetailProps = { id: string; title: string; cover: string };
 

@@ -1,7 +1,12 @@
-import { kpointListOf } from '../api/course_api';
 import { PENDING, settle, type RequestState } from '../request_state';
 import type { AppContext } from '../app_context';
-import { buildCourseOutline, chapterPoints, type CourseOutline, type PointRecord } from '../models/classlist';
+import {
+  buildCourseOutline,
+  chapterPoints,
+  kpointListOf,
+  type CourseOutline,
+  type PointRecord,
+} from '../api/course_api';
 import { CoursePlayerState, type CoursePlayerOptions, type StudyPoint } from './player_screen_base_state';
 
 export type ListSuperPlayerProps = { courseId: string };
