@@ -6,6 +6,11 @@
 export type WireId = number;
 /** The text form of a server id, as the client holds it and sends it in a query or body. */
 export type IdText = string;
+/** An id as it travels either way: the server's integer or the client's text of it. */
+export type Id = WireId | IdText;
+
+/** A record of the wire whose values are still to be read: its field names are checked, not its values. */
+export type Sent<T> = { [K in keyof T]?: unknown };
 
 /** A refusal of the server: the message is shown. */
 export interface Refusal {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { recordingDevLog } from '../../toolkit/dev_log';
 import { FakeApi } from '../testing';
-import { CourseApi, myCoursesOf } from './course_api';
+import { answerOf } from './answer';
+import { CourseApi, myCoursesOf, readVideoInfo } from './course_api';
 
 describe('CourseApi', () => {
   it.each([
@@ -55,7 +56,9 @@ describe('CourseApi', () => {
       const answer = { success: true, entity: { n: 1 } };
       api.answer(sent.path, answer);
       const log = recordingDevLog();
-      await expect(call(new CourseApi(api, log))).resolves.toEqual(answer);
+      const got = await call(new CourseApi(api, log));
+      // A read answer keeps the envelope it was read from.
+      expect('kind' in got ? got.result : got).toEqual(answer);
       expect(api.calls).toEqual([expect.objectContaining(sent)]);
       expect(log.entries).toEqual(tag === undefined ? [] : [[tag, JSON.stringify(answer)]]);
     },
@@ -72,5 +75,36 @@ describe('myCoursesOf', () => {
     ['a recent course that is not a map', { recentStudyCourse: 7, courseList: [] }, {}, []],
   ])('%s', (_, entity, recent, list) => {
     expect(myCoursesOf(entity)).toEqual({ recentStudyCourse: recent, courseList: list });
+  });
+});
+
+describe('readVideoInfo', () => {
+  const mbi = { name: '安全帽', coverUrl: '/c.jpg', mediaUrl: '/m.mp4' };
+  it.each([
+    [
+      'the transcoded address first',
+      { mbi, transcodeUrl: '/t.m3u8', studyTime: 5, complete: true },
+      '/t.m3u8',
+      5,
+      true,
+    ],
+    ['the media address without one', { mbi, transcodeUrl: null, studyTime: '95' }, '/m.mp4', 95, false],
+    ['a position that is no number', { mbi, studyTime: 'abc', complete: 'yes' }, '/m.mp4', null, false],
+  ])('%s', (_, entity, mediaUrl, studyTime, complete) => {
+    expect(readVideoInfo(entity)).toEqual({
+      name: '安全帽',
+      coverUrl: '/c.jpg',
+      mediaUrl,
+      studyTime,
+      complete,
+    });
+  });
+
+  it('an answer without "mbi" is unreadable; a refusal is not read', () => {
+    expect(answerOf({ success: true, entity: {} }, readVideoInfo).kind).toBe('unreadable');
+    expect(answerOf({ success: false, message: '课时不存在' }, readVideoInfo)).toEqual({
+      kind: 'refused',
+      result: { success: false, message: '课时不存在' },
+    });
   });
 });

@@ -1,15 +1,48 @@
 import type { DevLogSink } from '../../toolkit/dev_log';
-import { isMap, listOf, listOrEmpty, mapOf } from '../../toolkit/json';
+import { isMap, listOf, listOrEmpty, mapOf, numberOf } from '../../toolkit/json';
+import type { CourseWire, Id, IdText, PointWire, Sent } from '../../../../wire';
 import type { Api } from '../app_context';
 import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
+import { answerOf, type Answer } from './answer';
 
-/** A course as the server sent it ("courseId", "title", "courseName", "logo", "studyPercent", ...). */
-export type CourseRecord = Record<string, unknown>;
-/** A chapter or point of a course's "kpointList", as the server sent it. */
-export type PointRecord = Record<string, unknown>;
+/** A course as the server sent it; each view reads the fields it shows. */
+export type CourseRecord = Sent<CourseWire>;
+/** A chapter or point of a course's "kpointList", as the server sent it; "parentId" is read. */
+export type PointRecord = Sent<PointWire>;
+
+/** An id as sent, when it is one; anything else reads as none. */
+export function idOf(v: unknown): Id | undefined {
+  return typeof v === 'number' || typeof v === 'string' ? v : undefined;
+}
+
+/** The media of a point and where the user left it. */
+export interface VideoInfo {
+  name: string;
+  coverUrl: string;
+  /** What to play: the transcoded address when there is one. */
+  mediaUrl: string;
+  /** Where the user left it, in seconds; null when the server sent no number. */
+  studyTime: number | null;
+  complete: boolean;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** A video-info entity: "mbi" must be a map; a missing address plays nothing. */
+export function readVideoInfo(entity: unknown): VideoInfo {
+  const e = mapOf(entity, 'entity');
+  const m = mapOf(e.mbi, 'mbi');
+  return {
+    name: text(m.name),
+    coverUrl: text(m.coverUrl),
+    mediaUrl: text(e.transcodeUrl !== undefined && e.transcodeUrl !== null ? e.transcodeUrl : m.mediaUrl),
+    studyTime: numberOf(e.studyTime) ?? null,
+    complete: e.complete === true,
+  };
+}
 
 export interface CourseOutline {
-  chapterList: { name: unknown; id: unknown }[];
+  chapterList: { name: unknown; id: Id | undefined }[];
   /** Chapter id to that chapter's points, in server order. */
   chapterMap: Map<number, PointRecord[]>;
 }
@@ -25,7 +58,7 @@ export function buildCourseOutline(kpointList: unknown): CourseOutline {
       throw new TypeError(`parentId ${JSON.stringify(parentId)} is not an integer`);
     }
     if (parentId === 0) {
-      chapterList.push({ name: record.name, id: record.kpointId });
+      chapterList.push({ name: record.name, id: idOf(record.kpointId) });
     } else {
       const list = chapterMap.get(parentId) ?? [];
       list.push(record);
@@ -54,13 +87,20 @@ export class CourseApi {
   }
 
   /** A course with its chapters and points ("kpointList"). */
-  courseInfo(courseId: string): Promise<ApiResult> {
-    return this._logged('课程详情', this._api.get('/webapp/front/couinfo', { courseId, kpointId: 0 }));
+  async courseInfo(courseId: IdText): Promise<Answer<CourseOutline>> {
+    const res = await this._logged(
+      '课程详情',
+      this._api.get('/webapp/front/couinfo', { courseId, kpointId: 0 }),
+    );
+    return answerOf(res, (entity) => buildCourseOutline(kpointListOf(entity)));
   }
 
   /** The media of a point and where the user left it. */
-  videoInfo(kpointId: string): Promise<ApiResult> {
-    return this._logged('视频详情', this._api.get('/webapp/getVideoInfo', { kpointId }));
+  async videoInfo(kpointId: IdText): Promise<Answer<VideoInfo>> {
+    return answerOf(
+      await this._logged('视频详情', this._api.get('/webapp/getVideoInfo', { kpointId })),
+      readVideoInfo,
+    );
   }
 
   // The study reports carry the client's id of the report ("reportId"), so that the server applies a
@@ -85,8 +125,8 @@ export class CourseApi {
   }
 
   /** The user's most recent course and all of theirs. */
-  myCourse(): Promise<ApiResult> {
-    return this._logged('我的课程', this._api.get('/webapp/myCourse'));
+  async myCourse(): Promise<Answer<MyCourses>> {
+    return answerOf(await this._logged('我的课程', this._api.get('/webapp/myCourse')), myCoursesOf);
   }
 
   private async _logged(tag: string, request: Promise<ApiResult>): Promise<ApiResult> {

@@ -1,5 +1,6 @@
 import { State } from '../../toolkit/state';
-import { buildCourseOutline, CourseApi, kpointListOf } from '../api/course_api';
+import { envelopeOf } from '../api/answer';
+import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import { PENDING, track, type RequestState } from '../request_state';
 import type { ApiResult } from '../http';
@@ -30,10 +31,7 @@ export class _CourseDetailState extends State {
 
   async _getCourse(): Promise<ApiResult | undefined> {
     try {
-      const res = await this._courseApi.courseInfo(this.props.id);
-      if (res.success !== true) return res;
-      const outline = buildCourseOutline(kpointListOf(res.entity));
-      return { success: res.success, message: res.message, entity: outline };
+      return envelopeOf(await this._courseApi.courseInfo(this.props.id));
     } catch (err) {
       console.error(err);
       return undefined;

@@ -1,3 +1,4 @@
+import type { VideoInfo } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import { CoursePlayerState, type CoursePlayerOptions } from './player_screen_base_state';
 
@@ -24,8 +25,8 @@ export class _DemoSuperPlayerState extends CoursePlayerState {
     return { courseId: this.params.courseId ?? '', kpointId: this.params.kpointId ?? '' };
   }
 
-  protected startTimeOf(e: Record<string, unknown>): unknown {
-    return e.studyTime;
+  protected startTimeOf(info: VideoInfo): number | null {
+    return info.studyTime;
   }
 
   protected recordsWhen(): boolean {

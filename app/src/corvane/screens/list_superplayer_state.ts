@@ -1,12 +1,7 @@
 import { PENDING, settle, type RequestState } from '../request_state';
 import type { AppContext } from '../app_context';
-import {
-  buildCourseOutline,
-  chapterPoints,
-  kpointListOf,
-  type CourseOutline,
-  type PointRecord,
-} from '../api/course_api';
+import type { Id } from '../../../../wire';
+import { chapterPoints, idOf, type CourseOutline, type PointRecord, type VideoInfo } from '../api/course_api';
 import { CoursePlayerState, type CoursePlayerOptions, type StudyPoint } from './player_screen_base_state';
 
 export type ListSuperPlayerProps = { courseId: string };
@@ -27,8 +22,8 @@ export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
   outlineRequest: RequestState = PENDING;
   currentChapterIndex: number | undefined;
   currentPointIndex: number | undefined;
-  currentCourseId: unknown;
-  currentPointId: unknown;
+  currentCourseId: Id | undefined;
+  currentPointId: Id | undefined;
 
   constructor(
     ctx: AppContext,
@@ -51,8 +46,8 @@ export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
     };
   }
 
-  protected startTimeOf(e: Record<string, unknown>, complete: boolean): unknown {
-    return complete ? 0 : e.studyTime;
+  protected startTimeOf(info: VideoInfo, complete: boolean): number | null {
+    return complete ? 0 : info.studyTime;
   }
 
   protected recordsWhen(complete: boolean): boolean {
@@ -72,24 +67,22 @@ export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
 
   async _getCourse(): Promise<void> {
     this.setState(() => (this.outlineRequest = PENDING));
-    const res = await this._courseApi.courseInfo(this.courseId);
+    const answer = await this._courseApi.courseInfo(this.courseId);
     if (!this.mounted) return;
-    const answered = settle(res);
-    if (answered.status !== 'done') {
-      this.setState(() => (this.outlineRequest = answered));
-      return;
-    }
-    try {
-      const outline = buildCourseOutline(kpointListOf(res.entity));
-      this.setState(() => {
-        this.outline = outline;
-        this.outlineRequest = answered;
-      });
-    } catch (err) {
-      console.error(err);
+    if (answer.kind === 'unreadable') {
+      console.error(answer.fault);
       this.setState(() => (this.outlineRequest = settle(undefined)));
       return;
     }
+    const answered = settle(answer.result);
+    if (answer.kind === 'refused' || answered.status !== 'done') {
+      this.setState(() => (this.outlineRequest = answered));
+      return;
+    }
+    this.setState(() => {
+      this.outline = answer.entity;
+      this.outlineRequest = answered;
+    });
     const chapters = this.outline.chapterList;
     for (let c = 0; c < chapters.length; c++) {
       const points = this.pointsOf(c);
@@ -111,8 +104,8 @@ export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
     this.setState(() => {
       this.currentChapterIndex = c;
       this.currentPointIndex = p;
-      this.currentCourseId = record.courseId;
-      this.currentPointId = record.kpointId;
+      this.currentCourseId = idOf(record.courseId);
+      this.currentPointId = idOf(record.kpointId);
     });
     this._doCount();
     void this._getVideoData(this.currentPointId);

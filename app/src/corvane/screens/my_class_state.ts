@@ -1,4 +1,5 @@
 import { State } from '../../toolkit/state';
+import { envelopeOf } from '../api/answer';
 import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import { PENDING, track, type RequestState } from '../request_state';
@@ -25,7 +26,7 @@ export class _MyClassState extends State {
     void track(this._getMyCourse(), (r) => this.setState(() => (this.request = r)));
   }
 
-  _getMyCourse(): Promise<ApiResult> {
-    return this._courseApi.myCourse();
+  async _getMyCourse(): Promise<ApiResult | undefined> {
+    return envelopeOf(await this._courseApi.myCourse());
   }
 }

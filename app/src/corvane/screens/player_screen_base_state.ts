@@ -7,9 +7,9 @@ import {
   type SimplePlayerEvent,
 } from '../../superplayer_widget/model/superplayer_model';
 import { SuperPlayerController } from '../../superplayer_widget/superplayer_controller';
-import { mapOf, numberOf } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
-import { CourseApi, isTransportFailure } from '../api/course_api';
+import type { Id } from '../../../../wire';
+import { CourseApi, isTransportFailure, type VideoInfo } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import { StudyReports } from '../study/study_reports';
 
@@ -24,28 +24,16 @@ export const UPLOADED_NOTE_MS = 3000;
 
 /** The ids a point's reports carry. */
 export interface StudyPoint {
-  courseId: unknown;
-  kpointId: unknown;
+  courseId: Id | undefined;
+  kpointId: Id | undefined;
 }
 
-export interface VideoInfo {
-  name: unknown;
-  coverUrl: unknown;
-  mediaUrl: unknown;
-  studyTime: unknown;
-  complete: unknown;
-}
+/** The video that plays: its info, with the position it starts from. */
+export type PlayingVideo = VideoInfo & { studyTime: number };
 
 /** Whole seconds, halves up: 12.5 gives "13". */
 export function studyTimeText(seconds: number): string {
   return String(Math.floor(seconds + 0.5));
-}
-
-/** A position the server sent, as a number or a numeric text. */
-export function secondsOf(v: unknown): number {
-  const n = numberOf(v);
-  if (n === undefined) throw new TypeError(`studyTime ${JSON.stringify(v)} is not a number`);
-  return n;
 }
 
 export interface CoursePlayerOptions {
@@ -60,7 +48,7 @@ export interface CoursePlayerOptions {
  */
 export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> extends State {
   _controller: SuperPlayerController | null = null;
-  videoInfo: VideoInfo = { name: '', coverUrl: '', mediaUrl: '', studyTime: 0, complete: false };
+  videoInfo: PlayingVideo = { name: '', coverUrl: '', mediaUrl: '', studyTime: 0, complete: false };
   modelList: SuperPlayerModel[] = [];
   /** The point whose video was last started; null until one is. */
   playingPoint: P | null = null;
@@ -90,8 +78,8 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
   protected abstract readonly keepsScreenOn: boolean;
   /** The selected point: its view count and video info are asked for when it is selected. */
   protected abstract selectedPoint(): P;
-  /** The start position of a point, given the answer's completion. */
-  protected abstract startTimeOf(entity: Record<string, unknown>, complete: boolean): unknown;
+  /** The start position of a point, given its completion; null when there is none to start from. */
+  protected abstract startTimeOf(info: VideoInfo, complete: boolean): number | null;
   /** Whether the study timer runs for a point with this completion. */
   protected abstract recordsWhen(complete: boolean): boolean;
   /** After the playing point's video ended and its completion is kept for the server. */
@@ -148,18 +136,18 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
   }
 
   /** Asks for the selected point's video info; only the latest request may change what plays. */
-  async _getVideoData(kpointId: unknown, attempt = 0): Promise<void> {
+  async _getVideoData(kpointId: Id | undefined, attempt = 0): Promise<void> {
     // Again on every point: a prefetch that failed on a dropped network is asked for once more.
     void this._engine.prefetch();
     this._cancelInfoRetry?.();
     this._cancelInfoRetry = null;
     const request = attempt === 0 ? ++this._infoRequest : this._infoRequest;
     const point = this.selectedPoint();
-    const res = await this._courseApi.videoInfo(String(kpointId));
+    const answer = await this._courseApi.videoInfo(String(kpointId));
     if (!this.mounted || request !== this._infoRequest) return;
-    if (res.success !== true) {
+    if (answer.kind === 'refused') {
       // No answer at all (a cut network): ask again, so that the selection does not stay stuck.
-      if (isTransportFailure(res)) {
+      if (isTransportFailure(answer.result)) {
         const wait = VIDEO_INFO_RETRY_MS[Math.min(attempt, VIDEO_INFO_RETRY_MS.length - 1)];
         this._cancelInfoRetry = this.timeout(() => void this._getVideoData(kpointId, attempt + 1), wait);
       }
@@ -167,21 +155,14 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     }
     this._reports.networkBack();
     try {
-      const e = mapOf(res.entity, 'entity');
-      const m = mapOf(e.mbi, 'mbi');
-      const complete = e.complete === true;
-      const startTime = this.startTimeOf(e, complete);
-      secondsOf(startTime);
-      this.videoInfo = {
-        studyTime: startTime,
-        name: m.name,
-        coverUrl: m.coverUrl,
-        mediaUrl: e.transcodeUrl !== undefined && e.transcodeUrl !== null ? e.transcodeUrl : m.mediaUrl,
-        complete: e.complete,
-      };
-      this.controller.seekEnabled = complete;
+      if (answer.kind === 'unreadable') throw answer.fault;
+      const info = answer.entity;
+      const startTime = this.startTimeOf(info, info.complete);
+      if (startTime === null) throw new TypeError('studyTime is not a number');
+      this.videoInfo = { ...info, studyTime: startTime };
+      this.controller.seekEnabled = info.complete;
       this.playingPoint = point;
-      this._getMyVideoListData(this.recordsWhen(complete));
+      this._getMyVideoListData(this.recordsWhen(info.complete));
     } catch (err) {
       console.error(err);
     }
@@ -190,14 +171,14 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
   _getMyVideoListData(record: boolean): void {
     console.log('视频播放地址', this.videoInfo.mediaUrl);
     const model = new SuperPlayerModel();
-    model.title = String(this.videoInfo.name ?? '');
-    model.videoURL = String(this.videoInfo.mediaUrl ?? '');
-    model.coverUrl = String(this.videoInfo.coverUrl ?? '');
+    model.title = this.videoInfo.name;
+    model.videoURL = this.videoInfo.mediaUrl;
+    model.coverUrl = this.videoInfo.coverUrl;
     model.playAction = 0;
     this.setState(() => {
       this.modelList = [model];
     });
-    this.playCurrentModel(this.modelList[0], secondsOf(this.videoInfo.studyTime));
+    this.playCurrentModel(this.modelList[0], this.videoInfo.studyTime);
     if (record) this._recordDuration();
   }
 
