@@ -1,23 +1,51 @@
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import type { Answer, Envelope } from './api/answer';
 import type { ApiResult } from './http';
 
-/** One request of a screen or model: running, failed (with the text to show), or answered successfully. */
-export type RequestState =
-  { status: 'pending' } | { status: 'failed'; message: string } | { status: 'done'; result: ApiResult };
+export type Failure = { status: 'failed'; message: string };
 
-export const PENDING: RequestState = Object.freeze({ status: 'pending' });
+/** One request of a screen or model: running, failed (with the text to show), or answered successfully. */
+export type RequestState<R extends ApiResult = ApiResult> =
+  { status: 'pending' } | Failure | { status: 'done'; result: R };
+
+export const PENDING: { status: 'pending' } = Object.freeze({ status: 'pending' });
+
+function failure(result: ApiResult | undefined, unreadable: string): Failure {
+  if (result === undefined) return { status: 'failed', message: unreadable };
+  const message = typeof result.message === 'string' && result.message !== '' ? result.message : '请求失败';
+  return { status: 'failed', message };
+}
 
 /**
  * An answer as a state: only "success" true counts as answered, so a failed request never reads as an
  * empty one. Nothing at all (an unreadable answer, already logged) fails with `unreadable`.
  */
 export function settle(result: ApiResult | undefined, unreadable = '数据有误'): RequestState {
-  if (result === undefined) return { status: 'failed', message: unreadable };
-  if (result.success !== true) {
-    const message = typeof result.message === 'string' && result.message !== '' ? result.message : '请求失败';
-    return { status: 'failed', message };
-  }
+  if (result === undefined || result.success !== true) return failure(result, unreadable);
   return { status: 'done', result };
+}
+
+/** A read answer as a state: its envelope carries the read entity; an unreadable one goes to the console. */
+export function settleAnswer<E>(a: Answer<E>, unreadable = '数据有误'): RequestState<Envelope<E>> {
+  if (a.kind === 'answered')
+    return { status: 'done', result: { ...a.result, success: true, entity: a.entity } };
+  if (a.kind === 'refused') return failure(a.result, unreadable);
+  console.error(a.fault);
+  return failure(undefined, unreadable);
+}
+
+/** Follows a read answer like `track`. */
+export async function trackAnswer<E>(
+  request: Promise<Answer<E>>,
+  onChange: (s: RequestState<Envelope<E>>) => void,
+): Promise<void> {
+  let next: RequestState<Envelope<E>>;
+  try {
+    next = settleAnswer(await request);
+  } catch (err) {
+    next = { status: 'failed', message: `Error: ${String(err)}` };
+  }
+  onChange(next);
 }
 
 /** Follows a request; a fault thrown on the way fails with "Error: " and the fault. */

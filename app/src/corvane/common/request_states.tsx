@@ -56,29 +56,37 @@ export function Loading() {
   );
 }
 
-export interface RequestStatesProps {
-  state: RequestState;
+export interface RequestStatesProps<R extends ApiResult> {
+  state: RequestState<R>;
   /** Repeats the request. */
   onRetry: () => void;
   /** The screen's own text for an answer that held nothing. */
   emptyText?: string;
   /** Whether a successful answer held nothing; only then is `emptyText` shown. */
-  isEmpty?: (result: ApiResult) => boolean;
+  isEmpty?: (result: R) => boolean;
   /**
    * For a view fed by a shared model: the model already holds content (from an earlier answer), which
    * shows whatever the state of the latest load.
    */
   held?: boolean;
   /** Draws a successful answer (a model-fed view reads its model instead). */
-  children: (result: ApiResult) => ReactNode;
+  children: (result: R) => ReactNode;
 }
 
 /**
  * The one place that decides what a screen fed by a request shows: a spinner while it runs, the
  * failure with "重试" when it failed, the empty text only when the server really answered with nothing.
  */
-export function RequestStates({ state, onRetry, emptyText, isEmpty, held, children }: RequestStatesProps) {
-  if (held) return <>{children(state.status === 'done' ? state.result : {})}</>;
+export function RequestStates<R extends ApiResult = ApiResult>({
+  state,
+  onRetry,
+  emptyText,
+  isEmpty,
+  held,
+  children,
+}: RequestStatesProps<R>) {
+  // A model-fed view reads its model, not the result.
+  if (held) return <>{children(state.status === 'done' ? state.result : ({} as R))}</>;
   if (state.status === 'pending') return <Loading />;
   if (state.status === 'failed') return <Failed message={state.message} onRetry={onRetry} />;
   if (emptyText !== undefined && isEmpty?.(state.result)) {

@@ -31,9 +31,9 @@ describe('_CourseDetailState', () => {
       },
       (s: _CourseDetailState) => {
         expect(s._courseBuilderFuture.status).toBe('done');
-        const r = s._courseBuilderFuture.status === 'done' ? s._courseBuilderFuture.result : {};
+        const r = s._courseBuilderFuture.status === 'done' ? s._courseBuilderFuture.result : undefined;
         expect(r).toMatchObject({ success: true, message: 'ok' });
-        const o = r.entity as CourseOutline;
+        const o: CourseOutline = r!.entity;
         expect(o.chapterList).toEqual([{ name: '章', id: 1 }]);
         expect(o.chapterMap.get(1)?.map((p) => p.kpointId)).toEqual([2]);
       },

@@ -59,7 +59,7 @@ export function CourseDetail(props: CourseDetailProps) {
                 {props.title}
               </div>
               <div className="grey-divider" />
-              <Chapters outline={r.entity as CourseOutline} />
+              <Chapters outline={r.entity} />
             </div>
           )}
         </RequestStates>

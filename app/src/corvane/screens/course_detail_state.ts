@@ -1,14 +1,13 @@
 import { State } from '../../toolkit/state';
-import { envelopeOf } from '../api/answer';
-import { CourseApi } from '../api/course_api';
+import type { Answer, Envelope } from '../api/answer';
+import { CourseApi, type CourseOutline } from '../api/course_api';
 import type { AppContext } from '../app_context';
-import { PENDING, track, type RequestState } from '../request_state';
-import type { ApiResult } from '../http';
+import { PENDING, trackAnswer, type RequestState } from '../request_state';
 
 export type CourseDetailProps = { id: string; title: string; cover: string };
 
 export class _CourseDetailState extends State {
-  _courseBuilderFuture: RequestState = PENDING;
+  _courseBuilderFuture: RequestState<Envelope<CourseOutline>> = PENDING;
   private readonly _courseApi: CourseApi;
 
   constructor(
@@ -26,15 +25,14 @@ export class _CourseDetailState extends State {
   /** The first request, and "重试". */
   load(): void {
     this.setState(() => (this._courseBuilderFuture = PENDING));
-    void track(this._getCourse(), (r) => this.setState(() => (this._courseBuilderFuture = r)));
+    void trackAnswer(this._getCourse(), (r) => this.setState(() => (this._courseBuilderFuture = r)));
   }
 
-  async _getCourse(): Promise<ApiResult | undefined> {
+  async _getCourse(): Promise<Answer<CourseOutline>> {
     try {
-      return envelopeOf(await this._courseApi.courseInfo(this.props.id));
-    } catch (err) {
-      console.error(err);
-      return undefined;
+      return await this._courseApi.courseInfo(this.props.id);
+    } catch (fault) {
+      return { kind: 'unreadable', fault, result: {} };
     }
   }
 }

@@ -1,12 +1,12 @@
 import { useScreenState } from '../../toolkit/state';
 import { isMap } from '../../toolkit/json';
-import { myCoursesOf } from '../api/course_api';
+import type { Envelope } from '../api/answer';
+import type { MyCourses } from '../api/course_api';
 import { useAppContext } from '../app_context';
 import { ClassItem } from '../common/class_item';
 import { classItemData } from '../common/class_item_data';
 import { Centred, RequestStates } from '../common/request_states';
 import { TitleBar } from '../common/title_bar';
-import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';
 import { NO_RECORD, _MyClassState } from './my_class_state';
 import './learn.css';
@@ -34,9 +34,9 @@ function row(record: unknown, key?: number) {
   return <ClassItem key={key} data={classItemData(record)} />;
 }
 
-function Content({ result }: { result: ApiResult }) {
+function Content({ result }: { result: Envelope<MyCourses> }) {
   const ctx = useAppContext();
-  const { recentStudyCourse: recent, courseList: list } = myCoursesOf(result.entity);
+  const { recentStudyCourse: recent, courseList: list } = result.entity;
   return (
     <div style={{ padding: `0 ${px(15)}px ${px(20)}px` }}>
       <Heading title="近期学习" />

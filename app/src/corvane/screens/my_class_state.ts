@@ -1,14 +1,13 @@
 import { State } from '../../toolkit/state';
-import { envelopeOf } from '../api/answer';
-import { CourseApi } from '../api/course_api';
+import type { Answer, Envelope } from '../api/answer';
+import { CourseApi, type MyCourses } from '../api/course_api';
 import type { AppContext } from '../app_context';
-import { PENDING, track, type RequestState } from '../request_state';
-import type { ApiResult } from '../http';
+import { PENDING, trackAnswer, type RequestState } from '../request_state';
 
 export const NO_RECORD = '无学习记录';
 
 export class _MyClassState extends State {
-  request: RequestState = PENDING;
+  request: RequestState<Envelope<MyCourses>> = PENDING;
   private readonly _courseApi: CourseApi;
 
   constructor(ctx: AppContext) {
@@ -23,10 +22,10 @@ export class _MyClassState extends State {
   /** The first request, and "重试". */
   load(): void {
     this.setState(() => (this.request = PENDING));
-    void track(this._getMyCourse(), (r) => this.setState(() => (this.request = r)));
+    void trackAnswer(this._getMyCourse(), (r) => this.setState(() => (this.request = r)));
   }
 
-  async _getMyCourse(): Promise<ApiResult | undefined> {
-    return envelopeOf(await this._courseApi.myCourse());
+  _getMyCourse(): Promise<Answer<MyCourses>> {
+    return this._courseApi.myCourse();
   }
 }
