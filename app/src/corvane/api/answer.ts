@@ -4,10 +4,23 @@ import type { ApiResult } from '../http';
  * An endpoint's answer past its reader: accepted and read into its entity, refused (or never answered:
  * the result is then the client's failure map), or accepted but unreadable, with the reader's fault.
  */
-export type Answer<E> =
-  | { kind: 'answered'; entity: E; result: ApiResult }
-  | { kind: 'refused'; result: ApiResult }
-  | { kind: 'unreadable'; fault: unknown; result: ApiResult };
+export type Answer<E> = Answered<E> | Refused | Unreadable;
+
+// Interfaces, not object types: an answer is no API result, and passing one for the other fails the check.
+export interface Answered<E> {
+  kind: 'answered';
+  entity: E;
+  result: ApiResult;
+}
+export interface Refused {
+  kind: 'refused';
+  result: ApiResult;
+}
+export interface Unreadable {
+  kind: 'unreadable';
+  fault: unknown;
+  result: ApiResult;
+}
 
 /** Reads an accepted answer's entity; only "success" true counts as accepted. */
 export function answerOf<E>(result: ApiResult, read: (entity: unknown) => E): Answer<E> {
@@ -21,14 +34,3 @@ export function answerOf<E>(result: ApiResult, read: (entity: unknown) => E): An
 
 /** An accepted answer with its entity read. */
 export type Envelope<E> = ApiResult & { success: true; entity: E };
-
-/**
- * The answer as the request states take it: the envelope with the read entity, the refusal as sent, or
- * nothing for an unreadable one, whose fault goes to the console.
- */
-export function envelopeOf<E>(a: Answer<E>): Envelope<E> | ApiResult | undefined {
-  if (a.kind === 'answered') return { ...a.result, success: true, entity: a.entity };
-  if (a.kind === 'refused') return a.result;
-  console.error(a.fault);
-  return undefined;
-}

@@ -1,25 +1,32 @@
 // The news endpoints: the feed (subjects and articles, the banner's among them) and one article.
 import { isMap, listOf, mapOf } from '../../toolkit/json';
+import type { ArticleWire, IdText, Sent } from '../../../../wire';
 import type { Api } from '../app_context';
-import type { ApiResult } from '../http';
+import { answerOf, type Answer } from './answer';
 
 const FEED = '/webapp/showlist';
 const ARTICLE = '/webapp/articleinfo';
 
 /** An article map of the feed, as the server sent it, plus "subjectType" (the subject's name). */
-export type Article = Record<string, unknown>;
+export type Article = Sent<ArticleWire> & { subjectType?: unknown };
+
+/** An article's title as sent (absent when missing) and its HTML body ("" unless a text). */
+export interface ArticleBody {
+  title: unknown;
+  content: string;
+}
 
 export class NewsApi {
   constructor(private readonly _api: Api) {}
 
-  /** Every subject and article; read with `readFeed`. */
-  feed(): Promise<ApiResult> {
-    return this._api.get(FEED);
+  /** Every subject and article, each article given its subject's name. */
+  async feed(): Promise<Answer<Article[]>> {
+    return answerOf(await this._api.get(FEED), readFeed);
   }
 
-  /** One article with its HTML body; read with `articleOf`. */
-  article(id: string): Promise<ApiResult> {
-    return this._api.get(ARTICLE, { id });
+  /** One article with its HTML body. */
+  async article(id: IdText): Promise<Answer<ArticleBody>> {
+    return answerOf(await this._api.get(ARTICLE, { id }), articleOf);
   }
 }
 
@@ -45,8 +52,8 @@ export function readFeed(entity: unknown): Article[] {
   });
 }
 
-/** An article's title as sent (absent when missing) and its HTML body ("" unless a text). */
-export function articleOf(entity: unknown): { title: unknown; content: string } {
+/** An article entity, leniently: a missing part reads as empty. */
+export function articleOf(entity: unknown): ArticleBody {
   const head = isMap(entity) ? entity.article : undefined;
   const content = isMap(entity) ? entity.content : undefined;
   return {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { DevLogSink } from '../../toolkit/dev_log';
-import { NewsApi, readFeed, type Article } from '../api/news_api';
+import { NewsApi, type Article } from '../api/news_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { LoadStatus } from '../request_state';
@@ -35,16 +35,15 @@ export class ShowList extends ChangeNotifier {
   }
 
   private async _getList(): Promise<ApiResult | undefined> {
-    const res = await this._api.feed();
-    this._log('资讯', JSON.stringify(res));
-    if (res.success !== true) return res;
-    try {
-      this.setList(readFeed(res.entity));
-    } catch (err) {
-      console.error('malformed news feed:', err);
+    const answer = await this._api.feed();
+    this._log('资讯', JSON.stringify(answer.result));
+    if (answer.kind === 'refused') return answer.result;
+    if (answer.kind === 'unreadable') {
+      console.error('malformed news feed:', answer.fault);
       return undefined;
     }
-    return res;
+    this.setList(answer.entity);
+    return answer.result;
   }
 
   /** Rebuilds the four lists from the articles (already carrying "subjectType"), then notifies. */

@@ -1,17 +1,17 @@
 import { HtmlView } from '../../platform/html_renderer';
 import { useScreenState } from '../../toolkit/state';
-import { articleOf } from '../api/news_api';
+import type { Envelope } from '../api/answer';
+import type { ArticleBody } from '../api/news_api';
 import { useAppContext } from '../app_context';
 import { text } from '../common/article_link';
 import { RequestStates } from '../common/request_states';
 import { TitleBar } from '../common/title_bar';
-import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';
 import { _NewsState } from './news_state';
 import './news.css';
 
-function ArticleBody({ result }: { result: ApiResult }) {
-  const { title, content } = articleOf(result.entity);
+function ArticleView({ result }: { result: Envelope<ArticleBody> }) {
+  const { title, content } = result.entity;
   return (
     <>
       <div className="news-article-title" style={{ fontSize: px(15), marginBottom: px(10) }}>
@@ -35,7 +35,7 @@ export function News({ articleId }: { articleId: string }) {
       <div className="news-article-body">
         <div className="news-article-content" style={{ padding: `${px(15)}px ${px(15)}px ${px(20)}px` }}>
           <RequestStates state={s.request} onRetry={() => s.load()}>
-            {(result) => <ArticleBody result={result} />}
+            {(result) => <ArticleView result={result} />}
           </RequestStates>
         </div>
       </div>

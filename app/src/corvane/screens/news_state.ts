@@ -1,12 +1,12 @@
 import { State } from '../../toolkit/state';
-import { NewsApi } from '../api/news_api';
+import type { Answer, Envelope } from '../api/answer';
+import { NewsApi, type ArticleBody } from '../api/news_api';
 import type { AppContext } from '../app_context';
-import { PENDING, track, type RequestState } from '../request_state';
-import type { ApiResult } from '../http';
+import { PENDING, trackAnswer, type RequestState } from '../request_state';
 
 export class _NewsState extends State {
-  _preGetArticle: Promise<ApiResult> | null = null;
-  request: RequestState = PENDING;
+  _preGetArticle: Promise<Answer<ArticleBody>> | null = null;
+  request: RequestState<Envelope<ArticleBody>> = PENDING;
   private readonly _news: NewsApi;
 
   constructor(
@@ -25,13 +25,13 @@ export class _NewsState extends State {
   load(): void {
     this.setState(() => (this.request = PENDING));
     this._preGetArticle = this._getArticle();
-    void track(this._preGetArticle, (r) => this.setState(() => (this.request = r)));
+    void trackAnswer(this._preGetArticle, (r) => this.setState(() => (this.request = r)));
   }
 
-  async _getArticle(): Promise<ApiResult> {
-    const res = await this._news.article(this.articleId);
-    this._ctx.devLog(`资讯${this.articleId}`, JSON.stringify(res));
-    return res;
+  async _getArticle(): Promise<Answer<ArticleBody>> {
+    const answer = await this._news.article(this.articleId);
+    this._ctx.devLog(`资讯${this.articleId}`, JSON.stringify(answer.result));
+    return answer;
   }
 
   back(): void {
