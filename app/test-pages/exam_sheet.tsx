@@ -156,7 +156,7 @@ async function mount(reuse: boolean, questions: number): Promise<void> {
       </AppServices>,
     ),
   );
-  while (s.paper.state === 'pending') await new Promise((r) => setTimeout(r, 10));
+  while (s.paper.status === 'pending') await new Promise((r) => setTimeout(r, 10));
   await new Promise((r) => requestAnimationFrame(() => r(null)));
 }
 

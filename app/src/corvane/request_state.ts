@@ -20,7 +20,7 @@ function failure(result: ApiResult | undefined, unreadable: string): Failure {
  * An answer as a state: only "success" true counts as answered, so a failed request never reads as an
  * empty one. Nothing at all (an unreadable answer, already logged) fails with `unreadable`.
  */
-export function settle(result: ApiResult | undefined, unreadable = '数据有误'): RequestState {
+export function settle<R extends ApiResult>(result: R | undefined, unreadable = '数据有误'): RequestState<R> {
   if (result === undefined || result.success !== true) return failure(result, unreadable);
   return { status: 'done', result };
 }

@@ -1,7 +1,9 @@
 // The exam endpoints: the user's current paper, the answer sheet, its submission, the user's records and a report.
 import { isMap, listOf, listOrEmpty, mapOf, type Json } from '../../toolkit/json';
+import type { ExamRecordWire, IdText, QuestionRecordWire, ReportEntity, Sent } from '../../../../wire';
 import type { Api } from '../app_context';
 import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
+import { answerOf, type Answer } from './answer';
 
 const MY_PAPER = '/webapp/exam/mypaper';
 const PAPER = '/webapp/exam/paper/answer';
@@ -10,22 +12,23 @@ const MY_EXAMS = '/webapp/myExam';
 const REPORT = '/webapp/exam/paperReport';
 
 /** One answered question as the server records it; values keep the JSON types they arrived in. */
-export type QuestionRecord = {
-  paperMiddleName: unknown;
-  score: unknown;
-  pointId: 0;
-  qstType: unknown;
-  paperMiddle: unknown;
-  qstIdsLite: unknown;
-  userAnswer: unknown;
-  answerLite: unknown;
-};
+export type QuestionRecord = { [K in keyof QuestionRecordWire]: K extends 'pointId' ? 0 : unknown };
 
 /** A finished sheet: the paper record, then one record per question, sections and questions in order. */
 export type Submission = {
-  paperRecord: { testTime: number; epId: string; paperName: unknown };
+  paperRecord: { testTime: number; epId: IdText; paperName: unknown };
   questionRecordForm: { record: QuestionRecord[] };
 };
+
+/** One of the user's paper records, as sent; an element that is not a map reads as one without fields. */
+export type ExamRecord = Sent<ExamRecordWire>;
+
+/** The parts of a report, as sent. */
+export interface Report {
+  paper: Sent<ReportEntity['examPaper']>;
+  record: Sent<ReportEntity['paperRecord']>;
+  sections: unknown[];
+}
 
 export class ExamApi {
   constructor(private readonly _api: Api) {}
@@ -44,14 +47,17 @@ export class ExamApi {
     return this._api.post(SUBMIT, submission);
   }
 
-  /** The user's paper records; read with `recordsOf`. */
-  myExams(): Promise<ApiResult> {
-    return this._api.get(MY_EXAMS);
+  /** The user's paper records. */
+  async myExams(): Promise<Answer<ExamRecord[]>> {
+    return answerOf(await this._api.get(MY_EXAMS), recordsOf);
   }
 
-  /** A record's report, found by the record's id or else by the paper's; read with `reportOf`. */
-  report(paperRecordId: string, paperId: string): Promise<ApiResult> {
-    return this._api.get(REPORT, { paperRecordId, paperId });
+  /** A record's report, found by the record's id or else by the paper's; its entity must be a map. */
+  async report(paperRecordId: IdText, paperId: IdText): Promise<Answer<Report>> {
+    return answerOf(await this._api.get(REPORT, { paperRecordId, paperId }), (entity) => {
+      if (!isMap(entity)) throw new TypeError('paperReport: entity is not a map');
+      return reportOf(entity);
+    });
   }
 }
 
@@ -74,12 +80,12 @@ export function readPaper(entity: unknown): { examPaper: Json; sections: unknown
 }
 
 /** The records of the user's exams; anything but a list of them reads as none. */
-export function recordsOf(entity: unknown): unknown[] {
-  return listOrEmpty(isMap(entity) ? entity.paperList : undefined);
+export function recordsOf(entity: unknown): ExamRecord[] {
+  return listOrEmpty(isMap(entity) ? entity.paperList : undefined).map((r) => (isMap(r) ? r : {}));
 }
 
 /** The parts of a report; a part that is missing reads as empty. */
-export function reportOf(report: unknown): { paper: Json; record: Json; sections: unknown[] } {
+export function reportOf(report: unknown): Report {
   const entity = isMap(report) ? report : {};
   return {
     paper: isMap(entity.examPaper) ? entity.examPaper : {},

@@ -137,7 +137,7 @@ describe('answering', () => {
     await tick(5);
     expect(s.elapsedSeconds).toBe(0);
     expect(s.countdownText).toBe('');
-    expect(s.paper).toMatchObject({ state: 'done', result: { success: true } });
+    expect(s.paper).toMatchObject({ status: 'done', result: { success: true } });
   });
 
   it.each([
@@ -148,7 +148,7 @@ describe('answering', () => {
     const s = await open(answer);
     await tick(3);
     expect(s.elapsedSeconds).toBe(0);
-    expect(s.paper.state).toBe('done');
+    expect(s.paper.status).toBe('failed');
     expect(ctx.api.callsTo(PAPER)[0].query).toEqual({ paperId: '7' });
   });
 });

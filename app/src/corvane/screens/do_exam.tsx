@@ -6,7 +6,8 @@ import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
 import { formatPassMark, textOf } from '../util/pass_mark';
 import { _DoExamState, type SubmitStatus } from './do_exam_state';
-import { InfoRow, PaperItems, SnapshotBody } from './exam_parts';
+import { RequestStates } from '../common/request_states';
+import { InfoRow, PaperItems } from './exam_parts';
 
 export function DoExam({ id }: { id: string }) {
   const ctx = useAppContext();
@@ -18,7 +19,7 @@ export function DoExam({ id }: { id: string }) {
 /** The title bar's clock: "--" until the first tick, nothing where no countdown runs. */
 function countdownOf(s: _DoExamState): string {
   if (s.countdownText !== '') return `倒计时 ${s.countdownText} `;
-  return s.paper.state === 'pending' || s.counting ? '倒计时 --' : '';
+  return s.paper.status === 'pending' || s.counting ? '倒计时 --' : '';
 }
 
 const SUBMIT_TEXT: Record<SubmitStatus, string> = {
@@ -51,7 +52,7 @@ export function DoExamView({ s }: { s: _DoExamState }) {
         </div>
       )}
       <div className="screen-body exam-body">
-        <SnapshotBody snapshot={s.paper} unreadable="试卷数据有误，请稍后重试" onRetry={() => s.loadPaper()}>
+        <RequestStates state={s.paper} onRetry={() => s.loadPaper()}>
           {() => (
             <>
               <div className="exam-card" style={{ margin: px(12), padding: `${px(8)}px ${px(14)}px` }}>
@@ -78,7 +79,7 @@ export function DoExamView({ s }: { s: _DoExamState }) {
               )}
             </>
           )}
-        </SnapshotBody>
+        </RequestStates>
       </div>
     </div>
   );

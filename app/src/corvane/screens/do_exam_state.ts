@@ -8,7 +8,8 @@ import { Exam } from '../models/exam';
 import { UserInfo } from '../models/userinfo';
 import { formatMinutesSeconds, textOf } from '../util/pass_mark';
 import { answerKey, AttemptStore, type SavedAttempt } from './do_exam_attempt';
-import { follow, htmlOf, labelOf, type PaperItem, type Snapshot } from './exam_paper';
+import { PENDING, type RequestState } from '../request_state';
+import { follow, htmlOf, labelOf, type PaperItem } from './exam_paper';
 
 interface CountdownTimer {
   cancel(): void;
@@ -36,7 +37,7 @@ export function nextAnswer(current: string, label: string, multiple: boolean): s
 
 export class _DoExamState extends State {
   _paperBuilderFuture: Promise<ApiResult> | null = null;
-  paper: Snapshot = { state: 'pending' };
+  paper: RequestState = PENDING;
   examPaper: Json = {};
   paperMiddleList: unknown[] = [];
 
@@ -78,9 +79,9 @@ export class _DoExamState extends State {
 
   /** The paper's request, at set-up and on "重试". */
   loadPaper(): void {
-    this.setState(() => (this.paper = { state: 'pending' }));
+    this.setState(() => (this.paper = PENDING));
     this._paperBuilderFuture = this._getExam();
-    follow(this, this._paperBuilderFuture, (s) => (this.paper = s));
+    follow(this, this._paperBuilderFuture, '试卷数据有误，请稍后重试', (s) => (this.paper = s));
   }
 
   override dispose(): void {

@@ -1,11 +1,11 @@
 import { useScreenState } from '../../toolkit/state';
-import { reportOf } from '../api/exam_api';
 import { useAppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
 import { formatMinutesSeconds, formatPassMark, passVerdict, textOf } from '../util/pass_mark';
 import { _ExamDetailState } from './exam_detail_state';
-import { InfoRow, PaperItems, SnapshotBody, Verdict } from './exam_parts';
+import { RequestStates } from '../common/request_states';
+import { InfoRow, PaperItems, Verdict } from './exam_parts';
 
 export function ExamDetail({ paperid, recordid }: { paperid: string; recordid: string }) {
   const ctx = useAppContext();
@@ -14,9 +14,9 @@ export function ExamDetail({ paperid, recordid }: { paperid: string; recordid: s
     <div className="screen exam-detail">
       <TitleBar title="考试详情" onBack={() => s.back()} />
       <div className="screen-body exam-body">
-        <SnapshotBody snapshot={s.report} unreadable="考试详情数据有误，请稍后重试" onRetry={() => s.load()}>
+        <RequestStates state={s.report} onRetry={() => s.load()}>
           {(res) => {
-            const { paper, record, sections } = reportOf(res.entity);
+            const { paper, record, sections } = res.entity;
             return (
               <>
                 <div style={{ padding: `${px(8)}px ${px(14)}px` }}>
@@ -38,7 +38,7 @@ export function ExamDetail({ paperid, recordid }: { paperid: string; recordid: s
               </>
             );
           }}
-        </SnapshotBody>
+        </RequestStates>
       </div>
     </div>
   );

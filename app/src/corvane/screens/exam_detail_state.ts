@@ -1,14 +1,15 @@
 import { isMap, listOrEmpty } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
-import { ExamApi } from '../api/exam_api';
+import type { Answer, Envelope } from '../api/answer';
+import { ExamApi, type Report } from '../api/exam_api';
 import type { AppContext } from '../app_context';
-import type { ApiResult } from '../http';
+import { PENDING, type RequestState } from '../request_state';
 import { textOf } from '../util/pass_mark';
-import { follow, htmlOf, labelOf, type PaperItem, type Snapshot } from './exam_paper';
+import { followAnswer, htmlOf, labelOf, type PaperItem } from './exam_paper';
 
 export class _ExamDetailState extends State {
-  _reportFuture: Promise<ApiResult | undefined> | null = null;
-  report: Snapshot = { state: 'pending' };
+  _reportFuture: Promise<Answer<Report>> | null = null;
+  report: RequestState<Envelope<Report>> = PENDING;
   private readonly _exams: ExamApi;
 
   constructor(
@@ -26,20 +27,15 @@ export class _ExamDetailState extends State {
 
   /** The first request, and "重试". */
   load(): void {
-    this.setState(() => (this.report = { state: 'pending' }));
+    this.setState(() => (this.report = PENDING));
     this._reportFuture = this._getExam();
-    follow(this, this._reportFuture, (s) => (this.report = s));
+    followAnswer(this, this._reportFuture, '考试详情数据有误，请稍后重试', (s) => (this.report = s));
   }
 
-  /** Completes with nothing when the answer's entity is not a map. */
-  async _getExam(): Promise<ApiResult | undefined> {
-    const res = await this._exams.report(this.recordid, this.paperid);
-    this._ctx.devLog('考试详情', JSON.stringify(res));
-    if (res.success === true && !isMap(res.entity)) {
-      console.error(new TypeError('paperReport: entity is not a map'));
-      return undefined;
-    }
-    return res;
+  async _getExam(): Promise<Answer<Report>> {
+    const answer = await this._exams.report(this.recordid, this.paperid);
+    this._ctx.devLog('考试详情', JSON.stringify(answer.result));
+    return answer;
   }
 
   /** The read-only paper with the user's answer, the correct answer and the explanation of each question. */

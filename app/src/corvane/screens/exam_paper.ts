@@ -1,25 +1,39 @@
-// What the exam screens share beside their views: the snapshot of a first request and a paper's display items.
+// What the exam screens share beside their views: following a first request, and a paper's display items.
 import { isMap } from '../../toolkit/json';
 import type { State } from '../../toolkit/state';
+import type { Answer, Envelope } from '../api/answer';
 import type { ApiResult } from '../http';
+import { settle, settleAnswer, type Failure, type RequestState } from '../request_state';
 import { textOf } from '../util/pass_mark';
 
-/** The three states of a screen's first request. A result of undefined: the answer could not be read. */
-export type Snapshot =
-  | { state: 'pending' }
-  | { state: 'error'; error: unknown }
-  | { state: 'done'; result: ApiResult | undefined };
-
-/** Follows a screen's first request into its snapshot; a late answer after tear-down changes nothing. */
-export function follow(
+/** Follows a screen's first request into its state; a late answer after tear-down changes nothing. */
+export function follow<R extends ApiResult>(
   state: State,
-  future: Promise<ApiResult | undefined>,
-  assign: (s: Snapshot) => void,
+  future: Promise<R | undefined>,
+  unreadable: string,
+  assign: (s: RequestState<R>) => void,
 ): void {
   future.then(
-    (result) => state.setState(() => assign({ state: 'done', result })),
-    (error: unknown) => state.setState(() => assign({ state: 'error', error })),
+    (result) => state.setState(() => assign(settle(result, unreadable))),
+    (error: unknown) => state.setState(() => assign(thrown(error))),
   );
+}
+
+/** The same for a read answer: an unreadable one goes to the console and shows `unreadable`. */
+export function followAnswer<E>(
+  state: State,
+  future: Promise<Answer<E>>,
+  unreadable: string,
+  assign: (s: RequestState<Envelope<E>>) => void,
+): void {
+  future.then(
+    (answer) => state.setState(() => assign(settleAnswer(answer, unreadable))),
+    (error: unknown) => state.setState(() => assign(thrown(error))),
+  );
+}
+
+function thrown(error: unknown): Failure {
+  return { status: 'failed', message: `Error: ${String(error)}` };
 }
 
 /** One display item of a paper, the answer sheet's or the report's. */

@@ -1,36 +1,8 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { HtmlView } from '../../platform/html_renderer';
-import { PENDING, settle, type RequestState } from '../request_state';
-import { RequestStates } from '../common/request_states';
-import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';
-import type { OptionTap, PaperItem, Snapshot } from './exam_paper';
+import type { OptionTap, PaperItem } from './exam_paper';
 import './exam.css';
-
-/** A first request's snapshot drawn by the one loading, empty and failed component. */
-export function SnapshotBody({
-  snapshot,
-  unreadable,
-  onRetry,
-  children,
-}: {
-  snapshot: Snapshot;
-  /** Shown when the answer could not be read at all. */
-  unreadable: string;
-  onRetry: () => void;
-  children: (result: ApiResult) => ReactNode;
-}) {
-  let state: RequestState;
-  if (snapshot.state === 'pending') state = PENDING;
-  else if (snapshot.state === 'error')
-    state = { status: 'failed', message: `Error: ${String(snapshot.error)}` };
-  else state = settle(snapshot.result, unreadable);
-  return (
-    <RequestStates state={state} onRetry={onRetry}>
-      {children}
-    </RequestStates>
-  );
-}
 
 /** A label on the left, its value on the right. */
 export function InfoRow({ label, value, extra }: { label: string; value: string; extra?: ReactNode }) {

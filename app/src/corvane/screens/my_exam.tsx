@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { isMap } from '../../toolkit/json';
 import { useScreenState } from '../../toolkit/state';
-import { recordsOf } from '../api/exam_api';
+import type { ExamRecord } from '../api/exam_api';
 import { useAppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
 import { formatPassMark, passVerdict, textOf } from '../util/pass_mark';
-import { ExamHeading, SnapshotBody, Verdict } from './exam_parts';
+import { RequestStates } from '../common/request_states';
+import { ExamHeading, Verdict } from './exam_parts';
 import { _MyExamState } from './my_exam_state';
 
 export function MyExam() {
@@ -16,29 +16,27 @@ export function MyExam() {
     <div className="screen my-exam exam-bg">
       <TitleBar title="我的考试" onBack={() => s.back()} transparent color="#fff" />
       <div className="screen-body" style={{ paddingTop: px(48), display: 'flex', flexDirection: 'column' }}>
-        <SnapshotBody snapshot={s.records} unreadable="考试记录数据有误，请稍后重试" onRetry={() => s.load()}>
+        <RequestStates state={s.records} onRetry={() => s.load()}>
           {(res) => {
-            const list = recordsOf(res.entity);
+            const list = res.entity;
             return (
               <>
                 <ExamHeading />
                 {list.length === 0 ? (
                   <div className="exam-center">无考试记录</div>
                 ) : (
-                  list.map((r, i) => (
-                    <RecordCard key={i} record={isMap(r) ? r : {}} onTap={() => s.openReport(r)} />
-                  ))
+                  list.map((r, i) => <RecordCard key={i} record={r} onTap={() => s.openReport(r)} />)
                 )}
               </>
             );
           }}
-        </SnapshotBody>
+        </RequestStates>
       </div>
     </div>
   );
 }
 
-function RecordCard({ record, onTap }: { record: Record<string, unknown>; onTap: () => void }) {
+function RecordCard({ record, onTap }: { record: ExamRecord; onTap: () => void }) {
   const line = { fontSize: px(14) };
   return (
     <div

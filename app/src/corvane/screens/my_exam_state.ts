@@ -1,14 +1,14 @@
-import { isMap } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
-import { ExamApi } from '../api/exam_api';
+import type { Answer, Envelope } from '../api/answer';
+import { ExamApi, type ExamRecord } from '../api/exam_api';
 import type { AppContext } from '../app_context';
-import type { ApiResult } from '../http';
+import { PENDING, type RequestState } from '../request_state';
 import { textOf } from '../util/pass_mark';
-import { follow, type Snapshot } from './exam_paper';
+import { followAnswer } from './exam_paper';
 
 export class _MyExamState extends State {
-  _preGetMyCourse: Promise<ApiResult> | null = null;
-  records: Snapshot = { state: 'pending' };
+  _preGetMyCourse: Promise<Answer<ExamRecord[]>> | null = null;
+  records: RequestState<Envelope<ExamRecord[]>> = PENDING;
   private readonly _exams: ExamApi;
 
   constructor(private readonly _ctx: AppContext) {
@@ -22,19 +22,19 @@ export class _MyExamState extends State {
 
   /** The first request, and "重试". */
   load(): void {
-    this.setState(() => (this.records = { state: 'pending' }));
+    this.setState(() => (this.records = PENDING));
     this._preGetMyCourse = this._getMyCourse();
-    follow(this, this._preGetMyCourse, (s) => (this.records = s));
+    followAnswer(this, this._preGetMyCourse, '考试记录数据有误，请稍后重试', (s) => (this.records = s));
   }
 
-  async _getMyCourse(): Promise<ApiResult> {
-    const res = await this._exams.myExams();
-    this._ctx.devLog('我的考试', JSON.stringify(res));
-    return res;
+  async _getMyCourse(): Promise<Answer<ExamRecord[]>> {
+    const answer = await this._exams.myExams();
+    this._ctx.devLog('我的考试', JSON.stringify(answer.result));
+    return answer;
   }
 
-  openReport(record: unknown): void {
-    const id = isMap(record) ? textOf(record.id) : '';
+  openReport(record: ExamRecord): void {
+    const id = textOf(record.id);
     void this._ctx.router.push(`/examDetail?paperid=&recordid=${encodeURIComponent(id)}`);
   }
 
