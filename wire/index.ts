@@ -64,11 +64,12 @@ export interface ProjectWire {
 }
 
 /** What "/webapp/updateUser" takes; "school" is the chosen project's id. */
-export interface UserUpdateWire {
+// A type, not an interface: the client hands it to its HTTP client as a plain map.
+export type UserUpdateWire = {
   mobile: string;
   realname: string;
   school?: number;
-}
+};
 
 // ---- learning ----
 

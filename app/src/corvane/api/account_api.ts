@@ -1,6 +1,8 @@
 import { listOf, mapOf } from '../../toolkit/json';
+import type { UserUpdateWire } from '../../../../wire';
 import type { Api } from '../app_context';
 import type { ApiResult } from '../http';
+import { answerOf, readAnswer, type Answer } from './answer';
 
 /** The eight keys of the user's information, values as the server sent them. */
 export type UserInfoMap = {
@@ -34,11 +36,7 @@ export interface ProjectEntry {
 }
 
 /** What the profile screen sends; "school" is the chosen project's identifier. */
-export type UserUpdate = {
-  mobile: string;
-  realname: string;
-  school?: number;
-};
+export type UserUpdate = UserUpdateWire;
 
 /** The text form of a server value; null (or nothing) is the empty string. */
 export function textOf(v: unknown): string {
@@ -53,14 +51,19 @@ function baseName(name: string): string {
 export class AccountApi {
   constructor(private readonly _api: Api) {}
 
-  login(username: string, password: string): Promise<ApiResult> {
-    return this._api.get('/webapp/login', { username, password });
+  /** The token of an accepted log-in. */
+  login(username: string, password: string): Promise<Answer<string>> {
+    return readAnswer(this._api.get('/webapp/login', { username, password }), loginTokenOf);
   }
 
   register(username: string, password: string): Promise<ApiResult> {
     return this._api.get('/webapp/register', { username, password });
   }
 
+  /**
+   * The user's information as it arrived; `userInfoAnswerOf` reads it. Read by the caller: the exam sheet's
+   * start waits on this answer and on the paper's together, and reading here would put it a turn behind.
+   */
   queryUserInfo(): Promise<ApiResult> {
     return this._api.get('/webapp/queryUserInfo');
   }
@@ -69,8 +72,8 @@ export class AccountApi {
     return this._api.get('/webapp/updatePwd', { oldPassword, newPassword });
   }
 
-  getMyProject(): Promise<ApiResult> {
-    return this._api.get('/webapp/getMyProject');
+  getMyProject(): Promise<Answer<ProjectEntry[]>> {
+    return readAnswer(this._api.get('/webapp/getMyProject'), projectsOf);
   }
 
   updateUser(update: UserUpdate): Promise<ApiResult> {
@@ -89,15 +92,14 @@ export class AccountApi {
   }
 }
 
-/** The token of an accepted log-in. */
-export function loginTokenOf(res: ApiResult): string {
-  if (typeof res.entity !== 'string') throw new TypeError('login entity is not a token string');
-  return res.entity;
+function loginTokenOf(entity: unknown): string {
+  if (typeof entity !== 'string') throw new TypeError('login entity is not a token string');
+  return entity;
 }
 
 /** The eight keys of the user's information, values as the server sent them. */
-export function userInfoOf(res: ApiResult): UserInfoMap {
-  const entity = mapOf(res.entity, 'entity');
+export function userInfoOf(answer: unknown): UserInfoMap {
+  const entity = mapOf(answer, 'entity');
   const user = mapOf(entity.user, 'entity.user');
   return {
     userId: user.userId,
@@ -111,9 +113,14 @@ export function userInfoOf(res: ApiResult): UserInfoMap {
   };
 }
 
+/** A user-info answer, read. */
+export function userInfoAnswerOf(res: ApiResult): Answer<UserInfoMap> {
+  return answerOf(res, userInfoOf);
+}
+
 /** The projects of "getMyProject". */
-export function projectsOf(res: ApiResult): ProjectEntry[] {
-  return listOf(res.entity, 'project list').map((e, i) => {
+export function projectsOf(entity: unknown): ProjectEntry[] {
+  return listOf(entity, 'project list').map((e, i) => {
     const p = mapOf(e, `project ${i}`);
     return { value: textOf(p.id), name: textOf(p.project_name), craft: textOf(p.subject_name) };
   });

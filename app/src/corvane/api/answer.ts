@@ -34,3 +34,8 @@ export function answerOf<E>(result: ApiResult, read: (entity: unknown) => E): An
 
 /** An accepted answer with its entity read. */
 export type Envelope<E> = ApiResult & { success: true; entity: E };
+
+/** A request's answer, read as it arrives. */
+export function readAnswer<E>(request: Promise<ApiResult>, read: (entity: unknown) => E): Promise<Answer<E>> {
+  return request.then((result) => answerOf(result, read));
+}

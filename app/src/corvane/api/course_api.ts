@@ -3,7 +3,7 @@ import { isMap, listOf, listOrEmpty, mapOf, numberOf } from '../../toolkit/json'
 import type { CourseWire, Id, IdText, PointWire, Sent } from '../../../../wire';
 import type { Api } from '../app_context';
 import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
-import { answerOf, type Answer } from './answer';
+import { readAnswer, type Answer } from './answer';
 
 /** A course as the server sent it; each view reads the fields it shows. */
 export type CourseRecord = Sent<CourseWire>;
@@ -87,18 +87,17 @@ export class CourseApi {
   }
 
   /** A course with its chapters and points ("kpointList"). */
-  async courseInfo(courseId: IdText): Promise<Answer<CourseOutline>> {
-    const res = await this._logged(
-      '课程详情',
-      this._api.get('/webapp/front/couinfo', { courseId, kpointId: 0 }),
+  courseInfo(courseId: IdText): Promise<Answer<CourseOutline>> {
+    return readAnswer(
+      this._logged('课程详情', this._api.get('/webapp/front/couinfo', { courseId, kpointId: 0 })),
+      (entity) => buildCourseOutline(kpointListOf(entity)),
     );
-    return answerOf(res, (entity) => buildCourseOutline(kpointListOf(entity)));
   }
 
   /** The media of a point and where the user left it. */
-  async videoInfo(kpointId: IdText): Promise<Answer<VideoInfo>> {
-    return answerOf(
-      await this._logged('视频详情', this._api.get('/webapp/getVideoInfo', { kpointId })),
+  videoInfo(kpointId: IdText): Promise<Answer<VideoInfo>> {
+    return readAnswer(
+      this._logged('视频详情', this._api.get('/webapp/getVideoInfo', { kpointId })),
       readVideoInfo,
     );
   }
@@ -125,8 +124,8 @@ export class CourseApi {
   }
 
   /** The user's most recent course and all of theirs. */
-  async myCourse(): Promise<Answer<MyCourses>> {
-    return answerOf(await this._logged('我的课程', this._api.get('/webapp/myCourse')), myCoursesOf);
+  myCourse(): Promise<Answer<MyCourses>> {
+    return readAnswer(this._logged('我的课程', this._api.get('/webapp/myCourse')), myCoursesOf);
   }
 
   private async _logged(tag: string, request: Promise<ApiResult>): Promise<ApiResult> {

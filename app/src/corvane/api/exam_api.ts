@@ -3,7 +3,7 @@ import { isMap, listOf, listOrEmpty, mapOf, type Json } from '../../toolkit/json
 import type { ExamRecordWire, IdText, QuestionRecordWire, ReportEntity, Sent } from '../../../../wire';
 import type { Api } from '../app_context';
 import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
-import { answerOf, type Answer } from './answer';
+import { readAnswer, type Answer } from './answer';
 
 const MY_PAPER = '/webapp/exam/mypaper';
 const PAPER = '/webapp/exam/paper/answer';
@@ -48,13 +48,13 @@ export class ExamApi {
   }
 
   /** The user's paper records. */
-  async myExams(): Promise<Answer<ExamRecord[]>> {
-    return answerOf(await this._api.get(MY_EXAMS), recordsOf);
+  myExams(): Promise<Answer<ExamRecord[]>> {
+    return readAnswer(this._api.get(MY_EXAMS), recordsOf);
   }
 
   /** A record's report, found by the record's id or else by the paper's; its entity must be a map. */
-  async report(paperRecordId: IdText, paperId: IdText): Promise<Answer<Report>> {
-    return answerOf(await this._api.get(REPORT, { paperRecordId, paperId }), (entity) => {
+  report(paperRecordId: IdText, paperId: IdText): Promise<Answer<Report>> {
+    return readAnswer(this._api.get(REPORT, { paperRecordId, paperId }), (entity) => {
       if (!isMap(entity)) throw new TypeError('paperReport: entity is not a map');
       return reportOf(entity);
     });

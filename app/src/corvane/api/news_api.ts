@@ -2,7 +2,7 @@
 import { isMap, listOf, mapOf } from '../../toolkit/json';
 import type { ArticleWire, IdText, Sent } from '../../../../wire';
 import type { Api } from '../app_context';
-import { answerOf, type Answer } from './answer';
+import { readAnswer, type Answer } from './answer';
 
 const FEED = '/webapp/showlist';
 const ARTICLE = '/webapp/articleinfo';
@@ -20,13 +20,13 @@ export class NewsApi {
   constructor(private readonly _api: Api) {}
 
   /** Every subject and article, each article given its subject's name. */
-  async feed(): Promise<Answer<Article[]>> {
-    return answerOf(await this._api.get(FEED), readFeed);
+  feed(): Promise<Answer<Article[]>> {
+    return readAnswer(this._api.get(FEED), readFeed);
   }
 
   /** One article with its HTML body. */
-  async article(id: IdText): Promise<Answer<ArticleBody>> {
-    return answerOf(await this._api.get(ARTICLE, { id }), articleOf);
+  article(id: IdText): Promise<Answer<ArticleBody>> {
+    return readAnswer(this._api.get(ARTICLE, { id }), articleOf);
   }
 }
 

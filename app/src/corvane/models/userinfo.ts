@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { DevLogSink } from '../../toolkit/dev_log';
-import { AccountApi, EMPTY_USER_INFO, userInfoOf, type UserInfoMap } from '../api/account_api';
+import { AccountApi, EMPTY_USER_INFO, userInfoAnswerOf, type UserInfoMap } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { LoadStatus } from '../request_state';
@@ -39,14 +39,13 @@ export class UserInfo extends ChangeNotifier {
   }
 
   private async _getUserinfo(): Promise<ApiResult | undefined> {
-    const res = await this._account.queryUserInfo();
-    this._log('个人信息', JSON.stringify(res));
-    try {
-      if (res.success === true) this.setUserinfo(userInfoOf(res));
-      return res;
-    } catch (err) {
-      console.error(err);
+    const answer = userInfoAnswerOf(await this._account.queryUserInfo());
+    this._log('个人信息', JSON.stringify(answer.result));
+    if (answer.kind === 'unreadable') {
+      console.error(answer.fault);
       return undefined;
     }
+    if (answer.kind === 'answered') this.setUserinfo(answer.entity);
+    return answer.result;
   }
 }

@@ -1,5 +1,5 @@
 import { State } from '../../toolkit/state';
-import { AccountApi, loginTokenOf } from '../api/account_api';
+import { AccountApi } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import { RegexFormatter } from '../util/customRegex';
 
@@ -108,10 +108,12 @@ export class _LoginScreenState extends State {
     overlay.showLoading();
     try {
       void this._toggleRemember().catch((err: unknown) => console.error(err));
-      const res = await this._account.login(userName, password);
+      const answer = await this._account.login(userName, password);
       overlay.dismiss();
-      if (res.success === true) {
-        await platform.prefs.setString('token', loginTokenOf(res));
+      const res = answer.result;
+      if (answer.kind === 'unreadable') throw answer.fault;
+      if (answer.kind === 'answered') {
+        await platform.prefs.setString('token', answer.entity);
         void loadStudyReports()
           .then((m) => this._ctx.model(m.StudyReports).signIn(userName))
           .catch((err: unknown) => console.error(err));

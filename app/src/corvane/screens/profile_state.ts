@@ -1,5 +1,5 @@
 import { State } from '../../toolkit/state';
-import { AccountApi, projectsOf, textOf, type ProjectEntry, type UserUpdate } from '../api/account_api';
+import { AccountApi, textOf, type ProjectEntry, type UserUpdate } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import { showProgressDialog, type ProgressDialog } from '../common/progress_dialog';
 import { PENDING, settle, type RequestState } from '../request_state';
@@ -86,13 +86,14 @@ export class _ProfileState extends State {
     this._openProgress();
     this.setState(() => (this.projectsRequest = PENDING));
     try {
-      const res = await this._account.getMyProject();
+      const answer = await this._account.getMyProject();
+      const res = answer.result;
       this._ctx.devLog('项目部', JSON.stringify(res));
       if (this.mounted) this._closeProgress();
       this.setState(() => (this.projectsRequest = settle(res)));
-      if (res.success === true) {
-        const projects = projectsOf(res);
-        this.setState(() => (this.projects = projects));
+      if (answer.kind === 'unreadable') throw answer.fault;
+      if (answer.kind === 'answered') {
+        this.setState(() => (this.projects = answer.entity));
       } else {
         this._ctx.overlay.showError(messageOf(res) ?? '获取项目信息失败！');
       }
