@@ -34,6 +34,9 @@ export interface Ok<E> {
 }
 
 export type Reply<E> = Ok<E> | Refusal;
+
+/** Compiles only when what a client sends (`Sent`) is what a route's schema takes (`Taken`). */
+export type Fits<Sent extends Taken, Taken> = Sent;
 export type DoneReply = Done | Refusal;
 
 // ---- account ----

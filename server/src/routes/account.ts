@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -11,7 +11,15 @@ import type { ServerConfig } from '../config.js';
 import { Name, Text } from '../edge.js';
 import type { AccountRepo } from '../repos/account.js';
 import { fail, ok, type RouteDeps } from './deps.js';
-import type { DoneReply, LoginEntity, ProjectWire, Reply, UserInfoEntity } from '../../../wire/index.js';
+import type {
+  DoneReply,
+  Fits,
+  UserUpdateWire,
+  LoginEntity,
+  ProjectWire,
+  Reply,
+  UserInfoEntity,
+} from '../../../wire/index.js';
 
 export const USER_NAME_RULE = /^[A-Za-z0-9]{6,12}$/;
 // Letters, digits and printable symbols; not digits alone.
@@ -39,6 +47,8 @@ const Profile = Type.Object({
   realname: Name(),
   school: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
 });
+// What the profile screen sends must pass this schema.
+export type _ProfileFits = Fits<UserUpdateWire, Static<typeof Profile>>;
 const NoQuery = Type.Object({});
 // The answer's shape, so that it is written by a serialiser made for it: every request of the app asks it.
 const NullableText = Type.Union([Type.String(), Type.Null()]);

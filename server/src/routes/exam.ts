@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { BodyId, IdText, OptionalIdText, Text } from '../edge.js';
@@ -7,12 +7,14 @@ import { AlreadySubmittedError, type PaperRecordRow } from '../repos/exam.js';
 import { fail, ok, type RouteDeps } from './deps.js';
 import type {
   DoneReply,
+  Fits,
   MyExamEntity,
   MyPaperEntity,
   PaperStatus,
   Reply,
   ReportEntity,
   SheetEntity,
+  SubmissionWire,
 } from '../../../wire/index.js';
 
 const MAX_RECORDS = 2000;
@@ -41,6 +43,8 @@ const Submission = Type.Object(
   },
   { refusal: '提交的答卷格式错误' },
 );
+// What the answer sheet sends must pass this schema.
+export type _SubmissionFits = Fits<SubmissionWire, Static<typeof Submission>>;
 const NoQuery = Type.Object({});
 
 function summaryOf(paper: PaperRow, count: number) {
