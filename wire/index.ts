@@ -35,8 +35,8 @@ export interface Ok<E> {
 
 export type Reply<E> = Ok<E> | Refusal;
 
-/** Compiles only when what a client sends (`Sent`) is what a route's schema takes (`Taken`). */
-export type Fits<Sent extends Taken, Taken> = Sent;
+/** Compiles only when what a client sends (`Given`) is what a route's schema takes (`Taken`). */
+export type Fits<Given extends Taken, Taken> = Given;
 export type DoneReply = Done | Refusal;
 
 // ---- account ----
