@@ -1,6 +1,14 @@
 // The exam endpoints: the user's current paper, the answer sheet, its submission, the user's records and a report.
-import { isMap, listOf, listOrEmpty, mapOf, type Json } from '../../toolkit/json';
-import type { ExamRecordWire, IdText, QuestionRecordWire, ReportEntity, Sent } from '../../../../wire';
+import { isMap, listOf, listOrEmpty, mapOf } from '../../toolkit/json';
+import type {
+  ExamRecordWire,
+  IdText,
+  PaperSummaryWire,
+  QuestionRecordWire,
+  ReportEntity,
+  Sent,
+  SheetEntity,
+} from '../../../../wire';
 import type { Api } from '../app_context';
 import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
 import { readAnswer, type Answer } from './answer';
@@ -61,17 +69,26 @@ export class ExamApi {
   }
 }
 
-/** The status (an integer) and the paper summary as sent, which may be absent. Throws on any other shape. */
-export function readMyPaper(entity: unknown): { paperStatus: number; queryPaper: unknown } {
+/** The summary of the user's paper, as sent. */
+export type PaperSummary = Sent<PaperSummaryWire>;
+/** The head of an answer sheet, as sent. */
+export type SheetHead = Sent<SheetEntity['examPaper']>;
+
+/**
+ * The status (an integer) and the paper summary as sent, which may be absent (a summary that is not a map
+ * reads as one without fields). Throws on any other shape.
+ */
+export function readMyPaper(entity: unknown): { paperStatus: number; queryPaper: PaperSummary | undefined } {
   const e = mapOf(entity, 'mypaper: entity');
   if (typeof e.paperStatus !== 'number' || !Number.isInteger(e.paperStatus)) {
     throw new TypeError('mypaper: "paperStatus" is not an integer');
   }
-  return { paperStatus: e.paperStatus, queryPaper: e.queryPaper };
+  const q = e.queryPaper;
+  return { paperStatus: e.paperStatus, queryPaper: q === undefined ? undefined : isMap(q) ? q : {} };
 }
 
 /** The paper's head and its sections. Throws when either is missing. */
-export function readPaper(entity: unknown): { examPaper: Json; sections: unknown[] } {
+export function readPaper(entity: unknown): { examPaper: SheetHead; sections: unknown[] } {
   const paper = mapOf(entity, 'paper');
   return {
     examPaper: mapOf(paper.examPaper, 'examPaper'),

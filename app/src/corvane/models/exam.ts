@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { DevLogSink } from '../../toolkit/dev_log';
-import { ExamApi, readMyPaper } from '../api/exam_api';
-import { isMap } from '../../toolkit/json';
+import { ExamApi, readMyPaper, type PaperSummary } from '../api/exam_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { LoadStatus } from '../request_state';
@@ -9,7 +8,7 @@ import { LoadStatus } from '../request_state';
 /** The user's current exam paper and its status. */
 export class Exam extends ChangeNotifier {
   /** The paper summary exactly as the server sent it ("id", "name", "info", "qstCount", "replyTime"); may be absent. */
-  queryPaper: unknown = { name: '' };
+  queryPaper: PaperSummary | undefined = { name: '' };
   /** 0: study first; 1: may be taken; 2: taken. */
   paperStatus = 0;
 
@@ -51,6 +50,6 @@ export class Exam extends ChangeNotifier {
 }
 
 /** The summary's fields as the exams page reads them; an absent summary reads as one with an empty name. */
-export function paperSummary(queryPaper: unknown): Record<string, unknown> {
-  return isMap(queryPaper) ? queryPaper : {};
+export function paperSummary(queryPaper: PaperSummary | undefined): PaperSummary {
+  return queryPaper ?? {};
 }

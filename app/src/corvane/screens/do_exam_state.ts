@@ -1,7 +1,14 @@
 import { showAlertDialog } from '../../toolkit/dialogs';
-import { isMap, listOf, listOrEmpty, mapOf, type Json } from '../../toolkit/json';
+import { isMap, listOf, listOrEmpty, mapOf } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
-import { ExamApi, notAnswered, readPaper, type QuestionRecord, type Submission } from '../api/exam_api';
+import {
+  ExamApi,
+  notAnswered,
+  readPaper,
+  type QuestionRecord,
+  type SheetHead,
+  type Submission,
+} from '../api/exam_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { Exam } from '../models/exam';
@@ -38,7 +45,7 @@ export function nextAnswer(current: string, label: string, multiple: boolean): s
 export class _DoExamState extends State {
   _paperBuilderFuture: Promise<ApiResult> | null = null;
   paper: RequestState = PENDING;
-  examPaper: Json = {};
+  examPaper: SheetHead = {};
   paperMiddleList: unknown[] = [];
 
   _timer: CountdownTimer = { cancel: () => {} };
@@ -102,7 +109,7 @@ export class _DoExamState extends State {
     const res = await this._exams.paper(this.id);
     this._ctx.devLog('试卷', JSON.stringify(res));
     if (res.success !== true) return res;
-    let examPaper: Json;
+    let examPaper: SheetHead;
     let sections: unknown[];
     try {
       ({ examPaper, sections } = readPaper(res.entity));
