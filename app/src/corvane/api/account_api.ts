@@ -6,15 +6,25 @@ import { answerOf, readAnswer, type Answer } from './answer';
 
 /** The eight keys of the user's information, values as the server sent them. */
 export type UserInfoMap = {
-  userId: unknown;
-  mobile: unknown;
-  userName: unknown;
-  realName: unknown;
-  picImg: unknown;
-  school: unknown;
-  project: unknown;
-  subject: unknown;
+  userId: Scalar;
+  mobile: Scalar;
+  userName: Scalar;
+  realName: Scalar;
+  picImg: Scalar;
+  school: Scalar;
+  project: Scalar;
+  subject: Scalar;
 };
+
+/** A value of the user's information as sent; undefined when the key was missing. */
+export type Scalar = string | number | boolean | null | undefined;
+
+// A map or a list where a value belongs reads as its text, which is all that is ever shown of it.
+function scalarOf(v: unknown): Scalar {
+  if (v === undefined || v === null) return v;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  return String(v);
+}
 
 export const EMPTY_USER_INFO: UserInfoMap = {
   userId: '',
@@ -102,14 +112,14 @@ export function userInfoOf(answer: unknown): UserInfoMap {
   const entity = mapOf(answer, 'entity');
   const user = mapOf(entity.user, 'entity.user');
   return {
-    userId: user.userId,
-    mobile: user.mobile,
-    userName: user.userName,
-    realName: user.realName,
-    picImg: user.picImg,
-    school: user.school,
-    project: entity.projectName,
-    subject: user.subject,
+    userId: scalarOf(user.userId),
+    mobile: scalarOf(user.mobile),
+    userName: scalarOf(user.userName),
+    realName: scalarOf(user.realName),
+    picImg: scalarOf(user.picImg),
+    school: scalarOf(user.school),
+    project: scalarOf(entity.projectName),
+    subject: scalarOf(user.subject),
   };
 }
 
