@@ -5,7 +5,7 @@ import { openDb, type Db } from './db/index.js';
 import { inTransaction, migratePg, pgPool, type PgPool } from './db/pg.js';
 import { needsSeed, seed } from './db/seed/index.js';
 import { pgSql, sqliteSql, type Sql } from './db/sql.js';
-import { pgRepos } from './repos/pg.js';
+import { pgRepos } from './repos/pg/index.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
 import { watchPostgres } from './repos/change_feed.js';
 import { ReadCache } from './repos/read_cache.js';

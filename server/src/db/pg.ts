@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { render, type Query } from './dialect.js';
 import { migrations } from './migrations/index.js';
 
 export type PgPool = pg.Pool;
@@ -66,11 +67,14 @@ export async function migratePg(pool: PgPool): Promise<{ created: boolean }> {
 let counter = 0;
 /**
  * A statement prepared once per connection: each pool connection parses it on first use and then only
- * binds values, like a statement prepared once in SQLite.
+ * binds values, like a statement prepared once in SQLite. The text is rendered for PostgreSQL here, once;
+ * a call binds its named parameters in the rendered order.
  */
-export function statement<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string) {
+export function statement<R extends pg.QueryResultRow = pg.QueryResultRow>(query: Query) {
   const name = `s${++counter}`;
-  return (db: PgPool | PgClient, values: unknown[] = []) => db.query<R>({ name, text, values });
+  const { text, names } = render('postgres', query);
+  return (db: PgPool | PgClient, params: object = {}) =>
+    db.query<R>({ name, text, values: names.map((n) => (params as Record<string, unknown>)[n] ?? null) });
 }
 
 /** An answer of a batch that fails its own call only. */

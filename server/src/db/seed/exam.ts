@@ -1,6 +1,6 @@
 import type { Db } from '../index.js';
 import { requireCoursesForPaper } from '../../course_progress.js';
-import { submitPaper } from '../../exam_store.js';
+import { submitPaper } from '../../exam_scoring.js';
 import { SqliteExamRepo } from '../../repos/exam.js';
 import type { SeedContext } from './index.js';
 

@@ -1,35 +1,5 @@
-import type { ExamRepo, QuestionResult } from './repos/exam.js';
-
-export interface PaperRow {
-  id: number;
-  name: string;
-  info: string;
-  reply_time: number;
-  advance_time: number;
-  pass_rate: number;
-}
-
-export interface OptionItem {
-  optOrder: string;
-  optContent: string;
-}
-
-export interface QuestionItem {
-  id: number;
-  qstType: number;
-  content: string;
-  answer: string;
-  analysis: string;
-  options: OptionItem[];
-}
-
-export interface SectionItem {
-  id: number;
-  name: string;
-  type: number;
-  score: number;
-  questions: QuestionItem[];
-}
+// Scoring of an exam paper: which answers are right, the marks, and the record a submission stores.
+import type { ExamRepo, PaperRow, QuestionResult, SectionItem } from './repos/exam.js';
 
 export function fullMarks(sections: SectionItem[]): number {
   return roundMarks(sections.reduce((sum, s) => sum + s.score * s.questions.length, 0));
