@@ -1,5 +1,5 @@
 // How long a user waits for the news home after logging in, and for an article after a tap (loopback server).
-import { demoPassword } from '../server/src/db/seed/account.js';
+import { demoPassword } from '../server/src/demo/seed/account.js';
 import { launchPhone, median, report, startServer } from './support.js';
 
 const RUNS = 5;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
-import { seed } from '../server/src/db/seed/index.js';
+import { seed } from '../server/src/demo/seed/index.js';
 import { sqliteRepos } from '../server/src/repos/index.js';
 import { hashToken } from '../server/src/repos/tokens.js';
 import { report } from './support.js';

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig, testConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
-import { seed } from '../server/src/db/seed/index.js';
+import { seed } from '../server/src/demo/seed/index.js';
 
 // The benchmarks build and serve a folder of their own (see `npm run bench`).
 const BENCH_DIST = 'dist-bench';

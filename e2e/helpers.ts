@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { DEMO_USERS } from '../server/src/db/seed/account';
+import { DEMO_USERS } from '../server/src/demo/seed/account';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Safe@2026';
 

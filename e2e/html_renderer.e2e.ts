@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { HOSTILE_BODY } from '../server/src/db/seed/news';
+import { HOSTILE_BODY } from '../server/src/demo/seed/news';
 
 // The public sanitiser payloads (source and licence in fixtures/README.md).
 const CORPUS = fileURLToPath(new URL('./fixtures/sanitiser-vectors.json', import.meta.url));

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { HOSTILE_TITLE } from '../server/src/db/seed/news';
+import { HOSTILE_TITLE } from '../server/src/demo/seed/news';
 import { loginFresh, topScreen } from './helpers';
 
 interface FeedArticle {

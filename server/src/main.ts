@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { demoPasswordNote, loadConfig } from './config.js';
-import { DEMO_USERS, demoPassword } from './db/seed/account.js';
+import { DEMO_USERS, demoPassword } from './demo/seed/account.js';
 import { openStore } from './store.js';
 
 async function main(): Promise<void> {

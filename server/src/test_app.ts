@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { testConfig, type ConfigOverrides, type ServerConfig } from './config.js';
-import { seed } from './db/seed/index.js';
+import { seed } from './demo/seed/index.js';
 import { pgPool } from './db/pg.js';
 import type { Sql } from './db/sql.js';
 import { postgresStore, sqliteStore, type Store } from './store.js';

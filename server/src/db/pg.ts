@@ -13,6 +13,21 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
+}
+
+/** The URL without its password, for the start-up line. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 /** A pool over the database at `url`; `max` connections per instance. */
 export function pgPool(url: string, max = Number(process.env.PG_POOL_MAX ?? 20)): PgPool {
   const pool = new pg.Pool({ connectionString: url, max, types });

@@ -1,7 +1,7 @@
 // The repositories over PostgreSQL: the same interfaces and meaning as the SQLite ones, from the same
 // statement texts (each subsystem's table), so the routes and the client cannot tell the stores apart.
 import type { PgPool } from '../../db/pg.js';
-import type { Repos } from '../index.js';
+import type { Repos } from '../repos.js';
 import { CachedNewsRepo } from '../news.js';
 import { cachedRepos, type ReadCache } from '../read_cache.js';
 import { PgAccountRepo } from './account.js';

@@ -1,8 +1,8 @@
-import type { Db } from '../index.js';
+import type { Db } from '../../db/index.js';
 import { requireCoursesForPaper } from '../../course_progress.js';
 import { submitPaper } from '../../exam_scoring.js';
 import { SqliteExamRepo } from '../../repos/exam.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 
 interface SeedQuestion {
   content: string;

@@ -1,5 +1,5 @@
-import type { Db } from '../index.js';
-import type { SeedContext } from './index.js';
+import type { Db } from '../../db/index.js';
+import type { SeedContext } from './context.js';
 
 export const NEWS_SUBJECTS = [
   { id: 345, name: '新闻中心' },

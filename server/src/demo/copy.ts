@@ -1,5 +1,5 @@
-import type { Db } from './index.js';
-import { inTransaction, type PgClient, type PgPool } from './pg.js';
+import type { Db } from '../db/index.js';
+import { inTransaction, type PgClient, type PgPool } from '../db/pg.js';
 
 /** The tables in the order their migrations made them, so every row's references exist before it. */
 function tablesOf(db: Db): string[] {

@@ -1,5 +1,5 @@
-import type { Db } from '../index.js';
-import type { SeedContext } from './index.js';
+import type { Db } from '../../db/index.js';
+import type { SeedContext } from './context.js';
 import CLIPS from '../../../media/clips/clips.json' with { type: 'json' };
 
 /** The sample lessons under server/media/clips (made by `npm run media`): per key its files and length. */

@@ -1,13 +1,9 @@
-import type { Db } from '../index.js';
+import type { Db } from '../../db/index.js';
 import { seedAccount } from './account.js';
+import type { SeedContext } from './context.js';
 import { seedCourse } from './course.js';
 import { seedExam } from './exam.js';
 import { seedNews } from './news.js';
-
-export interface SeedContext {
-  /** Demo user ids by user name. */
-  users: Map<string, number>;
-}
 
 /**
  * Whether the demo data is still missing. Asked of the data, not of the schema: a first start stopped while

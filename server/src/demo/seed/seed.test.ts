@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { openDb } from '../index.js';
+import { openDb } from '../../db/index.js';
 import { makeTestApp } from '../../test_app.js';
 import { needsSeed, seed } from './index.js';
 

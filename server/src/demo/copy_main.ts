@@ -3,10 +3,9 @@
 // The SQLite file is read only; the target gets the schema and every row, ids kept, in one transaction.
 import { existsSync } from 'node:fs';
 import { loadConfig } from '../config.js';
-import { isPostgresUrl, shownUrl } from '../store.js';
+import { openDb } from '../db/index.js';
+import { isPostgresUrl, migratePg, pgPool, shownUrl } from '../db/pg.js';
 import { copyDatabase } from './copy.js';
-import { openDb } from './index.js';
-import { migratePg, pgPool } from './pg.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
