@@ -442,7 +442,8 @@ function shortFirstSegment(seconds) {
   return ['-force_key_frames', keys.join(','), '-hls_time', '2', '-hls_init_time', '1'];
 }
 
-// Real site footage (hand-held, dust, moving machines) needs about these rates; the slides need a tenth.
+// Real site footage (hand-held, dust, moving machines) needs about 0.4 / 0.8 / 1.6 Mbit/s; the slides need a
+// tenth. The video rates below leave room for the sound and the transport stream's own overhead.
 const FOOTAGE = {
   key: 'footage',
   title: '现场视频示例',
@@ -451,9 +452,9 @@ const FOOTAGE = {
   texts: ['这段示例是连续运动的画面，码率与现场实拍视频相当。', '用来检验起播和切换清晰度。'],
   caption: '示例画面，码率与现场实拍视频相当',
   renditions: [
-    { name: '360p', size: '640x360', kbps: 370 },
-    { name: '480p', size: '854x480', kbps: 770 },
-    { name: '720p', size: '1280x720', kbps: 1570 },
+    { name: '360p', size: '640x360', kbps: 340 },
+    { name: '480p', size: '854x480', kbps: 720 },
+    { name: '720p', size: '1280x720', kbps: 1460 },
   ],
 };
 
