@@ -112,8 +112,3 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
   ctx.model = modelRegistry(() => ctx);
   return ctx;
 }
-
-/** Lets pending promise callbacks run. */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
-}

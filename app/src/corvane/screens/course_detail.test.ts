@@ -3,9 +3,10 @@ import { demoPlayerLocation, videoLinkData } from '../common/video_link_data';
 import { classItemData } from '../common/class_item_data';
 import { courseLinkData, percentFraction } from '../common/course_link_data';
 import type { CourseOutline } from '../models/classlist';
-import { flush, makeTestContext } from '../testing';
+import { makeTestContext } from '../testing';
 import { _CourseDetailState } from './course_detail_state';
 import { _MyClassState } from './my_class_state';
+import { settle } from '../../toolkit/testing';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -58,7 +59,7 @@ describe('_CourseDetailState', () => {
     const s = new _CourseDetailState(ctx, props);
     expect(s._courseBuilderFuture.status).toBe('pending');
     s._mount();
-    await flush();
+    await settle();
     expect(ctx.api.calls.map((c) => c.query)).toEqual([{ courseId: '8', kpointId: 0 }]);
     expect(ctx.devLog.entries.map(([n]) => n)).toEqual(['课程详情']);
     check(s);
@@ -74,7 +75,7 @@ describe('_MyClassState', () => {
     });
     const s = new _MyClassState(ctx);
     s._mount();
-    await flush();
+    await settle();
     expect(s.request).toEqual({
       status: 'done',
       result: { success: true, entity: { recentStudyCourse: null, courseList: [] } },

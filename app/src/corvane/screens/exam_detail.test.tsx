@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type TestContext } from '../testing';
 import { ExamDetail } from './exam_detail';
-import { renderScreen, settle, texts } from '../test_render';
+import { renderScreen, texts } from '../test_render';
+import { settle } from '../../toolkit/testing';
 
 const REPORT = '/webapp/exam/paperReport';
 let ctx: TestContext;

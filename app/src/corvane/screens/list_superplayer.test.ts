@@ -9,10 +9,7 @@ import { studyTimeText } from './player_screen_base_state';
 import { _DemoSuperPlayerState } from './demo_superplayer_state';
 import { _ListSuperPlayerState } from './list_superplayer_state';
 import { StudyReports } from '../study/study_reports';
-
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 4; i++) await new Promise((r) => setImmediate(r));
-};
+import { settle } from '../../toolkit/testing';
 
 const COURSE = 5;
 const ch = (id: number) => ({

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext } from '../testing';
-import { renderScreen, settle } from '../test_render';
+import { renderScreen } from '../test_render';
 import { MyClass } from './my_class';
 import { NO_RECORD } from './my_class_state';
+import { settle } from '../../toolkit/testing';
 
 let cleanup: () => void = () => {};
 beforeEach(() => {

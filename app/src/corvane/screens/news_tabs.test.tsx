@@ -2,11 +2,12 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShowList, type Article } from '../models/showlist';
-import { flush, makeTestContext, type TestContext } from '../testing';
-import { renderScreen, settle, texts } from '../test_render';
+import { makeTestContext, type TestContext } from '../testing';
+import { renderScreen, texts } from '../test_render';
 import { HomeScreen } from './home_screen';
 import { News } from './news';
 import { NO_DATA } from './news_lists';
+import { settle } from '../../toolkit/testing';
 
 const art = (articleId: number, subjectId: number, subjectType?: string): Article => ({
   articleId,
@@ -87,10 +88,10 @@ describe('news tabs', () => {
     const el = show(<HomeScreen />);
     act(() => ctx.model(ShowList).setList([art(88, 345), art(7, 366)]));
     act(() => tab(el, 0).querySelector<HTMLElement>('.news-banner')!.click());
-    await flush();
+    await settle();
     expect(ctx.router.topLocation).toBe('/news/88');
     act(() => tab(el, 3).querySelector<HTMLElement>('.news-item')!.click());
-    await flush();
+    await settle();
     expect(ctx.router.topLocation).toBe('/news/7');
   });
 
