@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppNavigator, RouteTable, type PageEntry } from '../toolkit/navigator';
 import { loginGate, routes } from './routes';
 import { settle } from '../toolkit/testing';
+import { recordingLog } from '../toolkit/testing';
 
 const table = new RouteTable(routes);
 
@@ -46,13 +47,13 @@ describe('login gate', () => {
     ['/login', 'tok', null],
     ['/doExam/7', 'tok', null],
   ])('%s with token %s → %s', async (location, token, expected) => {
-    const gate = loginGate(async () => token);
+    const gate = loginGate(async () => token, recordingLog());
     expect(await gate(location)).toBe(expected);
   });
 
   it('redirects "/login?x" once to "/login", which then passes', async () => {
     const seen: string[] = [];
-    const gate = loginGate(async () => null);
+    const gate = loginGate(async () => null, recordingLog());
     const nav = new AppNavigator(routes, async (loc) => {
       seen.push(loc);
       return gate(loc);

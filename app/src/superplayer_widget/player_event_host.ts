@@ -1,3 +1,4 @@
+import type { Log } from '../toolkit/log';
 import type { EngineEvent, LivePlayerController, VodPlayerController } from '../platform/engine/engine';
 import type { SuperPlayerState, SuperPlayerType, VideoQuality } from './model/superplayer_model';
 import type { _SuperPlayerObserver } from './superplayer_observer';
@@ -13,6 +14,7 @@ export interface PlayerEventHost {
   readonly _vodPlayerController: VodPlayerController;
   readonly _livePlayerController: LivePlayerController;
   readonly _observer: _SuperPlayerObserver | null;
+  readonly log: Log;
   readonly _manualQuality: VideoQuality | null;
   readonly playerType: SuperPlayerType;
   playerState: SuperPlayerState;

@@ -3,7 +3,7 @@ import { FakeLivePlayer, FakePlayerEngine, FakeVodPlayer } from '../platform/eng
 import { SuperPlayerModel, SuperPlayerState, SuperPlayerType } from './model/superplayer_model';
 import { RECONNECT_NOTICE, SuperPlayerController } from './superplayer_controller';
 import { _SuperPlayerObserver, type SuperPlayerObserverCallbacks } from './superplayer_observer';
-import { settle } from '../toolkit/testing';
+import { recordingLog, settle } from '../toolkit/testing';
 
 const CALLBACKS: (keyof SuperPlayerObserverCallbacks)[] = [
   'onStateInit',
@@ -36,7 +36,7 @@ function model(url: string, title = '第一课'): SuperPlayerModel {
 
 async function setup() {
   const engine = new FakePlayerEngine();
-  const controller = new SuperPlayerController({ engine });
+  const controller = new SuperPlayerController({ engine, log: recordingLog() });
   const log: unknown[][] = [];
   const callbacks = Object.fromEntries(
     CALLBACKS.map((name) => [name, (...args: unknown[]) => log.push([name, ...args])]),
@@ -55,9 +55,7 @@ async function setup() {
   return { engine, controller, log, events, vod, live, calls, play };
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => {});
 afterEach(() => {
   vi.restoreAllMocks();
 });

@@ -9,10 +9,10 @@ import {
   type VodPlayerController,
 } from '../platform/engine/engine';
 import { systemClock, type Clock } from '../toolkit/clock';
+import { consoleLog, type Log } from '../toolkit/log';
 import { PlayInfoProtocol } from './cgi/play_info_protocol';
 import { LiveEventHandler } from './live_event_handler';
 import { DownloadHelper } from './common/download_helper';
-import { playerLog } from './common/superplayer_log';
 import {
   PlayImageSpriteInfo,
   SuperPlayerState,
@@ -38,10 +38,14 @@ export interface SuperPlayerContext {
   engine: PlayerEngine;
   /** Timers of the reconnection; the system's by default. */
   clock?: Clock;
+  /** Where the component's lines go; the console by default. */
+  log?: Log;
 }
 
 export class SuperPlayerController implements PlayerEventHost {
   readonly engine: PlayerEngine;
+  /** The component's log: the controller's lines, its handlers' and its views'. */
+  readonly log: Log;
   readonly _vodPlayerController: VodPlayerController;
   readonly _livePlayerController: LivePlayerController;
 
@@ -94,6 +98,7 @@ export class SuperPlayerController implements PlayerEventHost {
   constructor(context: SuperPlayerContext) {
     this.engine = context.engine;
     this._clock = context.clock ?? systemClock;
+    this.log = context.log ?? consoleLog;
     this._vodEvents = new VodEventHandler(this, this._clock);
     this._liveEvents = new LiveEventHandler(this);
     this._vodPlayerController = this.engine.createVodPlayer();
@@ -247,7 +252,7 @@ export class SuperPlayerController implements PlayerEventHost {
   async switchStream(quality: VideoQuality): Promise<void> {
     this.currentQuality = quality;
     this._manualQuality = quality;
-    playerLog(TAG, `setBitrateIndex quality.index:${quality.index}`);
+    this.log.tagged(TAG, `setBitrateIndex quality.index:${quality.index}`);
     await this._vodPlayerController.setBitrateIndex(quality.index);
     this._observer?.onQualitySwitched(true, SuperPlayerType.VOD, quality);
   }
@@ -259,7 +264,7 @@ export class SuperPlayerController implements PlayerEventHost {
       if (this.playerState === SuperPlayerState.END) return;
       this._needToSeek = true;
       this._seekPosition = await this._vodPlayerController.getCurrentPlaybackTime();
-      playerLog(TAG, `seek pos ${this._seekPosition}`);
+      this.log.tagged(TAG, `seek pos ${this._seekPosition}`);
       void this.resetPlayer();
       const url = this.videoModel?.videoURL;
       if (url) await this._playVodUrl(url);
@@ -335,7 +340,7 @@ export class SuperPlayerController implements PlayerEventHost {
     await vod.setAutoPlay(true);
     this._setVodListener();
     await vod.setToken(null);
-    playerLog(TAG, `playVodURL url:${url}`);
+    this.log.tagged(TAG, `playVodURL url:${url}`);
     await vod.startVodPlay(url);
   }
 
@@ -346,7 +351,7 @@ export class SuperPlayerController implements PlayerEventHost {
     if (result) {
       this._updatePlayerState(SuperPlayerState.PLAYING);
     } else {
-      playerLog(TAG, `playLiveURL videoURL:${url},result:${result}`);
+      this.log.tagged(TAG, `playLiveURL videoURL:${url},result:${result}`);
     }
   }
 
@@ -422,7 +427,7 @@ export class SuperPlayerController implements PlayerEventHost {
     const vod = this._vodPlayerController;
     this._vodEventSubscription = vod.onPlayerEventBroadcast.listen((e) => {
       const stale = () => generation !== this._vodGeneration;
-      void this._vodEvents.handle(e, stale).catch((err: unknown) => console.error(TAG, err));
+      void this._vodEvents.handle(e, stale).catch((err: unknown) => this.log.error(TAG, err));
     });
     this._vodNetStatusSubscription = vod.onPlayerNetStatusBroadcast.listen((m) =>
       this._playerNetStatusStreamController.add(m),
@@ -435,7 +440,7 @@ export class SuperPlayerController implements PlayerEventHost {
     const live = this._livePlayerController;
     this._liveEventSubscription = live.onPlayerEventBroadcast.listen((e) => {
       const stale = () => generation !== this._liveGeneration;
-      void this._liveEvents.handle(e, stale).catch((err: unknown) => console.error(TAG, err));
+      void this._liveEvents.handle(e, stale).catch((err: unknown) => this.log.error(TAG, err));
     });
     this._liveNetStatusSubscription = live.onPlayerNetStatusBroadcast.listen((m) =>
       this._playerNetStatusStreamController.add(m),

@@ -1,6 +1,5 @@
 import { PlayEvent, type EngineEvent } from '../platform/engine/engine';
 import type { Clock } from '../toolkit/clock';
-import { playerLog } from './common/superplayer_log';
 import {
   BitrateItem,
   PlayImageSpriteInfo,
@@ -39,7 +38,7 @@ export class VodEventHandler {
         host._configVideoSize(e);
         if (host._isPaused) return;
         if (host._needToSeek) {
-          playerLog(TAG, `seek pos ${host._seekPosition}`);
+          this._host.log.tagged(TAG, `seek pos ${host._seekPosition}`);
           void host.seek(host._seekPosition);
           host._needToSeek = false;
         }
@@ -76,7 +75,7 @@ export class VodEventHandler {
         this._onDisconnected(e);
         return;
       case PlayEvent.RECONNECTED:
-        playerLog(TAG, 'network back');
+        this._host.log.tagged(TAG, 'network back');
         this.endReconnection();
         return;
       case PlayEvent.PLAY_INFO: {
@@ -156,7 +155,7 @@ export class VodEventHandler {
   // where the device claims to be online while every request fails.
   private _onDisconnected(e: EngineEvent): void {
     if (this._reconnectAttempts === 0) {
-      playerLog(TAG, `network lost ${typeof e.EVT_MSG === 'string' ? e.EVT_MSG : ''}`);
+      this._host.log.tagged(TAG, `network lost ${typeof e.EVT_MSG === 'string' ? e.EVT_MSG : ''}`);
       const now = this._clock.now();
       if (now - this._lastNoticeAt >= RECONNECT_NOTICE_QUIET_MS) {
         this._lastNoticeAt = now;

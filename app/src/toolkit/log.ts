@@ -1,5 +1,4 @@
-/** The diagnostic log: every server answer of a model or screen, under a fixed name per endpoint. */
-export type DevLogSink = (name: string, value: unknown) => void;
+import type { DevLogSink } from './dev_log';
 
 export type LogLevel = 'debug' | 'log' | 'warn' | 'error';
 

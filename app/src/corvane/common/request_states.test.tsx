@@ -20,7 +20,6 @@ import { settle } from '../../toolkit/testing';
 let ctx: TestContext;
 let cleanup: () => void = () => {};
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   ctx = makeTestContext(['/myscaffold'].map((path) => ({ path, build: () => null })));
   await ctx.router.start('/myscaffold');
 });

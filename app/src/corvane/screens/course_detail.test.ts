@@ -8,9 +8,7 @@ import { _CourseDetailState } from './course_detail_state';
 import { _MyClassState } from './my_class_state';
 import { settle } from '../../toolkit/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+beforeEach(() => {});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -61,7 +59,7 @@ describe('_CourseDetailState', () => {
     s._mount();
     await settle();
     expect(ctx.api.calls.map((c) => c.query)).toEqual([{ courseId: '8', kpointId: 0 }]);
-    expect(ctx.devLog.entries.map(([n]) => n)).toEqual(['课程详情']);
+    expect(ctx.log.devEntries.map(([n]) => n)).toEqual(['课程详情']);
     check(s);
   });
 });
@@ -81,7 +79,7 @@ describe('_MyClassState', () => {
       result: { success: true, entity: { recentStudyCourse: null, courseList: [] } },
     });
     expect(ctx.api.calls).toHaveLength(1);
-    expect(ctx.devLog.entries.map(([n]) => n)).toEqual(['我的课程']);
+    expect(ctx.log.devEntries.map(([n]) => n)).toEqual(['我的课程']);
   });
 });
 

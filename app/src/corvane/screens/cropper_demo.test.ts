@@ -9,8 +9,6 @@ let ctx: TestContext;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   ctx = makeTestContext();
   ctx.platform.prefs.values.set('token', 't0');
   await ctx.router.start('/myscaffold');

@@ -18,10 +18,8 @@ function open() {
   return { ctx, s, c: ctx.platform.webView.last };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.useFakeTimers();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -61,14 +59,14 @@ describe('CustomWebview', () => {
     ],
     ['https://example.com/', 'navigate', 'allowing navigation to https://example.com/'],
   ])('a navigation to %s is %s', async (url, decision, line) => {
-    const { c } = open();
+    const { ctx, c } = open();
     await settle(10);
     expect(await c.navigate(url)).toBe(decision);
-    expect(log).toHaveBeenCalledWith(line);
+    expect(ctx.log.calls('log')).toContainEqual([line]);
   });
 
   it('writes the delegate lines for progress, start, finish and resource errors', async () => {
-    const { c } = open();
+    const { ctx, c } = open();
     await settle(10);
     c.delegate.onProgress?.(40);
     c.delegate.onPageStarted?.('http://x/');
@@ -79,7 +77,7 @@ describe('CustomWebview', () => {
       errorType: 'hostLookup',
       isForMainFrame: true,
     });
-    expect(log.mock.calls.map((a: unknown[]) => a[0])).toEqual([
+    expect(ctx.log.calls('log').map((a) => a[0])).toEqual([
       'WebView is loading (progress : 40%)',
       'Page started loading: http://x/',
       'Page finished loading: http://x/',
@@ -180,14 +178,13 @@ describe('CustomWebview', () => {
   });
 
   it('says what the web view refused on the console and in a snack bar', async () => {
-    const { c, s } = open();
+    const { ctx, c, s } = open();
     await settle(10);
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     c.evaluate = () => {
       throw new WebViewError('Cannot run JavaScript: foreign page');
     };
     await s.onMenuSelected(MenuOptions.showUserAgent);
-    expect(err).toHaveBeenCalled();
+    expect(ctx.log.calls('error')).not.toHaveLength(0);
     expect(s.snackBar?.lines).toEqual(['Cannot run JavaScript: foreign page']);
   });
 });

@@ -145,7 +145,6 @@ describe('answering', () => {
     ['a refusal', { success: false, message: '试卷不存在' }],
     ['an entity that is not a paper', { success: true, entity: { examPaper: [], paperMiddleList: [] } }],
   ])('starts no countdown after %s', async (_what, answer) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await open(answer);
     await tick(3);
     expect(s.elapsedSeconds).toBe(0);
@@ -362,10 +361,9 @@ describe('submission', () => {
   });
 
   it('writes a malformed paper to the console, hides the spinner and sends nothing', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await open(paper([{ name: '坏', type: 1, score: 1 }], 30, 0));
     await confirmAndSubmit(s);
-    expect(error).toHaveBeenCalled();
+    expect(ctx.log.calls('error')).not.toHaveLength(0);
     expect(ctx.api.callsTo(SUBMIT)).toHaveLength(0);
     expect(ctx.overlay.calls).toEqual(['dismiss']);
   });

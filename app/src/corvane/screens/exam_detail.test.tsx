@@ -105,7 +105,6 @@ describe('ExamDetail', () => {
     [{ success: false, message: '考试记录不存在' }, '考试记录不存在'],
     [{ success: true, entity: 'nope' }, '考试详情数据有误，请稍后重试'],
   ])('answer %j shows %j', async (answer, text) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     ctx.api.answer(REPORT, answer);
     const el = show('', '1');
     await settle();

@@ -12,7 +12,6 @@ let ctx: TestContext;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   ctx = makeTestContext(routes);
   ctx.platform.prefs.values.set('token', 't0');
   await ctx.router.start('/myscaffold');

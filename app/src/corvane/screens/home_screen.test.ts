@@ -61,7 +61,7 @@ describe('News', () => {
     expect(s.request.status).toBe('pending');
     await settle();
     expect(ctx.api.calls).toEqual([{ method: 'GET', path: '/webapp/articleinfo', query: { id: '88' } }]);
-    expect(ctx.devLog.entries.map(([n]) => n)).toEqual(['资讯88']);
+    expect(ctx.log.devEntries.map(([n]) => n)).toEqual(['资讯88']);
     expect(s.request).toMatchObject({ status: 'done', result: { success: true } });
   });
 

@@ -28,7 +28,6 @@ function catalogue(
 let ctx: TestContext;
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   ctx = makeTestContext(routes);
 });
 afterEach(() => {
@@ -101,7 +100,6 @@ describe('_LearnScreenState', () => {
     ctx.api.answer('/webapp/cou/list', { success: false, message: '请求失败' });
     const s = await open();
     expect(s.classList.sorts).toEqual([]);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     s.classList._handleList(catalogue(1, [], [{ courseId: '3' }, { courseId: 4 }]).entity);
     expect(s.cards.map((c) => c.courseId)).toEqual([4]);
   });

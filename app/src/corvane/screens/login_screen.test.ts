@@ -59,14 +59,12 @@ describe('_LoginScreenState', () => {
 
   it('stays on the login screen when the token is not a string', async () => {
     ctx.api.answer('/webapp/login', { success: true, entity: { token: 'x' } });
-    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = mounted(new _LoginScreenState(ctx));
     await s._doLogin('a', 'b');
-    expect(spy).toHaveBeenCalled();
+    expect(ctx.log.calls('error')).not.toHaveLength(0);
     expect(ctx.overlay.loading).toBe(false);
     expect(ctx.router.topLocation).toBe('/login');
     expect(ctx.platform.prefs.values.has('token')).toBe(false);
-    spy.mockRestore();
   });
 
   it('remembers trimmed credentials, the password only in the secure store, and forgets all three at once', async () => {

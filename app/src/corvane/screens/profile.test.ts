@@ -9,8 +9,6 @@ let ctx: TestContext;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   ctx = makeTestContext();
   ctx.platform.prefs.values.set('token', 't0');
   await ctx.router.start('/myscaffold');
@@ -65,7 +63,7 @@ describe('_ProfileState', () => {
     expect(s.userinfo.userId).toBe('');
     await vi.advanceTimersByTimeAsync(0);
     expect([s.name, s.mobile, s.dropdownValue, s.subject]).toEqual(['张伟', '13812345601', '12', '钢筋工']);
-    expect(ctx.devLog.entries[0]).toEqual(['个人信息', JSON.stringify(USER)]);
+    expect(ctx.log.devEntries[0]).toEqual(['个人信息', JSON.stringify(USER)]);
     expect(dialogs()).toBe(1);
     release(PROJECTS);
     await settle();
@@ -74,7 +72,7 @@ describe('_ProfileState', () => {
       { value: '12', name: '城南安置房二期项目', craft: '钢筋工' },
       { value: '14', name: '高新区第三小学新建工程', craft: '电工' },
     ]);
-    expect(ctx.devLog.entries[1][0]).toBe('项目部');
+    expect(ctx.log.devEntries[1][0]).toBe('项目部');
     // Later changes of the shared model are not followed.
     ctx.model(UserInfo).setUserinfo({ ...USER, realName: '别人' });
     expect(s.userinfo.realName).toBe('张伟');
@@ -116,7 +114,7 @@ describe('_ProfileState', () => {
     await settle();
     expect(s.errors).toEqual({ name: '请输入姓名', mobile: '请输入手机号' });
     expect(ctx.api.callsTo('/webapp/updateUser')).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('需填值');
+    expect(ctx.log.calls('log')).toContainEqual(['需填值']);
   });
 
   it.each([
@@ -193,7 +191,7 @@ describe('_ProfileState', () => {
     await settle();
     expect(ctx.api.callsTo('/webapp/updateUser')).toEqual([]);
     expect(dialogs()).toBe(0);
-    expect(console.error).toHaveBeenCalled();
+    expect(ctx.log.calls('error')).not.toHaveLength(0);
   });
 });
 

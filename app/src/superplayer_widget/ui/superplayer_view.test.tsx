@@ -13,7 +13,7 @@ import { Slot } from '../../toolkit/slot';
 import { PlayerServicesProvider } from './player_services_context';
 import { ToolkitProvider, type Toolkit } from '../../toolkit/toolkit_context';
 import { SuperPlayerView } from './superplayer_view';
-import { settle } from '../../toolkit/testing';
+import { recordingLog, settle } from '../../toolkit/testing';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -23,7 +23,6 @@ let container: HTMLDivElement;
 beforeEach(() => {
   // jsdom has no 2D canvas; the slider then skips its painting.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   container = document.createElement('div');
   document.body.appendChild(container);
 });
@@ -37,7 +36,7 @@ afterEach(() => {
 
 async function render(strict = false) {
   const engine = new FakePlayerEngine();
-  const controller = new SuperPlayerController({ engine });
+  const controller = new SuperPlayerController({ engine, log: recordingLog() });
   const navigator = new AppNavigator([
     { path: '/host', build: () => <SuperPlayerView controller={controller} /> },
   ]);

@@ -11,11 +11,11 @@ import { FakePlayerServices } from '../testing';
 import type { SuperPlayerHost } from './superplayer_host';
 import { SuperPlayerViewState, type SuperPlayerFullScreenController } from './superplayer_view_state';
 import { _VideoBottomViewState } from './video_bottom_view';
-import { settle } from '../../toolkit/testing';
+import { recordingLog, settle } from '../../toolkit/testing';
 
 async function setup() {
   const engine = new FakePlayerEngine();
-  const controller = new SuperPlayerController({ engine });
+  const controller = new SuperPlayerController({ engine, log: recordingLog() });
   const player = new FakePlayerServices(engine);
   const { screen, lifecycle, fullScreen } = player;
   const overlay = new FakeOverlay();
@@ -82,7 +82,6 @@ async function setup() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -2,7 +2,6 @@ import { State } from '../../toolkit/state';
 import { ViewKey } from '../../toolkit/view_key';
 import { EngineServiceEvent, PipEvent, type EngineEvent } from '../../platform/engine/engine';
 import type { DownloadListener } from '../common/download_helper';
-import { playerLog } from '../common/superplayer_log';
 import { SuperPlayerState, SuperPlayerUIStatus, type VideoQuality } from '../model/superplayer_model';
 import type { SuperPlayerController } from '../superplayer_controller';
 import type { _SuperPlayerObserver } from '../superplayer_observer';
@@ -326,7 +325,7 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
     this._taskExecutors
       .addTask(() => this._controlTest(show, seconds))
       .catch((e: unknown) => {
-        playerLog('SuperPlayerView', `thumbnail failed: ${String(e)}`);
+        this._playController.log.tagged('SuperPlayerView', `thumbnail failed: ${String(e)}`);
       });
   }
 

@@ -5,11 +5,11 @@ import { SuperPlayerController } from '../superplayer_controller';
 import { _SuperPlayerMoreViewState, MoreViewController } from './superplayer_more_view_state';
 import { BottomViewController, _buildTextString, _VideoBottomViewState } from './video_bottom_view';
 import { VideoSliderController } from './video_slider';
-import { settle } from '../../toolkit/testing';
+import { recordingLog, settle } from '../../toolkit/testing';
 
 async function setup() {
   const engine = new FakePlayerEngine();
-  const controller = new SuperPlayerController({ engine });
+  const controller = new SuperPlayerController({ engine, log: recordingLog() });
   await settle();
   const calls: string[] = [];
   const bundle = new BottomViewController(
@@ -27,9 +27,7 @@ async function setup() {
   return { engine, controller, calls, bar };
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => {});
 afterEach(() => vi.restoreAllMocks());
 
 describe('_buildTextString', () => {

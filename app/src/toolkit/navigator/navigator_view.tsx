@@ -9,6 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { consoleLog, type Log } from '../log';
 import { useModel } from '../state';
 import type { AppNavigator, PageEntry, WillPop } from './app_navigator';
 import type { RouteArgs } from './route_table';
@@ -47,10 +48,13 @@ export interface ScreenFrameProps {
 
 export type ScreenFrame = (props: ScreenFrameProps) => ReactNode;
 
-const FrameContext = createContext<{ frame: ScreenFrame; nav: AppNavigator | null }>({
-  frame: ({ title }) => <div className="nav-loading">{title}</div>,
-  nav: null,
-});
+const FrameContext = createContext<{ frame: ScreenFrame; nav: AppNavigator | null; log: Pick<Log, 'error'> }>(
+  {
+    frame: ({ title }) => <div className="nav-loading">{title}</div>,
+    nav: null,
+    log: consoleLog,
+  },
+);
 
 export interface LazyScreen<P> {
   (props: P): ReactNode;
@@ -82,7 +86,7 @@ export function lazyScreen<P extends object>(
 
   function Screen(props: P) {
     const ctx = useContext(EntryContext);
-    const { frame, nav } = useContext(FrameContext);
+    const { frame, nav, log } = useContext(FrameContext);
     const [component, setComponent] = useState<{ c: ComponentType<P> } | null>(() =>
       loaded ? { c: loaded } : null,
     );
@@ -94,14 +98,14 @@ export function lazyScreen<P extends object>(
       fetchCode().then(
         (c) => live && setComponent({ c }),
         (err: unknown) => {
-          console.error(err);
+          log.error(err);
           if (live) setFailed(true);
         },
       );
       return () => {
         live = false;
       };
-    }, [component, attempt]);
+    }, [component, attempt, log]);
     if (component) {
       const Loaded = component.c;
       return <Loaded {...props} />;
@@ -152,6 +156,7 @@ export function NavigatorView({
   unknownRoute,
   epoch = 0,
   screenFrame,
+  log,
 }: {
   navigator: AppNavigator;
   unknownRoute: (args: RouteArgs) => ReactNode;
@@ -159,6 +164,8 @@ export function NavigatorView({
   epoch?: number;
   /** The look of a lazy screen while its code loads or after it failed to. */
   screenFrame?: ScreenFrame;
+  /** Where a screen's failed code fetch is written; the one above, else the console. */
+  log?: Pick<Log, 'error'>;
 }) {
   useModel(navigator);
   const [cache, setCache] = useState(() => ({ epoch, built: new WeakMap<PageEntry, ReactNode>() }));
@@ -167,10 +174,12 @@ export function NavigatorView({
     built = new WeakMap();
     setCache({ epoch, built });
   }
-  const fallbackFrame = useContext(FrameContext).frame;
+  const outer = useContext(FrameContext);
+  const fallbackFrame = outer.frame;
+  const frameLog = log ?? outer.log;
   const frameContext = useMemo(
-    () => ({ frame: screenFrame ?? fallbackFrame, nav: navigator }),
-    [screenFrame, fallbackFrame, navigator],
+    () => ({ frame: screenFrame ?? fallbackFrame, nav: navigator, log: frameLog }),
+    [screenFrame, fallbackFrame, navigator, frameLog],
   );
   const stack = navigator.stack;
   const top = navigator.topPage;
