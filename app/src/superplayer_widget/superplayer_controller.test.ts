@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLivePlayer, FakePlayerEngine, FakeVodPlayer } from '../platform/engine/fake_engine';
 import { SuperPlayerModel, SuperPlayerState, SuperPlayerType } from './model/superplayer_model';
 import { RECONNECT_NOTICE, SuperPlayerController } from './superplayer_controller';
@@ -55,7 +55,6 @@ async function setup() {
   return { engine, controller, log, events, vod, live, calls, play };
 }
 
-beforeEach(() => {});
 afterEach(() => {
   vi.restoreAllMocks();
 });

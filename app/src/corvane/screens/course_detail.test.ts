@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoPlayerLocation, videoLinkData } from '../common/video_link_data';
 import { classItemData } from '../common/class_item_data';
 import { courseLinkData, percentFraction } from '../common/course_link_data';
@@ -8,7 +8,6 @@ import { _CourseDetailState } from './course_detail_state';
 import { _MyClassState } from './my_class_state';
 import { settle } from '../../toolkit/testing';
 
-beforeEach(() => {});
 afterEach(() => {
   vi.restoreAllMocks();
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlayerEngine, FakeVodPlayer } from '../../platform/engine/fake_engine';
 import { PlayKeyFrameDescInfo, SuperPlayerModel, VideoQuality } from '../model/superplayer_model';
 import { SuperPlayerController } from '../superplayer_controller';
@@ -27,7 +27,6 @@ async function setup() {
   return { engine, controller, calls, bar };
 }
 
-beforeEach(() => {});
 afterEach(() => vi.restoreAllMocks());
 
 describe('_buildTextString', () => {
