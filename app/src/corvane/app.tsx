@@ -69,7 +69,7 @@ export function createAppContext(prefs: PreferenceStore): RootContext {
       imagePicker: new BrowserImagePicker(),
       imageCropper: new BrowserImageCropper(router),
       webView: new BrowserWebViewService({ shellUrl: settings.webViewShellUrl }),
-      outbox: new IndexedDbOutboxStore(),
+      outbox: new IndexedDbOutboxStore({ log }),
     },
     clock: systemClock,
     settings,

@@ -1,7 +1,7 @@
-import { consoleLog } from '../toolkit/log';
-
 // The service worker: registered in production builds on secure origins (plain HTTP from a LAN
 // address has none, and the app runs without it).
+
+import { consoleLog } from '../toolkit/log';
 
 const SWITCH_WAIT_MS = 3000;
 

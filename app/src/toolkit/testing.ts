@@ -20,13 +20,6 @@ export class RecordingLog extends Log {
   calls(level: LogLevel): unknown[][] {
     return this.entries.filter((e) => e.level === level && e.dev === undefined).map((e) => e.args);
   }
-
-  /** The calls at this level as text, their arguments joined by a space. */
-  lines(level: LogLevel): string[] {
-    return this.calls(level).map((args) =>
-      args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '),
-    );
-  }
 }
 
 export function recordingLog(): RecordingLog {
