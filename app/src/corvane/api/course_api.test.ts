@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordingDevLog } from '../../toolkit/dev_log';
+import { recordingLog } from '../../toolkit/testing';
 import { FakeApi } from '../testing';
 import { CourseApi, myCoursesOf } from './course_api';
 
@@ -54,10 +54,10 @@ describe('CourseApi', () => {
       const api = new FakeApi();
       const answer = { success: true, entity: { n: 1 } };
       api.answer(sent.path, answer);
-      const log = recordingDevLog();
-      await expect(call(new CourseApi(api, log))).resolves.toEqual(answer);
+      const log = recordingLog();
+      await expect(call(new CourseApi(api, log.dev))).resolves.toEqual(answer);
       expect(api.calls).toEqual([expect.objectContaining(sent)]);
-      expect(log.entries).toEqual(tag === undefined ? [] : [[tag, JSON.stringify(answer)]]);
+      expect(log.devEntries).toEqual(tag === undefined ? [] : [[tag, JSON.stringify(answer)]]);
     },
   );
 });

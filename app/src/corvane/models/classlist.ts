@@ -4,6 +4,7 @@ import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { LoadStatus } from '../common/request_state';
+import type { Log } from '../../toolkit/log';
 
 /** A course as the server sent it ("courseId", "title", "courseName", "logo", "studyPercent", ...). */
 export type CourseRecord = Record<string, unknown>;
@@ -65,10 +66,12 @@ export class ClassList extends ChangeNotifier {
   /** The latest catalogue load, for the learn screen's loading and failed looks. */
   readonly status = new LoadStatus();
   private readonly _courseApi: CourseApi;
+  private readonly _log: Log;
 
-  constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
+  constructor(ctx: Pick<AppContext, 'api' | 'log'>) {
     super();
-    this._courseApi = new CourseApi(ctx.api, ctx.devLog);
+    this._log = ctx.log;
+    this._courseApi = new CourseApi(ctx.api, ctx.log.dev);
   }
 
   /** `subjectId`: 0 for the server's default category, or an option's value. */
@@ -82,7 +85,7 @@ export class ClassList extends ChangeNotifier {
       if (res.success === true) this._handleList(res.entity);
       return res;
     } catch (err) {
-      console.error(err);
+      this._log.error(err);
       return undefined;
     }
   }
@@ -102,7 +105,7 @@ export class ClassList extends ChangeNotifier {
       if (listOf(e.sonSubjectList, 'sonSubjectList').length > 0) this.setSubSorts(e.sonSubjectList);
       this.notifyListeners();
     } catch (err) {
-      console.error(err);
+      this._log.error(err);
     }
   }
 
@@ -115,6 +118,6 @@ export class ClassList extends ChangeNotifier {
     const parent = idText(mapOf(items[0], 'category').parentId, 'parentId');
     const options = items.map(option);
     this.subSorts.set(parent, [{ name: SUB_CATEGORY_HEAD, value: parent }, ...options]);
-    console.log(JSON.stringify(Object.fromEntries(this.subSorts)));
+    this._log.log(JSON.stringify(Object.fromEntries(this.subSorts)));
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import type { DevLogSink } from '../../toolkit/dev_log';
+import type { Log } from '../../toolkit/log';
 import { AccountApi, userInfoOf } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
@@ -33,11 +33,11 @@ export class UserInfo extends ChangeNotifier {
   /** The latest load, so that "我的" stops spinning when it fails. */
   readonly status = new LoadStatus();
   private readonly _account: AccountApi;
-  private readonly _log: DevLogSink;
+  private readonly _log: Log;
 
-  constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
+  constructor(ctx: Pick<AppContext, 'api' | 'log'>) {
     super();
-    this._log = ctx.devLog;
+    this._log = ctx.log;
     this._account = new AccountApi(ctx.api);
   }
 
@@ -60,12 +60,12 @@ export class UserInfo extends ChangeNotifier {
 
   private async _getUserinfo(): Promise<ApiResult | undefined> {
     const res = await this._account.queryUserInfo();
-    this._log('个人信息', JSON.stringify(res));
+    this._log.dev('个人信息', JSON.stringify(res));
     try {
       if (res.success === true) this.setUserinfo(userInfoOf(res));
       return res;
     } catch (err) {
-      console.error(err);
+      this._log.error(err);
       return undefined;
     }
   }

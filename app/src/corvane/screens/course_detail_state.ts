@@ -4,19 +4,22 @@ import type { AppContext } from '../app_context';
 import { PENDING, track, type RequestState } from '../common/request_state';
 import type { ApiResult } from '../http';
 import { buildCourseOutline } from '../models/classlist';
+import type { Log } from '../../toolkit/log';
 
 export type CourseDetailProps = { id: string; title: string; cover: string };
 
 export class _CourseDetailState extends State {
   _courseBuilderFuture: RequestState = PENDING;
   private readonly _courseApi: CourseApi;
+  private readonly _log: Log;
 
   constructor(
     ctx: AppContext,
     readonly props: CourseDetailProps,
   ) {
     super();
-    this._courseApi = new CourseApi(ctx.api, ctx.devLog);
+    this._courseApi = new CourseApi(ctx.api, ctx.log.dev);
+    this._log = ctx.log;
   }
 
   override initState(): void {
@@ -36,7 +39,7 @@ export class _CourseDetailState extends State {
       const outline = buildCourseOutline(kpointListOf(res.entity));
       return { success: res.success, message: res.message, entity: outline };
     } catch (err) {
-      console.error(err);
+      this._log.error(err);
       return undefined;
     }
   }

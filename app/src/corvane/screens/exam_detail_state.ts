@@ -34,9 +34,9 @@ export class _ExamDetailState extends State {
   /** Completes with nothing when the answer's entity is not a map. */
   async _getExam(): Promise<ApiResult | undefined> {
     const res = await this._exams.report(this.recordid, this.paperid);
-    this._ctx.devLog('考试详情', JSON.stringify(res));
+    this._ctx.log.dev('考试详情', JSON.stringify(res));
     if (res.success === true && !isMap(res.entity)) {
-      console.error(new TypeError('paperReport: entity is not a map'));
+      this._ctx.log.error(new TypeError('paperReport: entity is not a map'));
       return undefined;
     }
     return res;

@@ -81,7 +81,7 @@ export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
         this.outlineRequest = answered;
       });
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
       this.setState(() => (this.outlineRequest = settle(undefined)));
       return;
     }

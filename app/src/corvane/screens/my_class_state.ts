@@ -12,7 +12,7 @@ export class _MyClassState extends State {
 
   constructor(ctx: AppContext) {
     super();
-    this._courseApi = new CourseApi(ctx.api, ctx.devLog);
+    this._courseApi = new CourseApi(ctx.api, ctx.log.dev);
   }
 
   override initState(): void {

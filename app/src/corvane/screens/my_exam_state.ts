@@ -29,7 +29,7 @@ export class _MyExamState extends State {
 
   async _getMyCourse(): Promise<ApiResult> {
     const res = await this._exams.myExams();
-    this._ctx.devLog('我的考试', JSON.stringify(res));
+    this._ctx.log.dev('我的考试', JSON.stringify(res));
     return res;
   }
 

@@ -30,7 +30,7 @@ export class _NewsState extends State {
 
   async _getArticle(): Promise<ApiResult> {
     const res = await this._news.article(this.articleId);
-    this._ctx.devLog(`资讯${this.articleId}`, JSON.stringify(res));
+    this._ctx.log.dev(`资讯${this.articleId}`, JSON.stringify(res));
     return res;
   }
 
