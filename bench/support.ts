@@ -117,20 +117,23 @@ export const budget = (text: string, kept: boolean): Budget => ({ text, kept });
 const breaches: string[] = [];
 
 /**
- * Notes a figure against its budget. A breach is printed again on the last lines and fails the
- * benchmark; under `npm run bench` it also goes to the run's list, printed once every file has run.
+ * Notes a figure against its budget. A breach fails the benchmark and is printed again on its last
+ * lines, or under `npm run bench` goes to the run's list, printed once every file has run.
  */
 export function keep(name: string, value: string, budget: Budget): void {
   if (budget.kept) return;
   const line = `${name.trim()}: ${value.trim()}, budget ${budget.text}`;
+  const list = process.env.BENCH_BREACHES;
+  if (list) appendFileSync(list, `${line}\n`);
   if (breaches.push(line) === 1) {
     process.on('exit', () => {
-      console.log(`\n${breaches.length} budget(s) breached:`);
-      for (const b of breaches) console.log(`  ${b}`);
+      if (!list) {
+        console.log(`\n${breaches.length} budget(s) breached:`);
+        for (const b of breaches) console.log(`  ${b}`);
+      }
       process.exitCode ||= 1;
     });
   }
-  if (process.env.BENCH_BREACHES) appendFileSync(process.env.BENCH_BREACHES, `${line}\n`);
 }
 
 export function report(name: string, value: string, budget?: Budget): void {
