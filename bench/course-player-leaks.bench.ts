@@ -1,5 +1,5 @@
 // Heap, live timers and wake locks after opening and closing the course player 50 times.
-import { atMost, budget, launchPhone, report, startServer } from './support.js';
+import { atMost, budget, launchPhone, none, report, startServer } from './support.js';
 import { loginAndOpenCatalogue, openFirstCourse } from './course_player_support.js';
 
 const CYCLES = 50;
@@ -93,7 +93,7 @@ try {
     `${before.timeouts} → ${after.timeouts}`,
     budget('no growth', after.timeouts <= before.timeouts),
   );
-  report('wake locks held after closing', String(after.locks), atMost(after.locks, 0));
+  report('wake locks held after closing', String(after.locks), none(after.locks));
   report('one open-and-close cycle', `${perCycle.toFixed(0)} ms`);
 } finally {
   await browser.close();

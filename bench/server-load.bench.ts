@@ -5,7 +5,7 @@ import autocannon from 'autocannon';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
-import { atLeast, atMost, median, report, spread } from './support.js';
+import { atLeast, atMost, median, none, report, spread } from './support.js';
 
 const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 2);
 
@@ -187,7 +187,7 @@ try {
     const p99 = Math.max(...r.map((x) => x.load.p99));
     report('  p99 (worst round)', `${p99} ms`, atMost(p99, 20, 'ms'));
     const failed = r.reduce((n, x) => n + x.load.failed, 0);
-    if (failed > 0) report('  failed or non-2xx answers', String(failed), atMost(failed, 0));
+    if (failed > 0) report('  failed or non-2xx answers', String(failed), none(failed));
   }
 
   // 60 workers logging in at the same moment.
@@ -195,7 +195,7 @@ try {
   const slowest = Math.round(Math.max(...sixty.map((r) => r.ms)));
   report('60 simultaneous logins: slowest answer', `${slowest} ms`, atMost(slowest, 2000, 'ms'));
   const refused = sixty.filter((r) => !r.ok).length;
-  report('  refused', String(refused), atMost(refused, 0));
+  report('  refused', String(refused), none(refused));
 
   // 64 logins in flight while the video player reads its file by ranges.
   const inFlight = names.slice(0, 64).map((n) => login(app.origin, n, password));

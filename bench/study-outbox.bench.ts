@@ -7,7 +7,7 @@ import type { Clock } from '../app/src/toolkit/clock.js';
 import type { AppContext } from '../app/src/corvane/app_context.js';
 import type { ApiResult, QueryParameters } from '../app/src/corvane/http.js';
 import { StudyReports } from '../app/src/corvane/study/study_reports.js';
-import { atMost, budget, launchPhone, report, startServer } from './support.js';
+import { budget, launchPhone, none, report, startServer } from './support.js';
 
 const MINUTES = 5;
 // Each cut begins 50 ms after a clip ended, while its reports are on their way.
@@ -155,8 +155,8 @@ report('requests sent', String(stats.sent));
 report('acknowledged', String(stats.acknowledged));
 report('retried', String(stats.retried));
 report('positions replaced by a newer one before sending', String(replaced));
-report('left in the outbox at the end', String(reports.pendingCount), atMost(reports.pendingCount, 0));
-report('reports lost', String(lost), atMost(lost, 0));
+report('left in the outbox at the end', String(reports.pendingCount), none(reports.pendingCount));
+report('reports lost', String(lost), none(lost));
 report(
   'completions applied / made',
   `${server.completes.size} / ${completions}`,

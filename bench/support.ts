@@ -113,6 +113,7 @@ export const atLeast = (figure: number, limit: number, u = ''): Budget => ({
 });
 
 export const budget = (text: string, kept: boolean): Budget => ({ text, kept });
+export const none = (count: number): Budget => budget('0', count === 0);
 
 const breaches: string[] = [];
 
