@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { logFormat, type LogFormat } from './request_log.js';
+import { humanSink, logFormat, type LogFormat } from './request_log.js';
 import { makeTestApp, type TestApp } from './test_app.js';
 
 let t: TestApp | undefined;
@@ -37,6 +37,15 @@ describe('the request log', () => {
     expect(records.length).toBeGreaterThanOrEqual(8);
     expect(records[0].req?.url).toBe('/webapp/login?username=zhangwei01&password=***');
     expect(JSON.stringify(records)).not.toMatch(/Secret|Old%|New%/);
+  });
+
+  it('keeps warnings and errors, with their stack, and leaves out the notes the banner repeats', () => {
+    const out: string[] = [];
+    const sink = humanSink({ write: (s) => out.push(s) });
+    const record = (o: object) => sink.write(`${JSON.stringify({ time: 0, ...o })}\n`);
+    record({ level: 30, msg: 'Server listening at http://127.0.0.1:8080' });
+    record({ level: 50, msg: 'request failed', err: { stack: 'Error: boom\n    at here' } });
+    expect(out.join('')).toMatch(/^\d\d:\d\d:\d\d error request failed\nError: boom\n {4}at here\n$/);
   });
 
   it.each([

@@ -33,7 +33,7 @@ export function requestLine(at: number, method: string, url: string, status: num
   return `${clock(at)} ${method} ${maskUrl(url)} ${status} ${took} ms`;
 }
 
-/** A pino destination that writes its records as short lines: the request lines as they are, others with their level. */
+/** A pino destination that writes the request lines as they are and the warnings and errors with their level. */
 export function humanSink(out: LogSink): LogSink {
   return {
     write(record: string) {
@@ -45,6 +45,8 @@ export function humanSink(out: LogSink): LogSink {
       }
       const stack = entry.err?.stack ? `\n${entry.err.stack}` : '';
       if (typeof entry.line === 'string') return out.write(`${entry.line}${stack}\n`);
+      // Fastify's own notes ("Server listening at ...") repeat the start banner: warnings and worse only.
+      if ((entry.level ?? 30) < 40) return true;
       const level = LEVELS[entry.level ?? 30] ?? 'info';
       return out.write(`${clock(entry.time ?? Date.now())} ${level} ${entry.msg ?? ''}${stack}\n`);
     },
