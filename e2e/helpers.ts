@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { DEMO_USERS } from '../server/src/db/seed/account';
 
@@ -45,4 +45,39 @@ export async function loginFresh(page: Page, prefix = 'u'): Promise<string> {
   const name = await registerFresh(page, prefix);
   await login(page, name);
   return name;
+}
+
+/**
+ * Resolves once the page has drawn two frames and run a turn of its task queue since the call, and a
+ * request it sent after that has been seen here. What input or a render had set off before (handlers,
+ * effects, animations' first frames, the requests they sent) has then run and been seen first, so a
+ * check after it shows that something did not happen without waiting for a guessed time.
+ */
+export async function caughtUp(page: Page): Promise<void> {
+  const mark = `/caught-up-${randomBytes(4).toString('hex')}`;
+  const seen = page.waitForRequest((r) => new URL(r.url()).pathname === mark);
+  await page.evaluate(
+    (m) =>
+      new Promise<void>((done) => {
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const turn = new MessageChannel();
+            turn.port1.onmessage = () => {
+              turn.port1.close();
+              void fetch(m).catch(() => {});
+              done();
+            };
+            turn.port2.postMessage(null);
+          }),
+        );
+      }),
+    mark,
+  );
+  await seen;
+}
+
+/** A dialog that has finished opening and is not closing: antd's box is fully opaque only then. */
+export async function expectStandingOpen(page: Page, dialog: Locator): Promise<void> {
+  await caughtUp(page);
+  await expect(dialog.locator(':scope > div')).toHaveCSS('opacity', '1');
 }
