@@ -81,3 +81,35 @@ export async function expectStandingOpen(page: Page, dialog: Locator): Promise<v
   await caughtUp(page);
   await expect(dialog.locator(':scope > div')).toHaveCSS('opacity', '1');
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * A real touch through `points` (viewport coordinates); `hold` runs before the finger lifts. The finger
+ * rests a moment (in the events' own time stamps) before it lifts: one lifted while moving starts a fling,
+ * and Chromium would take the next tap as the one that stops it.
+ */
+export async function touchDrag(page: Page, points: Point[], hold?: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let at = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[], after = 0.016) => {
+    at = Math.max(at + after, Date.now() / 1000);
+    return cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: at });
+  };
+  await send('touchStart', points.slice(0, 1));
+  for (const p of points.slice(1)) await send('touchMove', [p]);
+  await hold?.();
+  await send('touchEnd', [], 0.3);
+  await cdp.detach();
+}
+
+/** Points from one to another in equal steps, both ends included. */
+export function line(from: Point, to: Point, steps = 8): Point[] {
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  }));
+}
