@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchPhone, report, startServer } from './support.js';
+import { atMost, budget, launchPhone, report, startServer } from './support.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'czxy-avatar-'));
 const photo = join(dir, 'IMG_4032x3024.jpg');
@@ -83,9 +83,13 @@ try {
   report('cropper code fetched on first open (gzipped)', `${(chunkBytes / 1024).toFixed(1)} KB`);
   report('tap "Crop" to crop frame shown', `${openMs} ms`);
   report('tap "完成" to cropped picture shown', `${cropMs} ms`);
-  report('stored avatar (1440 px JPEG, quality 100)', `${(stored / 1e6).toFixed(2)} MB`, '≤ 5 MB');
+  report(
+    'stored avatar (1440 px JPEG, quality 100)',
+    `${(stored / 1e6).toFixed(2)} MB`,
+    atMost(stored / 1e6, 5, 'MB'),
+  );
   report('same crop at full size (3024 px), for comparison', `${(uncapped / 1e6).toFixed(2)} MB`);
-  report('upload accepted', String(accepted), 'true');
+  report('upload accepted', String(accepted), budget('true', accepted === true));
 } finally {
   await browser.close();
   await server.close();

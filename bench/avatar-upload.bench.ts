@@ -3,10 +3,9 @@
 // the same body by fetch, whose connect time-out ran until the answer's headers.
 import type { Page } from '@playwright/test';
 import type { PostOptions, TransportOutcome } from '../app/test-pages/transport.js';
-import { ensureTestPages, launchPhone, report, startServer } from './support.js';
+import { budget, buildClient, launchPhone, report, startServer } from './support.js';
 
-ensureTestPages('transport.html');
-const server = await startServer();
+const server = await startServer(buildClient({ testPages: true }));
 const { browser, context } = await launchPhone();
 
 async function upload(
@@ -63,9 +62,14 @@ try {
       report(
         `${label}, ${viaFetch ? 'fetch (baseline)' : 'XMLHttpRequest'}`,
         result,
-        viaFetch ? undefined : 'ok',
+        viaFetch ? undefined : budget('ok', ok),
       );
-      if (!viaFetch) report(`${label}, progress reports`, String(out.progress.length), '> 10');
+      if (!viaFetch)
+        report(
+          `${label}, progress reports`,
+          String(out.progress.length),
+          budget('> 10', out.progress.length > 10),
+        );
     }
   }
 } finally {

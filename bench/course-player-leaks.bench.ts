@@ -1,5 +1,5 @@
 // Heap, live timers and wake locks after opening and closing the course player 50 times.
-import { launchPhone, report, startServer } from './support.js';
+import { atMost, budget, launchPhone, none, report, startServer } from './support.js';
 import { loginAndOpenCatalogue, openFirstCourse } from './course_player_support.js';
 
 const CYCLES = 50;
@@ -78,10 +78,22 @@ try {
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
   report('heap after one opening', mb(before.heap));
   report(`heap after ${CYCLES + 1} openings`, mb(after.heap));
-  report('heap growth', mb(after.heap - before.heap), '≤ 2 MB');
-  report('live intervals (before → after)', `${before.intervals} → ${after.intervals}`, 'no growth');
-  report('pending timeouts (before → after)', `${before.timeouts} → ${after.timeouts}`, 'no growth');
-  report('wake locks held after closing', String(after.locks), '0');
+  report(
+    'heap growth',
+    mb(after.heap - before.heap),
+    atMost((after.heap - before.heap) / 1024 / 1024, 2, 'MB'),
+  );
+  report(
+    'live intervals (before → after)',
+    `${before.intervals} → ${after.intervals}`,
+    budget('no growth', after.intervals <= before.intervals),
+  );
+  report(
+    'pending timeouts (before → after)',
+    `${before.timeouts} → ${after.timeouts}`,
+    budget('no growth', after.timeouts <= before.timeouts),
+  );
+  report('wake locks held after closing', String(after.locks), none(after.locks));
   report('one open-and-close cycle', `${perCycle.toFixed(0)} ms`);
 } finally {
   await browser.close();

@@ -1,7 +1,7 @@
 // The answer sheet on a paper of 200 questions × 4 options, in Chromium: the median cost of one countdown tick and
 // of one answer tap (state change → React commit → style and layout), with HTML fragment reuse on (the app's own
 // sheet) and off (the bench page's baseline: the same markup, every fragment sanitised and rewritten per rebuild).
-import { ensureTestPages, launchPhone, median, startServer } from './support.js';
+import { atMost, buildClient, keep, launchPhone, median, startServer } from './support.js';
 
 const QUESTIONS = 200;
 const TICKS = 120;
@@ -9,8 +9,7 @@ const TAPS = 60;
 const TICK_BUDGET_MS = 2;
 
 async function main(): Promise<void> {
-  ensureTestPages('exam-sheet.html');
-  const server = await startServer();
+  const server = await startServer(buildClient({ testPages: true }));
   const { browser, context } = await launchPhone();
   try {
     const page = await context.newPage();
@@ -49,6 +48,11 @@ async function main(): Promise<void> {
     );
     console.log(
       `  budget: tick ≤ ${TICK_BUDGET_MS} ms median with reuse on: ${on.tick <= TICK_BUDGET_MS ? 'within' : 'OVER'}`,
+    );
+    keep(
+      'countdown tick, reuse on (median)',
+      `${on.tick.toFixed(3)} ms`,
+      atMost(on.tick, TICK_BUDGET_MS, 'ms'),
     );
   } finally {
     await browser.close();

@@ -1,7 +1,7 @@
 // What a worker sees after a tap on a slow site link (150 ms RTT, 1.6 Mbit/s, 4x CPU slow-down, Pixel 7,
 // cold cache): how long until the new screen's title bar stands (no blank page), and until its content.
 import type { Page } from '@playwright/test';
-import { launchPhone, report, startServer } from './support.js';
+import { atMost, launchPhone, report, startServer } from './support.js';
 
 const server = await startServer();
 const { browser, context } = await launchPhone();
@@ -53,7 +53,7 @@ try {
     () => page.locator(`${top} .course-link`).first().click(),
     [`${top} .title-bar, ${top} [data-testid="play-area"]`, `${top} [data-testid="point-list"]`],
   );
-  report('course tap → title bar (no blank page)', `${playerFrame} ms`, '≤ 500 ms');
+  report('course tap → title bar (no blank page)', `${playerFrame} ms`, atMost(playerFrame, 500, 'ms'));
   report('course tap → the outline', `${outline} ms`);
 } finally {
   await browser.close();

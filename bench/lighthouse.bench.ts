@@ -5,7 +5,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow, type Result } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { startBaselineServer } from './field_support.js';
-import { chromiumPath, median, report, startServer, type BenchServer } from './support.js';
+import { atLeast, budget, chromiumPath, median, report, startServer, type BenchServer } from './support.js';
 
 const FLOW_RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -16,6 +16,12 @@ function scores(lhr: Result): string {
     const s = lhr.categories[c]?.score;
     return s === null || s === undefined ? '–' : String(Math.round(s * 100));
   }).join(' / ');
+}
+
+/** "each ≥ 95" over the categories given; one without a score does not keep it. */
+function eachAtLeast(lhr: Result, categories: readonly (typeof CATEGORIES)[number][]) {
+  const kept = categories.every((c) => Math.round((lhr.categories[c]?.score ?? 0) * 100) >= 95);
+  return budget('each ≥ 95', kept);
 }
 
 /** The audits that cost points, so a low score says what to mend. */
@@ -60,6 +66,8 @@ async function logIn(page: Page): Promise<void> {
 
 async function audit(name: string, server: BenchServer & { ref?: string }): Promise<void> {
   const label = server.ref ? `${name} (${server.ref})` : name;
+  // The budgets hold for this build; the baseline's figures are there to compare.
+  const own = !server.ref;
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: FLAGS });
   try {
     const login = await lighthouse(`${server.origin}/`, {
@@ -70,7 +78,11 @@ async function audit(name: string, server: BenchServer & { ref?: string }): Prom
     });
     if (!login) throw new Error('lighthouse answered nothing');
     const lcp = login.lhr.audits['largest-contentful-paint'].numericValue ?? 0;
-    report(`${label}: login, perf / a11y / best pr. / SEO`, scores(login.lhr), 'each ≥ 95');
+    report(
+      `${label}: login, perf / a11y / best pr. / SEO`,
+      scores(login.lhr),
+      own ? eachAtLeast(login.lhr, CATEGORIES) : undefined,
+    );
     report(`${label}: login, LCP`, `${(lcp / 1000).toFixed(1)} s`);
     for (const l of losses(login.lhr)) console.log(`    ${l}`);
 
@@ -99,12 +111,16 @@ async function audit(name: string, server: BenchServer & { ref?: string }): Prom
       }
       const perf = spans.map((r) => Math.round((r.categories.performance.score ?? 0) * 100));
       const tbt = spans.map((r) => r.audits['total-blocking-time'].numericValue ?? 0);
-      report(`${label}: login tap → news, perf (timespan)`, `${median(perf)} (${perf.join(', ')})`, '≥ 95');
+      report(
+        `${label}: login tap → news, perf (timespan)`,
+        `${median(perf)} (${perf.join(', ')})`,
+        own ? atLeast(median(perf), 95) : undefined,
+      );
       report(`${label}: login tap → news, total blocking time`, `${Math.round(median(tbt))} ms`);
       report(
         `${label}: news tab, a11y / best pr. / SEO`,
         scores(snaps[0]).split(' / ').slice(1).join(' / '),
-        'each ≥ 95',
+        own ? eachAtLeast(snaps[0], CATEGORIES.slice(1)) : undefined,
       );
       const worst = spans.reduce((a, b) =>
         (a.categories.performance.score ?? 0) <= (b.categories.performance.score ?? 0) ? a : b,

@@ -1,6 +1,6 @@
 // What opening the login screen costs in JS and CSS, gzipped.
 import { gzipSync } from 'node:zlib';
-import { launchPhone, report, startServer } from './support.js';
+import { atMost, launchPhone, report, startServer } from './support.js';
 
 const server = await startServer();
 const { browser, context } = await launchPhone();
@@ -21,7 +21,11 @@ try {
   for (const b of bodies) report(`  ${b.url}`, `${(b.bytes / 1024).toFixed(1)} KB`);
   report('login screen: JS gzipped', `${(js / 1024).toFixed(1)} KB`);
   report('login screen: CSS gzipped', `${(css / 1024).toFixed(1)} KB`);
-  report('login screen: JS + CSS gzipped', `${((js + css) / 1024).toFixed(1)} KB`, '≤ 120 KB');
+  report(
+    'login screen: JS + CSS gzipped',
+    `${((js + css) / 1024).toFixed(1)} KB`,
+    atMost((js + css) / 1024, 120, 'KB'),
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -4,7 +4,7 @@ import type { Browser } from '@playwright/test';
 import { devices } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { startBaselineServer, throttle, WEAK_LINK } from './field_support.js';
-import { chromiumPath, median, report, startServer, type BenchServer } from './support.js';
+import { atMost, chromiumPath, median, report, startServer, type BenchServer } from './support.js';
 
 const RUNS = 5;
 
@@ -78,8 +78,11 @@ try {
         warm.push(r.warm);
       }
       const label = server.ref ? `${name} (${server.ref})` : name;
-      report(`${label}: login form usable, cold`, `${Math.round(median(cold))} ms`, '≤ 1500 ms');
-      report(`${label}: login form usable, warm`, `${Math.round(median(warm))} ms`, '≤ 500 ms');
+      // The budgets hold for this build; the baseline's figures are there to compare.
+      const own = !server.ref;
+      const [c, w] = [Math.round(median(cold)), Math.round(median(warm))];
+      report(`${label}: login form usable, cold`, `${c} ms`, own ? atMost(c, 1500, 'ms') : undefined);
+      report(`${label}: login form usable, warm`, `${w} ms`, own ? atMost(w, 500, 'ms') : undefined);
     } finally {
       await server.close();
     }

@@ -1,6 +1,6 @@
 // How long a user waits for the news home after logging in, and for an article after a tap (loopback server).
-import { demoPassword } from '../server/src/db/seed/account.js';
-import { launchPhone, median, report, startServer } from './support.js';
+import { demoPassword } from '../server/src/demo/seed/account.js';
+import { atMost, launchPhone, median, report, startServer } from './support.js';
 
 const RUNS = 5;
 const server = await startServer();
@@ -26,8 +26,16 @@ try {
     article.push(Date.now() - t1);
     await page.close();
   }
-  report('news home: login tap → banner picture shown', `${median(home)} ms`, '≤ 1500 ms');
-  report('article: item tap → body with its table shown', `${median(article)} ms`, '≤ 800 ms');
+  report(
+    'news home: login tap → banner picture shown',
+    `${median(home)} ms`,
+    atMost(median(home), 1500, 'ms'),
+  );
+  report(
+    'article: item tap → body with its table shown',
+    `${median(article)} ms`,
+    atMost(median(article), 800, 'ms'),
+  );
 } finally {
   await browser.close();
   await server.close();

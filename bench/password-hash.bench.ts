@@ -1,6 +1,6 @@
 // Cost of one password hash and one check (argon2id, 19 MiB, t=2, p=1).
 import { Passwords } from '../server/src/passwords.js';
-import { median, report } from './support.js';
+import { atMost, median, report } from './support.js';
 
 const passwords = new Passwords(1);
 const hashes: number[] = [];
@@ -13,5 +13,5 @@ for (let i = 0; i < 9; i++) {
   await passwords.verify(`Bench@pass${i}`, stored);
   checks.push(performance.now() - t);
 }
-report('argon2id hash (median of 9)', `${median(hashes).toFixed(1)} ms`, '<= 60 ms (m=19 MiB t=2 p=1)');
-report('argon2id check (median of 9)', `${median(checks).toFixed(1)} ms`, '<= 60 ms');
+report('argon2id hash (median of 9)', `${median(hashes).toFixed(1)} ms`, atMost(median(hashes), 60, 'ms'));
+report('argon2id check (median of 9)', `${median(checks).toFixed(1)} ms`, atMost(median(checks), 60, 'ms'));

@@ -5,17 +5,19 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
 import type {} from '../app/test-pages/engine';
-import { ensureTestPages, launchPhone, median, startServer } from './support.js';
+import { atMost, budget, buildClient, keep, launchPhone, median, startServer } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
 
 const fmt = (ms: number): string => `${ms.toFixed(0)} ms`;
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
+// In kB of 1000 bytes, as Vite's build log prints them.
+const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 
 async function chunkSizes(): Promise<void> {
-  // The player as the app will load it: controller, engine and surface in one chunk, the two
-  // stream libraries split off by their dynamic imports. React stays outside (it is the app's).
+  // The player as the app will load it: controller, engine and surface, the two stream libraries
+  // split off by the engine's dynamic imports (the controller alone does not reach them: the engine
+  // is handed to it). React stays outside (it is the app's).
   const out = (await build({
     configFile: false,
     logLevel: 'silent',
@@ -26,6 +28,7 @@ async function chunkSizes(): Promise<void> {
       rollupOptions: {
         input: {
           player: resolve('app/src/superplayer_widget/superplayer_controller.ts'),
+          engine: resolve('app/src/platform/engine/browser_engine.ts'),
           surface: resolve('app/src/platform/engine/video_surface.tsx'),
         },
         external: [/^react/],
@@ -34,13 +37,17 @@ async function chunkSizes(): Promise<void> {
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
-  const gz = (pred: (name: string) => boolean): number =>
+  // A library's chunk is the one holding its modules, whatever the chunk is named.
+  const holds = (o: Rollup.OutputChunk, lib: string): boolean =>
+    o.moduleIds.some((id) => id.includes(`/node_modules/${lib}/`));
+  const gz = (pred: (o: Rollup.OutputChunk) => boolean): number =>
     outputs
-      .filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && pred(o.fileName))
+      .filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && pred(o))
       .reduce((n, o) => n + gzipSync(o.code).length, 0);
-  const hls = gz((n) => n.includes('hls'));
-  const mpegts = gz((n) => n.includes('mpegts'));
-  const own = gz((n) => !n.includes('hls') && !n.includes('mpegts'));
+  const hls = gz((o) => holds(o, 'hls.js'));
+  const mpegts = gz((o) => holds(o, 'mpegts.js'));
+  const own = gz((o) => !holds(o, 'hls.js') && !holds(o, 'mpegts.js'));
+  if (!hls || !mpegts) throw new Error('no hls.js or mpegts.js chunk in the player build');
   console.log('\nchunk sizes (gzip)');
   console.log(`  player (controller + engine + surface)  ${kb(own)}`);
   console.log(`  hls.js light (lazy)                     ${kb(hls)}`);
@@ -88,8 +95,7 @@ async function bareFirstFrame(page: Page, url: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  ensureTestPages('engine.html');
-  const server = await startServer();
+  const server = await startServer(buildClient({ testPages: true }));
   const origin = server.origin;
   const { browser, context } = await launchPhone(['--autoplay-policy=no-user-gesture-required']);
   try {
@@ -125,6 +131,8 @@ async function main(): Promise<void> {
       `  HLS  engine ${fmt(median(hls.engine))} (first start with chunk load ${fmt(hlsCold)})  ` +
         `bare native <video> ${fmt(median(hls.bare))}   budget: engine median ≤ 600 ms`,
     );
+    keep('MP4 first frame, engine / bare <video>', (mE / mB).toFixed(2), atMost(mE / mB, 1.2));
+    keep('HLS first frame, engine (median)', fmt(median(hls.engine)), atMost(median(hls.engine), 600, 'ms'));
 
     // The inspector's network log would keep every request of the cycles below.
     await cdp.send('Network.disable');
@@ -181,6 +189,9 @@ async function main(): Promise<void> {
       `  <video> in page ${after.videos}, engine elements ${after.engineElements}, live players' elements ${after.liveElements}` +
         '   budget: no element left, heap flat',
     );
+    // The heap is for reading: only the elements left behind have a line a run can fail on.
+    const left = after.videos + after.engineElements + after.liveElements;
+    keep('elements left after the cycles', String(left), budget('no element left', left === 0));
   } finally {
     await browser.close();
     await server.close();

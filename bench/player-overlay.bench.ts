@@ -3,7 +3,7 @@
 // flushed synchronously and followed by a forced layout, timed in the page.
 import type { Page } from '@playwright/test';
 import type {} from '../app/test-pages/player';
-import { ensureTestPages, launchPhone, median, startServer } from './support.js';
+import { atMost, buildClient, keep, launchPhone, median, startServer } from './support.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const SAMPLE_MS = 5500;
@@ -48,8 +48,7 @@ async function sampleRound(page: Page, origin: string, showControls: boolean): P
 }
 
 async function main(): Promise<void> {
-  ensureTestPages('player.html');
-  const server = await startServer();
+  const server = await startServer(buildClient({ testPages: true }));
   const origin = server.origin;
   const { browser, context } = await launchPhone(['--autoplay-policy=no-user-gesture-required']);
   try {
@@ -75,6 +74,7 @@ async function main(): Promise<void> {
     console.log(
       `  budget: median ≤ ${BUDGET_MS} ms with the controls shown — ${m <= BUDGET_MS ? 'within' : 'OVER'}`,
     );
+    keep('overlay update, controls shown (median)', `${m.toFixed(3)} ms`, atMost(m, BUDGET_MS, 'ms'));
   } finally {
     await browser.close();
     await server.close();

@@ -5,7 +5,7 @@ import autocannon from 'autocannon';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
-import { report, spread } from './support.js';
+import { atLeast, atMost, median, none, report, spread } from './support.js';
 
 const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 2);
 
@@ -177,22 +177,25 @@ try {
     report(name, `${Math.round(mean(r.map((x) => x.load.rps)))} req/s`);
     if (min !== null) {
       const beside = r.map((x) => x.beside ?? 0);
-      report('  share of hello-world side by side, median (range) of rounds', spread(beside), `>= ${min}`);
+      report(
+        '  share of hello-world side by side, median (range) of rounds',
+        spread(beside),
+        atLeast(median(beside), min),
+      );
     }
     report('  share of hello-world in alternating rounds', spread(r.map((x) => x.share)));
-    report('  p99 (worst round)', `${Math.max(...r.map((x) => x.load.p99))} ms`, '<= 20 ms');
+    const p99 = Math.max(...r.map((x) => x.load.p99));
+    report('  p99 (worst round)', `${p99} ms`, atMost(p99, 20, 'ms'));
     const failed = r.reduce((n, x) => n + x.load.failed, 0);
-    if (failed > 0) report('  failed or non-2xx answers', String(failed), '0');
+    if (failed > 0) report('  failed or non-2xx answers', String(failed), none(failed));
   }
 
   // 60 workers logging in at the same moment.
   const sixty = await Promise.all(names.slice(0, 60).map((n) => login(app.origin, n, password)));
-  report(
-    '60 simultaneous logins: slowest answer',
-    `${Math.round(Math.max(...sixty.map((r) => r.ms)))} ms`,
-    '<= 2000 ms',
-  );
-  report('  refused', String(sixty.filter((r) => !r.ok).length), '0');
+  const slowest = Math.round(Math.max(...sixty.map((r) => r.ms)));
+  report('60 simultaneous logins: slowest answer', `${slowest} ms`, atMost(slowest, 2000, 'ms'));
+  const refused = sixty.filter((r) => !r.ok).length;
+  report('  refused', String(refused), none(refused));
 
   // 64 logins in flight while the video player reads its file by ranges.
   const inFlight = names.slice(0, 64).map((n) => login(app.origin, n, password));
@@ -201,10 +204,11 @@ try {
   const video: number[] = [];
   while (!done || video.length < 20) video.push(await videoRange(app.origin));
   const logins = await all;
+  const videoP99 = percentile(video, 99);
   report(
     '64 logins in flight: video range request p99',
-    `${percentile(video, 99).toFixed(1)} ms`,
-    '<= 100 ms',
+    `${videoP99.toFixed(1)} ms`,
+    atMost(videoP99, 100, 'ms'),
   );
   report(
     '  video requests measured / slowest login',

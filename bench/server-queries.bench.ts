@@ -10,10 +10,10 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
-import { seed } from '../server/src/db/seed/index.js';
+import { seed } from '../server/src/demo/seed/index.js';
 import { sqliteRepos } from '../server/src/repos/index.js';
 import { hashToken } from '../server/src/repos/tokens.js';
-import { report } from './support.js';
+import { atMost, report } from './support.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'czxy-queries-'));
 let counting = false;
@@ -62,7 +62,11 @@ try {
     payload: { paperRecord: { epId: String(paper.id), testTime: 600 }, questionRecordForm: { record } },
   });
   if (!submission.body.success) throw new Error(`submission refused: ${JSON.stringify(submission.body)}`);
-  report(`exam submission (${record.length} questions): statements`, String(submission.n), '<= 10');
+  report(
+    `exam submission (${record.length} questions): statements`,
+    String(submission.n),
+    atMost(submission.n, 10),
+  );
   const point = db
     .prepare(
       `SELECT k.id, k.course_id FROM kpoints k JOIN courses c ON c.id = k.course_id

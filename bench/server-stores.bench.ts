@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
-import { median, report, spread } from './support.js';
+import { atLeast, median, none, report, spread } from './support.js';
 
 const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 3);
 const PASSWORD = 'Shift@0700';
@@ -150,7 +150,7 @@ async function measureAll(targets: Target[], order: number[]): Promise<{ positio
       report(`${label}: ${name}`, `${rps} req/s, p99 ${Math.max(...ls.map((l) => l.p99))} ms`);
       report('  instance CPU per answer', `${median(ls.map((l) => l.cpuUs)).toFixed(1)} µs`);
       const failed = ls.reduce((n, l) => n + l.failed, 0);
-      if (failed > 0) report('  failed or non-2xx answers', String(failed), '0');
+      if (failed > 0) report('  failed or non-2xx answers', String(failed), none(failed));
     }
   }
   return runs;
@@ -205,7 +205,7 @@ try {
   report(
     `  position reports, 2 PostgreSQL / 1 SQLite (median of ${ROUNDS} rounds)`,
     spread(ratios),
-    '>= 1.5',
+    atLeast(median(ratios), 1.5),
   );
   // What the ratio is made of: each of two instances behind the proxy spends more CPU per report than one
   // alone, for about the same system calls per report, and the host may take CPUs from this machine.
@@ -234,7 +234,8 @@ try {
   );
   const s = (performance.now() - t0) / 1000;
   report(`${names.length} simultaneous logins on 2 instances`, `${Math.round(names.length / s)} logins/s`);
-  report('  refused', String(answers.filter((ok) => !ok).length), '0');
+  const refused = answers.filter((ok) => !ok).length;
+  report('  refused', String(refused), none(refused));
   await stopAll();
   await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await admin.end();

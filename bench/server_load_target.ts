@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
-import { seed } from '../server/src/db/seed/index.js';
+import { seed } from '../server/src/demo/seed/index.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { SqliteTokenRepo } from '../server/src/repos/tokens.js';
 

@@ -7,7 +7,7 @@ import type { Clock } from '../app/src/toolkit/clock.js';
 import type { AppContext } from '../app/src/corvane/app_context.js';
 import type { ApiResult, QueryParameters } from '../app/src/corvane/http.js';
 import { StudyReports } from '../app/src/corvane/study/study_reports.js';
-import { launchPhone, report, startServer } from './support.js';
+import { budget, launchPhone, none, report, startServer } from './support.js';
 
 const MINUTES = 5;
 // Each cut begins 50 ms after a clip ended, while its reports are on their way.
@@ -155,17 +155,24 @@ report('requests sent', String(stats.sent));
 report('acknowledged', String(stats.acknowledged));
 report('retried', String(stats.retried));
 report('positions replaced by a newer one before sending', String(replaced));
-report('left in the outbox at the end', String(reports.pendingCount), '0');
-report('reports lost', String(lost), '0');
-report('completions applied / made', `${server.completes.size} / ${completions}`, 'all');
-report('view counts applied / made', `${server.views} / ${views}`, 'all, once each');
+report('left in the outbox at the end', String(reports.pendingCount), none(reports.pendingCount));
+report('reports lost', String(lost), none(lost));
+report(
+  'completions applied / made',
+  `${server.completes.size} / ${completions}`,
+  budget('all', server.completes.size === completions),
+);
+report(
+  'view counts applied / made',
+  `${server.views} / ${views}`,
+  budget('all, once each', server.views === views),
+);
 report('retries of reports the server had (ignored by id)', String(server.duplicates));
 report(
   'queue empty after each cut (simulated s)',
   drainDelays.map((d) => (d / 1000).toFixed(1)).join(', '),
-  '≤ 15 (the longest wait between tries)',
+  budget('≤ 15 (the longest wait between tries)', Math.max(...drainDelays) / 1000 <= 15),
 );
-if (lost > 0 || reports.pendingCount > 0) process.exitCode = 1;
 
 // The same in Chromium on a weak network (2 Mbit/s, 150 ms), with the real server: a clip ends during a
 // 30 s cut; how soon after the network is back the completion is on the server.
@@ -223,17 +230,21 @@ try {
   const done = acknowledged.find((a) => a.path === '/webapp/studyComplete');
   await page.waitForTimeout(3000);
   const counts = acknowledged.filter((a) => a.path === '/webapp/addCourseStudyNum');
-  report('Chromium: studied mark and advance during the cut', advanced ? 'yes' : 'no', 'yes');
+  report(
+    'Chromium: studied mark and advance during the cut',
+    advanced ? 'yes' : 'no',
+    budget('yes', advanced),
+  );
   report('  after the cut began (clip ends, s)', (advancedAfter / 1000).toFixed(1));
   report(
     'Chromium: completion on the server after the cut (s)',
     done ? ((done.at - backAt) / 1000).toFixed(1) : 'never',
-    '≤ 15',
+    budget('≤ 15', done !== undefined && (done.at - backAt) / 1000 <= 15),
   );
   report(
     'Chromium: view counts taken / distinct ids',
     `${counts.length} / ${new Set(counts.map((c) => c.id)).size}`,
-    'equal',
+    budget('equal', counts.length === new Set(counts.map((c) => c.id)).size),
   );
 } finally {
   await browser.close();

@@ -1,6 +1,6 @@
 // Position reports of one open course player over 5 minutes of the page's clock, while the viewer
 // pauses, resumes, seeks and switches full screen: one report every 10 s, whatever the player does.
-import { launchPhone, report, startServer } from './support.js';
+import { budget, launchPhone, report, startServer } from './support.js';
 import { loginAndOpenCatalogue, openFirstCourse } from './course_player_support.js';
 
 const server = await startServer();
@@ -34,7 +34,7 @@ try {
     await page.clock.runFor(10_000);
   }
   await page.waitForLoadState('networkidle');
-  report('position reports over 5 simulated minutes', String(reports), 'exactly 30');
+  report('position reports over 5 simulated minutes', String(reports), budget('exactly 30', reports === 30));
 } finally {
   await browser.close();
   await server.close();

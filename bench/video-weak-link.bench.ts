@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { loginAndOpenCatalogue } from './course_player_support.js';
-import { launchPhone, median, report, startServer } from './support.js';
+import { atMost, buildClient, launchPhone, median, report, startServer } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const BASELINE_REF = process.env.BENCH_BASELINE_REF ?? 'f93865b';
@@ -142,12 +142,16 @@ async function run(dist: string): Promise<{ open: Play; again: Play }> {
   }
 }
 
-function summary(label: string, plays: Play[], budget: boolean): void {
+function summary(label: string, plays: Play[], own: boolean): void {
   const ff = median(plays.map((p) => p.firstFrameMs));
   const stalls = Math.max(...plays.map((p) => p.stalls));
   const heights = plays.map((p) => p.heights.join('→')).join(', ');
-  report(`${label}: tap → first frame (median)`, `${(ff / 1000).toFixed(2)} s`, budget ? '≤ 3 s' : undefined);
-  report(`${label}: stalls in the 12 s clip (most)`, String(stalls), budget ? '≤ 1' : undefined);
+  report(
+    `${label}: tap → first frame (median)`,
+    `${(ff / 1000).toFixed(2)} s`,
+    own ? atMost(ff / 1000, 3, 's') : undefined,
+  );
+  report(`${label}: stalls in the 12 s clip (most)`, String(stalls), own ? atMost(stalls, 1) : undefined);
   console.log(
     `    per run ${plays.map((p) => `${(p.firstFrameMs / 1000).toFixed(2)} s / ${p.stalls}`).join(', ')}`,
   );
@@ -166,7 +170,7 @@ async function main(): Promise<void> {
   try {
     const variants: [string, string][] = [];
     if (baseline) variants.push([`before (${BASELINE_REF})`, baseline.dist]);
-    variants.push(['after', 'dist-bench']);
+    variants.push(['after', buildClient()]);
     for (const [name, dist] of variants) {
       const results = [];
       for (let i = 0; i < RUNS; i++) results.push(await run(dist));

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { login, topScreen } from './helpers';
+import { expectStandingOpen, login, topScreen } from './helpers';
 import { backdateAttempts, ownUser } from './users';
 
 async function openExamsTab(page: Page): Promise<void> {
@@ -154,8 +154,7 @@ test('the one-minute paper: back asks first, the time-up dialog yields only to i
   await sheet.getByRole('button', { name: '提交' }).dblclick();
   const confirm = page.getByRole('dialog');
   await expect(confirm).toContainText('确认提交？');
-  await page.waitForTimeout(500);
-  await expect(confirm).toBeVisible();
+  await expectStandingOpen(page, confirm);
   await confirm.getByRole('button', { name: '取消' }).click();
   await expect(confirm).toBeHidden();
 
@@ -168,8 +167,7 @@ test('the one-minute paper: back asks first, the time-up dialog yields only to i
   await page.touchscreen.tap(box.x + box.width / 2, Math.max(box.y - 60, 5));
   await page.mouse.click(box.x + box.width / 2, box.y + box.height + 60);
   await page.goBack();
-  await page.waitForTimeout(500);
-  await expect(timeUp).toBeVisible();
+  await expectStandingOpen(page, timeUp);
   await expect(timeUp).toContainText('考试时间到');
   await page.screenshot({ path: 'test-results/exam-time-up.png' });
   await timeUp.getByRole('button', { name: '返回上一页' }).click();

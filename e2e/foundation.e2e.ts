@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withServerDb } from './db';
-import { DEMO_PASSWORD, login, loginFresh, registerFresh, topScreen, uniqueName } from './helpers';
+import { caughtUp, DEMO_PASSWORD, login, loginFresh, registerFresh, topScreen, uniqueName } from './helpers';
 
 function expireTokensOf(userName: string): Promise<number> {
   return withServerDb((sql) =>
@@ -91,7 +91,7 @@ test('each tab sends its request, none for 学习', async ({ page }) => {
     await expect(page.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
     if (path) await expect.poll(() => paths).toEqual([path]);
     else {
-      await page.waitForTimeout(300);
+      await caughtUp(page);
       expect(paths).toEqual([]);
     }
   }

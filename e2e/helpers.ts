@@ -1,6 +1,6 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { DEMO_USERS } from '../server/src/db/seed/account';
+import { DEMO_USERS } from '../server/src/demo/seed/account';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Safe@2026';
 
@@ -45,4 +45,71 @@ export async function loginFresh(page: Page, prefix = 'u'): Promise<string> {
   const name = await registerFresh(page, prefix);
   await login(page, name);
   return name;
+}
+
+/**
+ * Resolves once the page has drawn two frames and run a turn of its task queue since the call, and a
+ * request it sent after that has been seen here. What input or a render had set off before (handlers,
+ * effects, animations' first frames, the requests they sent) has then run and been seen first, so a
+ * check after it shows that something did not happen without waiting for a guessed time.
+ */
+export async function caughtUp(page: Page): Promise<void> {
+  const mark = `/caught-up-${randomBytes(4).toString('hex')}`;
+  const seen = page.waitForRequest((r) => new URL(r.url()).pathname === mark);
+  await page.evaluate(
+    (m) =>
+      new Promise<void>((done) => {
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const turn = new MessageChannel();
+            turn.port1.onmessage = () => {
+              turn.port1.close();
+              void fetch(m).catch(() => {});
+              done();
+            };
+            turn.port2.postMessage(null);
+          }),
+        );
+      }),
+    mark,
+  );
+  await seen;
+}
+
+/** A dialog that has finished opening and is not closing: antd's box is fully opaque only then. */
+export async function expectStandingOpen(page: Page, dialog: Locator): Promise<void> {
+  await caughtUp(page);
+  await expect(dialog.locator(':scope > div')).toHaveCSS('opacity', '1');
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * A real touch through `points` (viewport coordinates); `hold` runs before the finger lifts. The finger
+ * rests a moment (in the events' own time stamps) before it lifts: one lifted while moving starts a fling,
+ * and Chromium would take the next tap as the one that stops it.
+ */
+export async function touchDrag(page: Page, points: Point[], hold?: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let at = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[], after = 0.016) => {
+    at = Math.max(at + after, Date.now() / 1000);
+    return cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: at });
+  };
+  await send('touchStart', points.slice(0, 1));
+  for (const p of points.slice(1)) await send('touchMove', [p]);
+  await hold?.();
+  await send('touchEnd', [], 0.3);
+  await cdp.detach();
+}
+
+/** Points from one to another in equal steps, both ends included. */
+export function line(from: Point, to: Point, steps = 8): Point[] {
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  }));
 }

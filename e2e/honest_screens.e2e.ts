@@ -1,7 +1,6 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { devices, expect, test, type Page, type Route } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
-import { createServer, connect, type Socket } from 'node:net';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_PASSWORD, loginFresh, registerFresh, topScreen } from './helpers';
@@ -116,48 +115,33 @@ test('offline, "我的" and the exams page say "网络不可用" with "重试" i
   await expect(exams.getByText('网络不可用')).toHaveCount(0);
 });
 
-function lanAddress(): string | null {
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
-  }
-  return null;
-}
-
-/** The test server, reached through this machine's LAN address: plain HTTP there is not a secure context. */
-async function lanProxy(target: URL, host: string): Promise<{ close: () => Promise<void>; origin: string }> {
-  const sockets = new Set<Socket>();
-  const server = createServer((socket) => {
-    const upstream = connect(Number(target.port), target.hostname);
-    sockets.add(socket).add(upstream);
-    socket.pipe(upstream).pipe(socket);
-    const end = () => {
-      socket.destroy();
-      upstream.destroy();
-    };
-    socket.on('error', end);
-    upstream.on('error', end);
-  });
-  await new Promise<void>((r) => server.listen(0, host, r));
-  const port = (server.address() as { port: number }).port;
-  const close = async () => {
-    for (const s of sockets) s.destroy();
-    await new Promise<void>((r) => server.close(() => r()));
-  };
-  return { close, origin: `http://${host}:${port}` };
-}
+// A name the browser alone maps to this machine's loopback: plain HTTP there is not a secure context, as
+// on a phone opening the site by its LAN address, and nothing leaves loopback.
+const PHONE_HOST = 'phone.test';
 
 test('on a LAN address over plain HTTP, "记住我" keeps the user name and says why not the password', async ({
-  page,
+  playwright,
+  launchOptions,
+  request,
   baseURL,
 }) => {
-  const host = lanAddress();
-  test.skip(host === null, 'this machine has no LAN address');
-  const { close, origin } = await lanProxy(new URL(baseURL!), host!);
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${PHONE_HOST} 127.0.0.1`],
+  });
+  const origin = `http://${PHONE_HOST}:${new URL(baseURL!).port}`;
   try {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+      baseURL: origin,
+    });
+    const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    const name = await registerFresh(page);
+    const name = await registerFresh(request);
     await page.goto(`${origin}/`);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     await page.getByPlaceholder('用户名').fill(name);
@@ -174,7 +158,7 @@ test('on a LAN address over plain HTTP, "记住我" keeps the user name and says
     await expect(page.getByRole('switch', { name: '记住我' })).toHaveAttribute('aria-checked', 'true');
     expect(errors).toEqual([]);
   } finally {
-    await close();
+    await browser.close();
   }
 });
 

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { HOSTILE_BODY } from '../server/src/db/seed/news';
+import { HOSTILE_BODY } from '../server/src/demo/seed/news';
+import { caughtUp } from './helpers';
 
 // The public sanitiser payloads (source and licence in fixtures/README.md).
 const CORPUS = fileURLToPath(new URL('./fixtures/sanitiser-vectors.json', import.meta.url));
@@ -57,7 +58,24 @@ test(`no payload of the ${vectors.length} sanitiser vectors or the hostile artic
   // Broken pictures, animations and the like fire their events now.
   await page.mouse.move(10, 10);
   await page.mouse.move(200, 400);
-  await page.waitForTimeout(1000);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const within = (sel: string) => [...document.querySelectorAll(`[data-fragment] ${sel}`)];
+        // Lazy pictures far below the viewport are never fetched, so never fire anything.
+        const fetched = (i: HTMLImageElement) =>
+          i.loading !== 'lazy' || i.getBoundingClientRect().top < innerHeight;
+        const pictures = within('img').every(
+          (i) => !fetched(i as HTMLImageElement) || (i as HTMLImageElement).complete,
+        );
+        const media = within('video, audio').every(
+          (m) => (m as HTMLMediaElement).networkState !== HTMLMediaElement.NETWORK_LOADING,
+        );
+        return pictures && media;
+      }),
+    )
+    .toBe(true);
+  await caughtUp(page);
 
   const found = await page.evaluate(() => {
     // Read through the prototypes: a surviving payload could clobber an element's own properties.

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { HOSTILE_TITLE } from '../server/src/db/seed/news';
-import { loginFresh, topScreen } from './helpers';
+import { HOSTILE_TITLE } from '../server/src/demo/seed/news';
+import { caughtUp, loginFresh, topScreen } from './helpers';
 
 interface FeedArticle {
   articleId: number;
@@ -94,7 +94,11 @@ test.describe('news home', () => {
     await expect(body).toContainText('防骗要点');
     await body.getByText('骗子常以补考报名、证书年审、工资核对为由').hover();
     await body.getByText('骗子常以补考报名、证书年审、工资核对为由').click();
-    await page.waitForTimeout(300);
+    // Broken pictures have fired their events, and the tap's effects have run.
+    await expect
+      .poll(() => body.evaluate((root) => [...root.querySelectorAll('img')].every((i) => i.complete)))
+      .toBe(true);
+    await caughtUp(page);
     expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
     expect(await body.locator('script, iframe, object, embed, form, input, style, meta').count()).toBe(0);
     const bad = await body.evaluate((root) =>

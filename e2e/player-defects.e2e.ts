@@ -1,9 +1,9 @@
 // The player's own page and the course player, in a browser that refuses sound until the user touches the page
 // (as phones do): sound, picture-in-picture from full screen, the live fallback, the seek lock, the page turned
 // where landscape cannot be locked, and how the overlays lie.
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { login, topScreen } from './helpers';
+import { caughtUp, line, login, topScreen, touchDrag, type Point } from './helpers';
 import { ownUser } from './users';
 
 const MP4 = '/media/clips/clip-a.mp4';
@@ -55,9 +55,11 @@ function video(page: Page) {
 }
 
 async function tapVideo(page: Page): Promise<void> {
+  const bar = player(page).getByTestId('bottom-bar');
+  const shown = (await bar.count()) > 0;
   await player(page).getByTestId('video-layer').tap();
-  // A single tap counts once no second one followed.
-  await page.waitForTimeout(400);
+  // A single tap counts once no second one followed: then the bars show or hide.
+  await expect(bar).toHaveCount(shown ? 0 : 1);
 }
 
 async function enterFullScreen(page: Page): Promise<void> {
@@ -67,21 +69,8 @@ async function enterFullScreen(page: Page): Promise<void> {
 }
 
 /** A real touch moving between two viewport points; `hold` runs before the finger lifts. */
-async function touchDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  hold?: () => Promise<void>,
-): Promise<void> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const at = (f: number) => [{ x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let i = 1; i <= 8; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 8) });
-  await hold?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(500);
+function drag(page: Page, from: Point, to: Point, hold?: () => Promise<void>): Promise<void> {
+  return touchDrag(page, line(from, to), hold);
 }
 
 /** The slider's ends on the viewport: along its box's width, or down its height in the turned page. */
@@ -126,13 +115,14 @@ test('picture-in-picture entered from full screen returns to the full-screen pag
   await enterFullScreen(page);
   expect(await page.evaluate(() => !!document.fullscreenElement)).toBe(true);
   await page.evaluate(() => document.querySelector('video')!.requestPictureInPicture());
-  // Chromium has left document full screen by now; the page must outlast the wait for the PiP window.
-  await page.waitForTimeout(1000);
-  expect(await page.evaluate(() => !!document.pictureInPictureElement)).toBe(true);
+  // Chromium leaves document full screen on the way; the page must outlast the wait for the PiP window.
+  await expect.poll(() => page.evaluate(() => !!document.pictureInPictureElement)).toBe(true);
+  await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(false);
+  await caughtUp(page);
   await expect(page.getByTestId('fullscreen-page')).toBeVisible();
   await page.evaluate(() => document.exitPictureInPicture());
   await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(true);
-  await page.waitForTimeout(600);
+  await caughtUp(page);
   await expect(page.getByTestId('fullscreen-page')).toBeVisible();
   expect((await events(page)).slice(-3)).toEqual([
     'onStartFullScreenPlay',
@@ -157,6 +147,8 @@ test('a live stream that ends after a time shift falls back to live once, then e
   await page.evaluate((t) => window.playerTestPage!.controller.seek(t), buffered - 2);
   await expect(page.getByTestId('event-log')).toContainText('onSuperPlayerDidEnd', { timeout: 20_000 });
   const settled = await events(page);
+  // Proving that nothing follows: an end that fell back to live again would start over within a second
+  // or two (the sample is on loopback), so a bounded quiet time is the check.
   await page.waitForTimeout(3000);
   expect(await events(page)).toEqual(settled);
   expect(settled.filter((e) => e === 'onSuperPlayerDidEnd')).toHaveLength(1);
@@ -171,7 +163,7 @@ test('a locked slider says why, once per touch, and does not seek', async ({ pag
   await expect(player(page).getByTestId('title-back')).toHaveCount(0);
   const before = (await video(page))!.time;
   const [from, to] = await sliderLine(page, 0.1, 0.9);
-  await touchDrag(page, from, to);
+  await drag(page, from, to);
   await expect(page.getByTestId('toast')).toHaveText('完整观看后可拖动进度');
   await expect(page.getByText('完整观看后可拖动进度')).toHaveCount(1);
   expect((await video(page))!.time).toBeLessThan(before + 2);
@@ -200,7 +192,7 @@ test('full screen without an orientation lock turns the page; its sliders follow
   await shot(page, 'rotated-full-screen');
   // Down the viewport is along the turned slider: 80 % of the 10 s clip.
   const [from, to] = await sliderLine(page, 0.3, 0.8);
-  await touchDrag(page, from, to);
+  await drag(page, from, to);
   await expect.poll(async () => (await video(page))!.time).toBeGreaterThan(7);
   expect((await video(page))!.time).toBeLessThan(9.5);
 
@@ -218,7 +210,7 @@ test('full screen without an orientation lock turns the page; its sliders follow
   // The panel's own sliders follow the finger too: down the viewport is along them.
   const volume = player(page).getByRole('slider', { name: '声音' });
   const v = (await volume.boundingBox())!;
-  await touchDrag(
+  await drag(
     page,
     { x: v.x + v.width / 2, y: v.y + v.height * 0.9 },
     { x: v.x + v.width / 2, y: v.y + v.height * 0.3 },
@@ -238,7 +230,7 @@ test('a sprite thumbnail named relative to the server shows above the slider, cl
   );
   await tapVideo(page);
   const [from, to] = await sliderLine(page, 0.2, 0.6);
-  await touchDrag(page, from, to, async () => {
+  await drag(page, from, to, async () => {
     const sprite = player(page).getByTestId('sprite');
     await expect(sprite.locator('img')).toHaveAttribute('src', /^blob:/);
     const s = (await sprite.boundingBox())!;

@@ -218,9 +218,20 @@ test.describe('browser engine', () => {
       src: null,
     });
     expect(await listenersOf('window.engineHarness.lastElement()')).toEqual([]);
-    // A disposed player's channel stays silent.
+    // A disposed player's channel stays silent while a new player reports its progress twice.
     const before = (await events(page, ids.vod)).length;
-    await page.waitForTimeout(600);
+    const witness = await page.evaluate(async () => {
+      const h = window.engineHarness;
+      const id = h.createVod();
+      await h.init(id);
+      await h.call(id, 'startVodPlay', '/media/clips/clip-c.mp4');
+      return id;
+    });
+    await expect
+      .poll(async () => (await events(page, witness)).filter((e) => e.event === 2005).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThanOrEqual(2);
     expect((await events(page, ids.vod)).length).toBe(before);
   });
 });
@@ -328,20 +339,24 @@ test.describe('engine services', () => {
       return id;
     });
     await waitForCode(page, id, 2003);
-    const moved = await page.evaluate(async (i) => {
+    const time = () =>
+      page.evaluate(() => (window.engineHarness.lastElement() as HTMLVideoElement).currentTime);
+    await expect.poll(time).toBeGreaterThan(0.3);
+    const t0 = await time();
+    const inB = await page.evaluate((i) => {
+      window.engineHarness.attachTo(i, 'b');
+      return window.engineHarness.parentOfElement(i);
+    }, id);
+    // It plays on in its new container.
+    await expect.poll(time).toBeGreaterThan(t0 + 0.3);
+    const moved = await page.evaluate((i) => {
       const h = window.engineHarness;
       const v = h.lastElement() as HTMLVideoElement;
-      await new Promise((r) => setTimeout(r, 400));
-      const t0 = v.currentTime;
-      h.attachTo(i, 'b');
-      const inB = h.parentOfElement(i);
-      await new Promise((r) => setTimeout(r, 400));
-      const t1 = v.currentTime;
       h.releaseView('b');
-      return { inB, back: h.parentOfElement(i), t0, t1, playing: !v.paused, videos: h.videoElements() };
+      return { back: h.parentOfElement(i), playing: !v.paused, videos: h.videoElements() };
     }, id);
-    expect(moved).toMatchObject({ inB: 'b', back: 'a', playing: true, videos: 1 });
-    expect(moved.t1).toBeGreaterThan(moved.t0);
+    expect(inB).toBe('b');
+    expect(moved).toMatchObject({ back: 'a', playing: true, videos: 1 });
     const loads = (await events(page, id)).filter((e) => e.event === 2013).length;
     expect(loads).toBe(1);
   });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { caughtUp, line, touchDrag } from './helpers';
 
 const MP4 = '/media/clips/clip-a.mp4';
 const HLS = '/media/clips/hls/master.m3u8';
@@ -40,19 +41,7 @@ async function dragSlider(page: Page, from: number, to: number): Promise<void> {
   const box = await player(page).getByTestId('video-slider').boundingBox();
   if (!box) throw new Error('no slider');
   const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const at = (f: number) => [{ x: box.x + box.width * f, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(from + ((to - from) * i) / 8),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  // Chromium's gesture detector takes a tap right after a touch sequence for part of it.
-  await page.waitForTimeout(500);
+  await touchDrag(page, line({ x: box.x + box.width * from, y }, { x: box.x + box.width * to, y }));
 }
 
 test('plays the sample MP4; a tap shows the bars, which hide after 7 s', async ({ page }) => {
@@ -81,7 +70,7 @@ test('dragging the slider moves nothing while seeking is locked, and seeks once 
   await expect(player(page).getByTestId('video-slider')).toHaveAttribute('data-can-drag', 'false');
   const before = await videoTime(page);
   await dragSlider(page, 0.1, 0.8);
-  await page.waitForTimeout(300);
+  await caughtUp(page);
   const after = await videoTime(page);
   expect(after).toBeLessThan(before + 1.5);
   expect(after).toBeGreaterThanOrEqual(before);

@@ -46,23 +46,22 @@ test('the network drops mid-play and comes back: one notice, playback resumes wh
 
   // The library gives up and the notice shows; the two buffered segments (4 s) play out, then it waits.
   await expect(page.getByTestId('toast')).toHaveText('网络异常，正在重新连接…', { timeout: 20_000 });
-  let stalled = -1;
+  // Stalled: still playing, but out of data to play on.
   await expect
     .poll(
-      async () => {
-        const before = (await video(page))!.time;
-        await page.waitForTimeout(700);
-        stalled = (await video(page))!.time;
-        return stalled > 2 && stalled === before;
-      },
+      () =>
+        page.evaluate(() => {
+          const v = document.querySelector('video')!;
+          return v.currentTime > 2 && !v.paused && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
+        }),
       { timeout: 20_000 },
     )
     .toBe(true);
+  const stalled = (await video(page))!.time;
   expect(stalled).toBeLessThan(4.5);
   // Reconnections keep failing for a while; still no second notice.
   const failedBefore = failed;
-  await page.waitForTimeout(4500);
-  expect(failed).toBeGreaterThan(failedBefore);
+  await expect.poll(() => failed, { timeout: 20_000 }).toBeGreaterThanOrEqual(failedBefore + 3);
 
   cut = false;
   let lowest = Infinity;

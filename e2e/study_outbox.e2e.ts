@@ -69,15 +69,20 @@ test.describe('study reports through a 30 s network cut', () => {
     await expect.poll(async () => (await progress(user, WATCHED)).views).toBe(before + 1);
     await playBuffered(player);
 
+    let reportFailures = 0;
+    page.on('requestfailed', (r) => {
+      if (/^\/webapp\/(addCourseStudyNum|addCourseStudyTime|studyComplete)$/.test(new URL(r.url()).pathname))
+        reportFailures++;
+    });
     await context.setOffline(true);
-    const cutAt = Date.now();
     // The clip ends during the cut: studied mark and advance at once, the reports wait quietly.
     await expect(row(player, NEXT)).toHaveAttribute('data-current', 'true', { timeout: 15_000 });
     await expect(row(player, WATCHED)).toHaveAttribute('data-studied', 'true');
     await expect(player.getByTestId('upload-note')).toHaveText('学习记录待上传', { timeout: 15_000 });
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'study-outbox-waiting.png') });
     expect((await progress(user, WATCHED)).complete).toBe(0);
-    await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - cutAt)));
+    // A long cut: the outbox has tried five times (about 30 s), and its wait between tries is the longest.
+    await expect.poll(() => reportFailures, { timeout: 60_000 }).toBeGreaterThanOrEqual(5);
     await context.setOffline(false);
 
     await expect.poll(async () => (await progress(user, WATCHED)).complete, { timeout: 45_000 }).toBe(1);

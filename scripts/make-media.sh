@@ -8,7 +8,7 @@ need() { command -v "$1" >/dev/null || { echo "$1 not found ($2)" >&2; exit 1; }
 need "${FFMPEG:-ffmpeg}" "apt-get install ffmpeg, or set FFMPEG"
 need "${FFPROBE:-ffprobe}" "apt-get install ffmpeg, or set FFPROBE"
 need "${ESPEAK:-espeak-ng}" "apt-get install espeak-ng, or set ESPEAK"
-fc-list | grep -q 'Noto Sans CJK SC' || { echo "font Noto Sans CJK SC not found (apt-get install fonts-noto-cjk)" >&2; exit 1; }
+fc-list | grep 'Noto Sans CJK SC' >/dev/null || { echo "font Noto Sans CJK SC not found (apt-get install fonts-noto-cjk)" >&2; exit 1; }
 
 cd "$(dirname "$0")/.."
 node scripts/make-media.mjs

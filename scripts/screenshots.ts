@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
-import { seed } from '../server/src/db/seed/index.js';
+import { seed } from '../server/src/demo/seed/index.js';
 
 const OUT = resolve('docs/screenshots');
 const PASSWORD = 'Safe@2026';

@@ -4,8 +4,8 @@ import { LoginGuard, requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { clientErrorHandler, errorHandler, fail, validatorCompiler } from './edge.js';
-import { maskUrl } from './log_mask.js';
 import { Passwords } from './passwords.js';
+import { loggerOptions, type LogSink } from './request_log.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
 import { accountRoutes, uploadsDir } from './routes/account.js';
 import { courseRoutes } from './routes/course.js';
@@ -39,7 +39,7 @@ function commonHeaders(request: FastifyRequest, reply: FastifyReply): void {
 }
 
 /** The repositories to serve from: given, or the SQLite ones over `db`. */
-export type BuildOptions = { config: ServerConfig } & (
+export type BuildOptions = { config: ServerConfig; logSink?: LogSink } & (
   { db: Db; repos?: Repos } | { db?: undefined; repos: Repos }
 );
 
@@ -49,13 +49,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { edge } = config;
   const app = Fastify({
     ...httpsOption(config),
-    logger: config.quiet
-      ? false
-      : {
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: maskUrl(req.url) }),
-          },
-        },
+    ...loggerOptions(config.quiet, config.logFormat, options.logSink),
     // Small by default; the exam submission and the avatar upload set their own limits.
     // Only the named proxies may say who the client is: the login limits count per client address.
     trustProxy: config.trustProxy === '' ? false : config.trustProxy,

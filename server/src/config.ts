@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { logFormat, type LogFormat } from './request_log.js';
 
 export interface ServerConfig {
   host: string;
@@ -17,6 +18,8 @@ export interface ServerConfig {
   loginMaxFails: number;
   loginWindowS: number;
   quiet: boolean;
+  /** One short line per request (a terminal) or pino's JSON records. */
+  logFormat: LogFormat;
   /** Seconds an exam submission may arrive after the paper's time, for a slow network. */
   examGraceS: number;
   /** Certificate and key files (PEM) for HTTPS; plain HTTP without them. */
@@ -67,7 +70,10 @@ function mediaBase(raw: string | undefined): string {
   return raw.replace(/\/+$/, '');
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  stdoutIsTTY = Boolean(process.stdout.isTTY),
+): ServerConfig {
   const dataDir = resolve(env.DATA_DIR ?? 'data');
   return {
     host: env.HOST ?? '127.0.0.1',
@@ -83,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 10),
     loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
     quiet: env.QUIET === '1',
+    logFormat: logFormat(env.LOG_FORMAT, stdoutIsTTY),
     examGraceS: int(env, 'EXAM_GRACE_S', 120),
     tls: tlsFiles(env),
     edge: loadEdge(env),
@@ -164,6 +171,7 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
     loginMaxFails: 100,
     loginWindowS: 3600,
     quiet: true,
+    logFormat: 'json',
     examGraceS: 120,
     ...overrides,
     edge: {

@@ -7,10 +7,18 @@ import { devPorts } from './config.js';
 const { appPort, apiPort, strictAppPort } = devPorts();
 
 // node with tsx's loader rather than the tsx command: one process, so a signal reaches the server.
+// Its output waits until Vite's address, the one to open, has been printed; it keeps the log format a
+// terminal would give it.
 const api = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  stdio: 'inherit',
-  env: { ...process.env, PORT: String(apiPort) },
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: {
+    ...process.env,
+    PORT: String(apiPort),
+    DEV_API: '1',
+    LOG_FORMAT: process.env.LOG_FORMAT || (process.stdout.isTTY ? 'human' : 'json'),
+  },
 });
+api.stdout.pause();
 const apiExited = new Promise<void>((done) => api.once('exit', () => done()));
 
 let vite: ViteDevServer | undefined;
@@ -26,6 +34,7 @@ process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 api.once('exit', (code) => {
   if (stopping) return;
+  api.stdout.pipe(process.stdout, { end: false });
   console.error(`API server stopped (exit ${code ?? 'by signal'})`);
   void stop(code || 1);
 });
@@ -38,7 +47,10 @@ try {
     server: { host: process.env.HOST ?? '127.0.0.1', port: appPort, strictPort: strictAppPort },
   });
   await vite.listen();
-  vite.printUrls();
+  const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
+  console.log(`澄知学苑 with hot reload: open ${url}`);
+  console.log(`  component test pages under ${url}test-pages/`);
+  api.stdout.pipe(process.stdout, { end: false });
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   await stop(1);

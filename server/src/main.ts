@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { demoPasswordNote, loadConfig } from './config.js';
-import { DEMO_USERS, demoPassword } from './db/seed/account.js';
+import { DEMO_USERS, demoPassword } from './demo/seed/account.js';
 import { openStore } from './store.js';
 
 async function main(): Promise<void> {
@@ -22,7 +22,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   await app.listen({ host: config.host, port: config.port });
   const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  console.log(`澄知学苑 reference server: ${config.tls ? 'https' : 'http'}://${shown}:${config.port}/`);
+  const address = `${config.tls ? 'https' : 'http'}://${shown}:${config.port}/`;
+  // Under `npm run dev` the app is opened at Vite's address, which its banner named first.
+  console.log(process.env.DEV_API ? `API server ready on ${address}` : `澄知学苑 is ready: open ${address}`);
   console.log(`database: ${store.shown}${created ? ' (new, seeded with demo data)' : ''}`);
   const note = demoPasswordNote(
     created ? { now: true, password: demoPassword() } : { now: false, dbPath: store.shown },

@@ -1,11 +1,11 @@
 // The one place that decides where the data lives: SQLite in DATA_DIR by default, PostgreSQL when
 // DATABASE_URL is set.
-import { copyRows } from './db/copy.js';
 import { openDb, type Db } from './db/index.js';
-import { inTransaction, migratePg, pgPool, type PgPool } from './db/pg.js';
-import { needsSeed, seed } from './db/seed/index.js';
+import { inTransaction, isPostgresUrl, migratePg, pgPool, shownUrl, type PgPool } from './db/pg.js';
+import { copyRows } from './demo/copy.js';
+import { needsSeed, seed } from './demo/seed/index.js';
 import { pgSql, sqliteSql, type Sql } from './db/sql.js';
-import { pgRepos } from './repos/pg.js';
+import { pgRepos } from './repos/pg/index.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
 import { watchPostgres } from './repos/change_feed.js';
 import { ReadCache } from './repos/read_cache.js';
@@ -23,20 +23,6 @@ export interface Store {
   /** Fills the store with the demo data when it has no users yet; answers whether it did. */
   seedIfEmpty(): Promise<boolean>;
   close(): Promise<void>;
-}
-
-export function isPostgresUrl(url: string | null | undefined): url is string {
-  return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
-}
-
-export function shownUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres://…';
-  }
 }
 
 export function sqliteStore(path: string, options: { newsCacheMs?: number } = {}): Store {

@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { testConfig, type ConfigOverrides, type ServerConfig } from './config.js';
-import { seed } from './db/seed/index.js';
+import { seed } from './demo/seed/index.js';
 import { pgPool } from './db/pg.js';
 import type { Sql } from './db/sql.js';
+import type { LogSink } from './request_log.js';
 import { postgresStore, sqliteStore, type Store } from './store.js';
 
 export interface TestApp {
@@ -89,12 +90,12 @@ function settling(store: Store): Sql {
 }
 
 export async function makeTestApp(
-  options: { seed?: boolean; config?: ConfigOverrides } = {},
+  options: { seed?: boolean; config?: ConfigOverrides; logSink?: LogSink } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'czxy-test-'));
   const config = testConfig(dir, options.config);
   const { store, drop } = await testStore(dir, { seed: options.seed, newsCacheMs: config.edge.newsCacheMs });
-  const app = await buildApp({ config, repos: store.repos });
+  const app = await buildApp({ config, repos: store.repos, logSink: options.logSink });
   return {
     app,
     sql: settling(store),

@@ -1,3 +1,5 @@
+import { consoleLog, type Log } from '../toolkit/log';
+
 type Ctor<T> = abstract new (...args: never[]) => T;
 
 export interface Subscription {
@@ -7,6 +9,8 @@ export interface Subscription {
 /** Broadcast bus: every event reaches every listener of its type, after the firing code has returned. */
 export class EventBus {
   private _listeners = new Map<Ctor<unknown>, Set<(e: unknown) => void>>();
+
+  constructor(private readonly _log: Pick<Log, 'error'> = consoleLog) {}
 
   on<T>(type: Ctor<T>, callback: (event: T) => void): Subscription {
     const set = this._listeners.get(type) ?? new Set();
@@ -28,7 +32,7 @@ export class EventBus {
         try {
           cb(event);
         } catch (err) {
-          console.error(err);
+          this._log.error(err);
         }
       }
     }, 0);

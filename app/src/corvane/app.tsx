@@ -13,7 +13,7 @@ import { BrowserImageCropper } from '../platform/image_cropper';
 import { BrowserWebViewService } from '../platform/web_view_service';
 import { IndexedDbOutboxStore } from '../platform/outbox_store';
 import { Slot } from '../toolkit/slot';
-import { consoleDevLog } from '../toolkit/dev_log';
+import { consoleLog } from '../toolkit/log';
 import { AppServices, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage, ScreenFrame } from './common/placeholder';
 import { EventBus } from './CustomEvent';
@@ -43,11 +43,18 @@ export type RootContext = AppContext & { overlay: LoadingOverlay };
 
 /** The API client (log, then token interceptor), the router with its login gate, and the platform services. */
 export function createAppContext(prefs: PreferenceStore): RootContext {
-  const bus = new EventBus();
-  const api = DioApi.configure({ transport: new BrowserTransport(), baseUrl: settings.baseUrl, bus, prefs });
+  const log = consoleLog;
+  const bus = new EventBus(log);
+  const api = DioApi.configure({
+    transport: new BrowserTransport(),
+    baseUrl: settings.baseUrl,
+    bus,
+    prefs,
+    log: log.log,
+  });
   const router = new AppNavigator(
     routes,
-    loginGate(() => prefs.getString('token')),
+    loginGate(() => prefs.getString('token'), log),
   );
   const ctx: RootContext = {
     router,
@@ -62,13 +69,13 @@ export function createAppContext(prefs: PreferenceStore): RootContext {
       imagePicker: new BrowserImagePicker(),
       imageCropper: new BrowserImageCropper(router),
       webView: new BrowserWebViewService({ shellUrl: settings.webViewShellUrl }),
-      outbox: new IndexedDbOutboxStore(),
+      outbox: new IndexedDbOutboxStore({ log }),
     },
     clock: systemClock,
     settings,
     player: new Slot(),
     html: new Slot(),
-    devLog: consoleDevLog,
+    log,
     model: () => {
       throw new Error('not ready');
     },
@@ -113,6 +120,7 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
           epoch={scale}
           unknownRoute={() => <PlaceholderPage title="页面不存在" />}
           screenFrame={ScreenFrame}
+          log={ctx.log}
         />
       </BlockedWhileLoading>
       <OverlayView overlay={ctx.overlay} />

@@ -15,7 +15,7 @@ import type { PlayerServices } from '../superplayer_widget/ui/player_services';
 import { PlayerServicesProvider } from '../superplayer_widget/ui/player_services_context';
 import type { Slot } from '../toolkit/slot';
 import { ToolkitProvider, type Toolkit } from '../toolkit/toolkit_context';
-import type { DevLogSink } from '../toolkit/dev_log';
+import type { Log } from '../toolkit/log';
 import type { EventBus } from './CustomEvent';
 import type { DioApi } from './http';
 import type { Settings } from './settings';
@@ -54,7 +54,8 @@ export interface AppContext {
   player: Slot<PlayerServices>;
   /** Sanitises server HTML, with the cache of fragments seen; made on the first fragment. */
   html: Slot<HtmlRenderer>;
-  devLog: DevLogSink;
+  /** Where every line the app writes goes: the console in the app, a recording in tests. */
+  log: Log;
   /** The shared model of this type, created on first look-up and kept for the run. */
   model<M>(type: ModelType<M>): M;
 }

@@ -5,6 +5,7 @@ import { FakePreferenceStore } from '../platform/preferences';
 import { BrowserTransport } from '../platform/http_transport';
 import { EventBus, TokenExpireEvent } from './CustomEvent';
 import { DioApi } from './http';
+import { recordingLog } from '../toolkit/testing';
 
 interface Seen {
   method: string;
@@ -209,9 +210,9 @@ describe('DioApi requests', () => {
 describe('EventBus', () => {
   it('delivers to every listener when one of them throws, and reports the fault', () => {
     vi.useFakeTimers();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = recordingLog();
     try {
-      const bus = new EventBus();
+      const bus = new EventBus(log);
       const got: string[] = [];
       bus.on(TokenExpireEvent, () => {
         throw new Error('broken listener');
@@ -220,9 +221,8 @@ describe('EventBus', () => {
       bus.fire(new TokenExpireEvent());
       expect(() => vi.runAllTimers()).not.toThrow();
       expect(got).toEqual(['b']);
-      expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'broken listener' }));
+      expect(log.calls('error')).toContainEqual([expect.objectContaining({ message: 'broken listener' })]);
     } finally {
-      errors.mockRestore();
       vi.useRealTimers();
     }
   });

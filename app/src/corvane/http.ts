@@ -1,6 +1,7 @@
 import type { PreferenceStore } from '../platform/preferences';
 import { HttpFailure, type HttpResponse, type HttpTransport } from '../platform/http_transport';
 import { type EventBus, TokenExpireEvent } from './CustomEvent';
+import { consoleLog } from '../toolkit/log';
 
 /** The server's JSON object unchanged, or a failure map made here. Callers read "success", "message", "entity", "code". */
 export type ApiResult = Record<string, unknown>;
@@ -144,7 +145,7 @@ export class DioApi {
   private readonly _receiveTimeoutMs: number;
 
   constructor(private readonly _o: DioApiOptions) {
-    this._log = _o.log ?? ((...p) => console.log(...p));
+    this._log = _o.log ?? consoleLog.log;
     this._connectTimeoutMs = _o.connectTimeoutMs ?? 6000;
     this._receiveTimeoutMs = _o.receiveTimeoutMs ?? 6000;
   }

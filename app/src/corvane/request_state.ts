@@ -25,23 +25,31 @@ export function settle<R extends ApiResult>(result: R | undefined, unreadable = 
   return { status: 'done', result };
 }
 
-/** A read answer as a state: its envelope carries the read entity; an unreadable one goes to the console. */
-export function settleAnswer<E>(a: Answer<E>, unreadable = '数据有误'): RequestState<Envelope<E>> {
+/** Where an unreadable answer's fault is written: the app's log. */
+export type FaultSink = (fault: unknown) => void;
+
+/** A read answer as a state: its envelope carries the read entity; an unreadable one's fault is written. */
+export function settleAnswer<E>(
+  a: Answer<E>,
+  onFault: FaultSink,
+  unreadable = '数据有误',
+): RequestState<Envelope<E>> {
   if (a.kind === 'answered')
     return { status: 'done', result: { ...a.result, success: true, entity: a.entity } };
   if (a.kind === 'refused') return failure(a.result, unreadable);
-  console.error(a.fault);
+  onFault(a.fault);
   return failure(undefined, unreadable);
 }
 
 /** Follows a read answer like `track`. */
 export async function trackAnswer<E>(
   request: Promise<Answer<E>>,
+  onFault: FaultSink,
   onChange: (s: RequestState<Envelope<E>>) => void,
 ): Promise<void> {
   let next: RequestState<Envelope<E>>;
   try {
-    next = settleAnswer(await request);
+    next = settleAnswer(await request, onFault);
   } catch (err) {
     next = { status: 'failed', message: `Error: ${String(err)}` };
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, RouteTable, type PageEntry } from '../toolkit/navigator';
 import { loginGate, routes } from './routes';
-import { flush } from './testing';
+import { settle } from '../toolkit/testing';
+import { recordingLog } from '../toolkit/testing';
 
 const table = new RouteTable(routes);
 
@@ -46,13 +47,13 @@ describe('login gate', () => {
     ['/login', 'tok', null],
     ['/doExam/7', 'tok', null],
   ])('%s with token %s → %s', async (location, token, expected) => {
-    const gate = loginGate(async () => token);
+    const gate = loginGate(async () => token, recordingLog());
     expect(await gate(location)).toBe(expected);
   });
 
   it('redirects "/login?x" once to "/login", which then passes', async () => {
     const seen: string[] = [];
-    const gate = loginGate(async () => null);
+    const gate = loginGate(async () => null, recordingLog());
     const nav = new AppNavigator(routes, async (loc) => {
       seen.push(loc);
       return gate(loc);
@@ -71,7 +72,7 @@ describe('navigator stack', () => {
     await n.start('/login');
     await n.replace('/myscaffold');
     void n.push('/myExam');
-    await flush();
+    await settle();
     expect(n.pages.map((p) => p.location)).toEqual(['/myscaffold', '/myExam']);
     expect(n.pop()).toBe(true);
     expect(n.pop()).toBe(false);
@@ -82,7 +83,7 @@ describe('navigator stack', () => {
     const n = nav();
     await n.start('/myscaffold');
     const result = n.push<string>('/cropperDemo');
-    await flush();
+    await settle();
     n.pop('picked');
     expect(await result).toBe('picked');
   });
@@ -91,7 +92,7 @@ describe('navigator stack', () => {
     const n = nav();
     await n.start('/myscaffold');
     void n.push('/doExam/1');
-    await flush();
+    await settle();
     const answer = n.showDialog<string>(() => null);
     expect(await n.maybePop()).toBe(true);
     expect(await answer).toBeUndefined();
@@ -111,7 +112,7 @@ describe('navigator stack', () => {
     const n = nav();
     await n.start('/myscaffold');
     void n.push('/list-superplayer?courseId=1');
-    await flush();
+    await settle();
     void n.showDialog(() => null);
     await n.replace('/login');
     expect(n.stack.map((e) => (e.kind === 'page' ? e.location : 'dialog'))).toEqual([

@@ -1,6 +1,7 @@
 import { lazyScreen, type RouteDef } from '../toolkit/navigator';
 import { prefetch } from './prefetch';
 import { LoginScreen } from './screens/login_screen';
+import type { Log } from '../toolkit/log';
 
 // Only the login screen is in the first download; every other screen loads when first opened.
 const ChangeAvatar = lazyScreen(
@@ -88,14 +89,14 @@ export const routes: RouteDef[] = [
 ];
 
 /** Without a stored token every location but "/signin" and "/login" leads to "/login". */
-export function loginGate(readToken: () => Promise<string | null>) {
+export function loginGate(readToken: () => Promise<string | null>, log: Pick<Log, 'error'>) {
   return async (location: string): Promise<string | null> => {
     if (location === '/signin') return null;
     let token: string | null = null;
     try {
       token = await readToken();
     } catch (err) {
-      console.error(err);
+      log.error(err);
     }
     if (token === null && location !== '/login') return '/login';
     return null;

@@ -1,6 +1,8 @@
 // The service worker: registered in production builds on secure origins (plain HTTP from a LAN
 // address has none, and the app runs without it).
 
+import { consoleLog } from '../toolkit/log';
+
 const SWITCH_WAIT_MS = 3000;
 
 /** What the start-up needs of the browser; tests hand in a fake. */
@@ -49,8 +51,10 @@ export async function startServiceWorker(host: WorkerHost | null = browserHost()
       }
     }
   } catch (err) {
-    console.error(err);
+    consoleLog.error(err);
   }
-  sw.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((err: unknown) => console.error(err));
+  sw.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((err: unknown) =>
+    consoleLog.error(err),
+  );
   return false;
 }

@@ -21,13 +21,6 @@ export function renderScreen(ctx: AppContext, node: ReactNode): { el: HTMLElemen
   };
 }
 
-/** Lets pending answers arrive and React commit what they changed. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
 export function texts(el: HTMLElement, selector: string): string[] {
   return [...el.querySelectorAll(selector)].map((n) => n.textContent ?? '');
 }

@@ -11,7 +11,7 @@ import { FakeImageCropper } from '../platform/image_cropper';
 import { FakeWebViewService } from '../platform/web_view_fake';
 import { MemoryOutboxStore } from '../platform/outbox_store';
 import { FakePlayerServices } from '../superplayer_widget/testing';
-import { recordingDevLog, type RecordingDevLog } from '../toolkit/dev_log';
+import { recordingLog, type RecordingLog } from '../toolkit/testing';
 import { Slot } from '../toolkit/slot';
 import { modelRegistry, systemClock, type Api, type AppContext, type Platform } from './app_context';
 import { EventBus } from './CustomEvent';
@@ -83,14 +83,15 @@ export interface TestContext extends AppContext {
   };
   player: Slot<FakePlayerServices>;
   /** What the screens and models logged, kept rather than printed. */
-  devLog: RecordingDevLog;
+  log: RecordingLog;
 }
 
 export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppContext> = {}): TestContext {
+  const log = recordingLog();
   const ctx = {
     router: new AppNavigator(routes),
     api: new FakeApi(),
-    bus: new EventBus(),
+    bus: new EventBus(log),
     overlay: new FakeOverlay(),
     platform: {
       prefs: new FakePreferenceStore(),
@@ -106,14 +107,9 @@ export function makeTestContext(routes: RouteDef[] = [], overrides: Partial<AppC
     settings,
     player: new Slot(new FakePlayerServices()),
     html: new Slot(),
-    devLog: recordingDevLog(),
+    log,
     ...overrides,
   } as TestContext;
   ctx.model = modelRegistry(() => ctx);
   return ctx;
-}
-
-/** Lets pending promise callbacks run. */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
 }

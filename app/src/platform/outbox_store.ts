@@ -1,3 +1,5 @@
+import { consoleLog, type Log } from '../toolkit/log';
+
 /** One record waiting to be delivered: whose it is, its place in the queue, and what the app stored. */
 export interface OutboxEntry {
   id: string;
@@ -59,11 +61,15 @@ function done(tx: IDBTransaction): Promise<void> {
 export class IndexedDbOutboxStore implements OutboxStore {
   private _db: Promise<IDBDatabase | null> | null = null;
   private readonly _fallback = new MemoryOutboxStore();
+  private readonly _name: string;
+  private readonly _idb: IDBFactory | undefined;
+  private readonly _log: Pick<Log, 'error'>;
 
-  constructor(
-    private readonly _name = 'czxy-outbox',
-    private readonly _idb: IDBFactory | undefined = globalThis.indexedDB,
-  ) {}
+  constructor(options: { name?: string; idb?: IDBFactory; log?: Pick<Log, 'error'> } = {}) {
+    this._name = options.name ?? 'czxy-outbox';
+    this._idb = 'idb' in options ? options.idb : globalThis.indexedDB;
+    this._log = options.log ?? consoleLog;
+  }
 
   private _open(): Promise<IDBDatabase | null> {
     this._db ??= new Promise<IDBDatabase | null>((resolve) => {
@@ -72,7 +78,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
       try {
         req = this._idb.open(this._name, 1);
       } catch (e) {
-        console.error('outbox store', e);
+        this._log.error('outbox store', e);
         return resolve(null);
       }
       req.onupgradeneeded = () => {
@@ -81,7 +87,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
       };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => {
-        console.error('outbox store', req.error);
+        this._log.error('outbox store', req.error);
         resolve(null);
       };
     });

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLivePlayer, FakePlayerEngine, FakeVodPlayer } from '../platform/engine/fake_engine';
 import { SuperPlayerModel, SuperPlayerState, SuperPlayerType } from './model/superplayer_model';
 import { RECONNECT_NOTICE, SuperPlayerController } from './superplayer_controller';
 import { _SuperPlayerObserver, type SuperPlayerObserverCallbacks } from './superplayer_observer';
-
-const flush = async (): Promise<void> => {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
-};
+import { recordingLog, settle } from '../toolkit/testing';
 
 const CALLBACKS: (keyof SuperPlayerObserverCallbacks)[] = [
   'onStateInit',
@@ -39,7 +36,7 @@ function model(url: string, title = '第一课'): SuperPlayerModel {
 
 async function setup() {
   const engine = new FakePlayerEngine();
-  const controller = new SuperPlayerController({ engine });
+  const controller = new SuperPlayerController({ engine, log: recordingLog() });
   const log: unknown[][] = [];
   const callbacks = Object.fromEntries(
     CALLBACKS.map((name) => [name, (...args: unknown[]) => log.push([name, ...args])]),
@@ -47,20 +44,17 @@ async function setup() {
   controller._observer = new _SuperPlayerObserver(callbacks);
   const events: string[] = [];
   controller.onSimplePlayerEventBroadcast.listen((e) => events.push(e.event));
-  await flush();
+  await settle();
   const vod = engine.vod;
   const live = engine.live;
   const calls = (name: string) => log.filter((c) => c[0] === name);
   const play = async (url: string) => {
     await controller.playWithModel(model(url));
-    await flush();
+    await settle();
   };
   return { engine, controller, log, events, vod, live, calls, play };
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -89,7 +83,7 @@ describe('URL choice', () => {
       expect(t.vod.callsOf('startVodPlay')).toEqual([[url]]);
       expect(t.live.callsOf('startLivePlay')).toEqual([]);
       t.vod.emit(2013);
-      await flush();
+      await settle();
       expect(t.vod.callsOf('getSupportedBitrates').length).toBe(detail ? 1 : 0);
       expect(t.controller.qualityList?.length ?? 0).toBe(detail ? 1 : 0);
     }
@@ -149,10 +143,10 @@ describe('operations', () => {
       await t.play('http://m/a.mp4');
       t.controller[op]();
       expect(t.controller.playerState).toBe(state);
-      await flush();
+      await settle();
       expect(t.vod.callsOf(method)).toEqual([]);
       t.vod.emit(2013);
-      await flush();
+      await settle();
       expect(t.vod.callsOf(method).length).toBe(1);
     },
   );
@@ -161,7 +155,7 @@ describe('operations', () => {
     const t = await setup();
     await t.play('http://m/a.mp4');
     t.vod.emitAll(FakeVodPlayer.startEvents());
-    await flush();
+    await settle();
     expect(t.events.filter((e) => e === 'onSuperPlayerDidStart').length).toBe(2);
     expect(t.calls('onStatePlaying')).toEqual([
       ['onStatePlaying', '第一课'],
@@ -197,18 +191,18 @@ describe('operations', () => {
     const t = await setup();
     await t.play('http://m/a.mp4');
     t.vod.emitAll(FakeVodPlayer.startEvents());
-    await flush();
+    await settle();
     t.vod.currentTime = 42.5;
     await t.controller.enableHardwareDecode(false);
-    await flush();
+    await settle();
     expect(t.controller.isHardwareDecode).toBe(false);
     expect(t.vod.callsOf('enableHardwareDecode')).toEqual([[false]]);
     expect(t.vod.callsOf('startVodPlay').length).toBe(2);
     expect(t.controller.playerState).toBe(SuperPlayerState.INIT);
     t.vod.emitAll(FakeVodPlayer.startEvents());
-    await flush();
+    await settle();
     t.vod.emit(2003);
-    await flush();
+    await settle();
     expect(t.vod.callsOf('seek')).toEqual([[42.5]]);
     expect(t.calls('onSeekDone')).toEqual([['onSeekDone', 42.5]]);
   });
@@ -228,7 +222,7 @@ describe('operations', () => {
     await t.play('http://m/a.mp4');
     t.vod.emit(2013);
     t.controller.pause();
-    await flush();
+    await settle();
     await t.controller.seek(12);
     expect(t.controller.playerState).toBe(SuperPlayerState.PLAYING);
     expect(t.vod.methods.slice(-3)).toEqual(['seek', 'isPlaying', 'resume']);
@@ -244,7 +238,7 @@ describe('operations', () => {
     const players: unknown[] = [];
     t.controller.getPlayerStream().listen((p) => players.push(p));
     t.controller.releasePlayer();
-    await flush();
+    await settle();
     expect(t.log[0]).toEqual(['onReleased']);
     expect(t.vod.disposed && t.live.disposed).toBe(true);
     t.controller.updatePlayerView();
@@ -260,12 +254,12 @@ describe('on-demand events', () => {
     await t.play('http://m/a.mp4');
     t.vod.playableDuration = 20;
     t.vod.emit({ event: 2005, EVT_PLAY_PROGRESS: 3 });
-    await flush();
+    await settle();
     expect(t.controller.currentPlayTime).toBe(3);
     expect(t.calls('onProgress')).toEqual([['onProgress', 0, 0, 0]]);
     t.vod.emit(FakeVodPlayer.progress(4.5, 30));
     t.vod.emit({ event: 2005 });
-    await flush();
+    await settle();
     expect(t.calls('onProgress').slice(1)).toEqual([
       ['onProgress', 4.5, 30, 20],
       ['onProgress', 4.5, 30, 20],
@@ -284,7 +278,7 @@ describe('on-demand events', () => {
     await t.play('http://m/a.mp4');
     if (paused) t.controller.pause();
     t.vod.emitAll(sequence);
-    await flush();
+    await settle();
     expect(t.controller.playerState).toBe(state);
   });
 
@@ -308,7 +302,7 @@ describe('on-demand events', () => {
     t.vod.bitrateIndex = 2;
     await t.play('http://m/master.m3u8');
     t.vod.emit(2013);
-    await flush();
+    await settle();
     const list = t.controller.qualityList ?? [];
     expect(list.map((q) => q.title)).toEqual(['高清720p', '标清480p', '流畅240p', ' (1000dp)']);
     expect(t.controller.currentQuality).toBe(list[3]);
@@ -320,7 +314,7 @@ describe('on-demand events', () => {
     t.vod.bitrates = null;
     await t.play('http://m/master.m3u8');
     t.vod.emit(2013);
-    await flush();
+    await settle();
     expect(t.controller.qualityList).toEqual([]);
     expect(t.controller.currentQuality).toBeNull();
   });
@@ -329,14 +323,14 @@ describe('on-demand events', () => {
     const t = await setup();
     await t.play('http://m/master.m3u8');
     t.vod.emitAll(FakeVodPlayer.startEvents());
-    await flush();
+    await settle();
     const release = t.vod.hold('getPlayableDuration');
     const reported = t.calls('onProgress').length;
     t.vod.emit(FakeVodPlayer.progress(5, 30));
     await t.controller.resetPlayer();
     release();
     t.vod.emitAll([FakeVodPlayer.progress(6, 30), 2013, 2004, 2006, { event: 2003, EVT_WIDTH: 320 }]);
-    await flush();
+    await settle();
     const c = t.controller;
     expect(c.playerState).toBe(SuperPlayerState.INIT);
     expect([c.currentPlayTime, c.videoDuration, c.videoWidth, c._isPrepared]).toEqual([0, 0, 0, false]);
@@ -349,7 +343,7 @@ describe('on-demand events', () => {
     await t.play('http://m/a.mp4');
     t.vod.emit({ event: 2010, EVT_PLAY_URL: 7 });
     t.vod.emit({ event: 2010, EVT_PLAY_URL: 'http://m/b.mp4', EVT_IMAGESPRIT_WEBVTTURL: 'http://m/s.vtt' });
-    await flush();
+    await settle();
     expect(t.controller.currentUrl).toBe('http://m/b.mp4');
     expect(t.vod.callsOf('initImageSprite').pop()).toEqual(['http://m/s.vtt', []]);
   });
@@ -361,9 +355,9 @@ describe('live events', () => {
     t.vod.playableDuration = 1.5;
     await t.play('http://m/live.flv');
     t.live.emit(FakeLivePlayer.progress(5000));
-    await flush();
+    await settle();
     t.live.emit(FakeLivePlayer.progress(3000));
-    await flush();
+    await settle();
     expect(t.calls('onProgress').slice(1)).toEqual([
       ['onProgress', 5, 5, 1.5],
       ['onProgress', 3, 5, 1.5],
@@ -379,7 +373,7 @@ describe('live events', () => {
     expect(t.controller.playerState).toBe(SuperPlayerState.END);
     expect(t.events).toEqual(['onSuperPlayerDidEnd']);
     expect(t.calls('onPlayError')).toEqual([['onPlayError', 10001, '网络不给力,点击重试']]);
-    await flush();
+    await settle();
     expect(t.controller.playerState).toBe(SuperPlayerState.INIT);
     t.live.emitAll([2004, 2003]);
     expect(t.controller.playerState).toBe(SuperPlayerState.INIT);
@@ -390,7 +384,7 @@ describe('live events', () => {
     await t.play('http://m/live.flv');
     await t.controller.seek(2);
     t.live.emit(-2301);
-    await flush();
+    await settle();
     expect(t.live.methods).toContain('resumeLive');
     expect(t.calls('onPlayError')).toEqual([['onPlayError', 30002, '时移失败,返回直播']]);
     expect(t.controller.playerState).toBe(SuperPlayerState.PLAYING);
@@ -404,7 +398,7 @@ describe('live events', () => {
     t.events.length = 0;
     // A finite stream: back at its edge it ends again at once, and keeps doing so if asked to.
     for (let i = 0; i < 5; i++) t.live.emit(2006);
-    await flush();
+    await settle();
     expect(t.live.callsOf('resumeLive')).toHaveLength(1);
     expect(t.calls('onPlayError').map((c) => c[1])).toEqual([30002]);
     expect(t.events.filter((e) => e === 'onSuperPlayerDidStart')).toHaveLength(1);
@@ -470,13 +464,13 @@ describe('weak network', () => {
     t.vod.bitrateIndex = 0;
     await t.play('http://m/master.m3u8');
     t.vod.emitAll(FakeVodPlayer.startEvents(426, 240));
-    await flush();
+    await settle();
     const byHeight = (h: number) => (t.controller.qualityList ?? []).find((q) => q.height === h);
     /** The engine now plays `index` and reports the change as it does: a 2009. */
     const engineSwitchesTo = async (index: number) => {
       t.vod.bitrateIndex = index;
       t.vod.emit({ event: 2009, EVT_PARAM1: LEVELS[index].width, EVT_PARAM2: LEVELS[index].height });
-      await flush();
+      await settle();
     };
     return { ...t, byHeight, engineSwitchesTo };
   }
@@ -506,7 +500,7 @@ describe('weak network', () => {
     await t.play('http://m/master.m3u8');
     t.vod.bitrateIndex = 0;
     t.vod.emit(2013);
-    await flush();
+    await settle();
     await t.engineSwitchesTo(1);
     expect(t.controller.currentQuality).toBe(t.byHeight(480));
   });

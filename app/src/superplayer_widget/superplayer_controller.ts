@@ -1,7 +1,6 @@
 import { BroadcastStream, type EventStream } from '../platform/engine/broadcast';
 import {
   LivePlayType,
-  PlayEvent,
   type EngineEvent,
   type EnginePlayer,
   type LivePlayerController,
@@ -10,11 +9,11 @@ import {
   type VodPlayerController,
 } from '../platform/engine/engine';
 import { systemClock, type Clock } from '../toolkit/clock';
+import { consoleLog, type Log } from '../toolkit/log';
 import { PlayInfoProtocol } from './cgi/play_info_protocol';
+import { LiveEventHandler } from './live_event_handler';
 import { DownloadHelper } from './common/download_helper';
-import { playerLog } from './common/superplayer_log';
 import {
-  BitrateItem,
   PlayImageSpriteInfo,
   SuperPlayerState,
   SuperPlayerType,
@@ -25,17 +24,13 @@ import {
   type SuperPlayerModel,
   type VideoQuality,
 } from './model/superplayer_model';
+import { CONTROLLER_TAG, num, type PlayerEventHost } from './player_event_host';
 import type { _SuperPlayerObserver } from './superplayer_observer';
-import { VideoQualityUtils } from './tools/video_quality_utils';
+import { VodEventHandler } from './vod_event_handler';
 
-const TAG = 'SuperPlayerController';
+const TAG = CONTROLLER_TAG;
 
-/** Shown once per outage of an on-demand stream, while the controller reconnects by itself. */
-export const RECONNECT_NOTICE = '网络异常，正在重新连接…';
-/** Waits before the successive reconnections of one outage; the last one repeats until the network is back. */
-export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000];
-/** A flapping link gets no second notice within this time of the last one. */
-export const RECONNECT_NOTICE_QUIET_MS = 30_000;
+export { RECONNECT_DELAYS_MS, RECONNECT_NOTICE, RECONNECT_NOTICE_QUIET_MS } from './vod_event_handler';
 
 /** What the controller needs from its host; the app's context passes its engine, tests a fake. */
 export interface SuperPlayerContext {
@@ -43,19 +38,14 @@ export interface SuperPlayerContext {
   engine: PlayerEngine;
   /** Timers of the reconnection; the system's by default. */
   clock?: Clock;
+  /** Where the component's lines go; the console by default. */
+  log?: Log;
 }
 
-function num(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
-function eventCode(e: EngineEvent): number | undefined {
-  const code = e.event;
-  return typeof code === 'number' && Number.isInteger(code) ? code : undefined;
-}
-
-export class SuperPlayerController {
+export class SuperPlayerController implements PlayerEventHost {
   readonly engine: PlayerEngine;
+  /** The component's log: the controller's lines, its handlers' and its views'. */
+  readonly log: Log;
   readonly _vodPlayerController: VodPlayerController;
   readonly _livePlayerController: LivePlayerController;
 
@@ -101,15 +91,16 @@ export class SuperPlayerController {
   private _released = false;
   private readonly _clock: Clock;
   // The quality the user picked for this stream; automatic switching is off until the next stream.
-  private _manualQuality: VideoQuality | null = null;
-  // Reconnections made in the current outage (0: none going on).
-  private _reconnectAttempts = 0;
-  private _reconnectTimer: ReturnType<Clock['setTimeout']> | null = null;
-  private _lastNoticeAt = -Infinity;
+  _manualQuality: VideoQuality | null = null;
+  private readonly _vodEvents: VodEventHandler;
+  private readonly _liveEvents: LiveEventHandler;
 
   constructor(context: SuperPlayerContext) {
     this.engine = context.engine;
     this._clock = context.clock ?? systemClock;
+    this.log = context.log ?? consoleLog;
+    this._vodEvents = new VodEventHandler(this, this._clock);
+    this._liveEvents = new LiveEventHandler(this);
     this._vodPlayerController = this.engine.createVodPlayer();
     this._livePlayerController = this.engine.createLivePlayer();
     void this._vodPlayerController.initialize().then(() => {
@@ -261,7 +252,7 @@ export class SuperPlayerController {
   async switchStream(quality: VideoQuality): Promise<void> {
     this.currentQuality = quality;
     this._manualQuality = quality;
-    playerLog(TAG, `setBitrateIndex quality.index:${quality.index}`);
+    this.log.tagged(TAG, `setBitrateIndex quality.index:${quality.index}`);
     await this._vodPlayerController.setBitrateIndex(quality.index);
     this._observer?.onQualitySwitched(true, SuperPlayerType.VOD, quality);
   }
@@ -273,7 +264,7 @@ export class SuperPlayerController {
       if (this.playerState === SuperPlayerState.END) return;
       this._needToSeek = true;
       this._seekPosition = await this._vodPlayerController.getCurrentPlaybackTime();
-      playerLog(TAG, `seek pos ${this._seekPosition}`);
+      this.log.tagged(TAG, `seek pos ${this._seekPosition}`);
       void this.resetPlayer();
       const url = this.videoModel?.videoURL;
       if (url) await this._playVodUrl(url);
@@ -349,7 +340,7 @@ export class SuperPlayerController {
     await vod.setAutoPlay(true);
     this._setVodListener();
     await vod.setToken(null);
-    playerLog(TAG, `playVodURL url:${url}`);
+    this.log.tagged(TAG, `playVodURL url:${url}`);
     await vod.startVodPlay(url);
   }
 
@@ -360,7 +351,7 @@ export class SuperPlayerController {
     if (result) {
       this._updatePlayerState(SuperPlayerState.PLAYING);
     } else {
-      playerLog(TAG, `playLiveURL videoURL:${url},result:${result}`);
+      this.log.tagged(TAG, `playLiveURL videoURL:${url},result:${result}`);
     }
   }
 
@@ -435,7 +426,8 @@ export class SuperPlayerController {
     const generation = this._vodGeneration;
     const vod = this._vodPlayerController;
     this._vodEventSubscription = vod.onPlayerEventBroadcast.listen((e) => {
-      void this._onVodEvent(e, generation).catch((err: unknown) => console.error(TAG, err));
+      const stale = () => generation !== this._vodGeneration;
+      void this._vodEvents.handle(e, stale).catch((err: unknown) => this.log.error(TAG, err));
     });
     this._vodNetStatusSubscription = vod.onPlayerNetStatusBroadcast.listen((m) =>
       this._playerNetStatusStreamController.add(m),
@@ -447,7 +439,8 @@ export class SuperPlayerController {
     const generation = this._liveGeneration;
     const live = this._livePlayerController;
     this._liveEventSubscription = live.onPlayerEventBroadcast.listen((e) => {
-      void this._onLiveEvent(e, generation).catch((err: unknown) => console.error(TAG, err));
+      const stale = () => generation !== this._liveGeneration;
+      void this._liveEvents.handle(e, stale).catch((err: unknown) => this.log.error(TAG, err));
     });
     this._liveNetStatusSubscription = live.onPlayerNetStatusBroadcast.listen((m) =>
       this._playerNetStatusStreamController.add(m),
@@ -456,7 +449,7 @@ export class SuperPlayerController {
 
   private _cancelVodSubscriptions(): void {
     this._vodGeneration++;
-    this._endReconnection();
+    this._vodEvents.endReconnection();
     this._vodEventSubscription?.();
     this._vodNetStatusSubscription?.();
     this._vodEventSubscription = null;
@@ -471,198 +464,13 @@ export class SuperPlayerController {
     this._liveNetStatusSubscription = null;
   }
 
-  // ---- engine events ----
+  // ---- engine events: the handlers in vod_event_handler and live_event_handler decide ----
 
   _configVideoSize(e: EngineEvent): void {
     const width = num('EVT_WIDTH' in e ? e.EVT_WIDTH : e.EVT_PARAM1);
     const height = num('EVT_HEIGHT' in e ? e.EVT_HEIGHT : e.EVT_PARAM2);
     if (width !== undefined && width !== 0) this.videoWidth = width;
     if (height !== undefined && height !== 0) this.videoHeight = height;
-  }
-
-  private async _onVodEvent(e: EngineEvent, generation: number): Promise<void> {
-    const stale = (): boolean => generation !== this._vodGeneration;
-    const vod = this._vodPlayerController;
-    switch (eventCode(e)) {
-      case PlayEvent.FIRST_FRAME:
-        this._configVideoSize(e);
-        if (this._isPaused) return;
-        if (this._needToSeek) {
-          playerLog(TAG, `seek pos ${this._seekPosition}`);
-          void this.seek(this._seekPosition);
-          this._needToSeek = false;
-        }
-        this._updatePlayerState(SuperPlayerState.PLAYING);
-        this._observer?.onFirstFrame();
-        return;
-      case PlayEvent.PLAY_BEGIN:
-        if (!this._isPaused) this._updatePlayerState(SuperPlayerState.PLAYING);
-        return;
-      case PlayEvent.PROGRESS: {
-        const progress = num(e.EVT_PLAY_PROGRESS);
-        const duration = num(e.EVT_PLAY_DURATION);
-        if (progress !== undefined) this.currentPlayTime = progress;
-        if (duration !== undefined) this.videoDuration = duration;
-        if (this.videoDuration === 0) return;
-        const playable = await vod.getPlayableDuration();
-        if (stale()) return;
-        this._observer?.onProgress(this.currentPlayTime, this.videoDuration, playable);
-        return;
-      }
-      case PlayEvent.END:
-        this._updatePlayerState(SuperPlayerState.END);
-        return;
-      case PlayEvent.LOADING:
-        this._updatePlayerState(
-          this.playerState === SuperPlayerState.PAUSE ? SuperPlayerState.PAUSE : SuperPlayerState.LOADING,
-        );
-        return;
-      case PlayEvent.RESOLUTION_CHANGE:
-        this._configVideoSize(e);
-        await this._showPlayingQuality(stale);
-        return;
-      case PlayEvent.DISCONNECTED:
-        this._onVodDisconnected(e);
-        return;
-      case PlayEvent.RECONNECTED:
-        playerLog(TAG, 'network back');
-        this._endReconnection();
-        return;
-      case PlayEvent.PLAY_INFO: {
-        if (typeof e.EVT_PLAY_URL !== 'string') return;
-        this.currentUrl = e.EVT_PLAY_URL;
-        const vtt = typeof e.EVT_IMAGESPRIT_WEBVTTURL === 'string' ? e.EVT_IMAGESPRIT_WEBVTTURL : '';
-        const list = Array.isArray(e.EVT_IMAGESPRIT_IMAGEURL_LIST)
-          ? e.EVT_IMAGESPRIT_IMAGEURL_LIST.map((u) => String(u))
-          : [];
-        const sprite = new PlayImageSpriteInfo(list, vtt);
-        void vod.initImageSprite(sprite.webVttUrl, sprite.imageUrls);
-        return;
-      }
-      case PlayEvent.PREPARED:
-        this._isPrepared = true;
-        if (this._isMultiBitrateStream) {
-          await this._buildQualityList(stale);
-          if (stale()) return;
-        }
-        if (this._isPaused) {
-          void vod.pause();
-        } else if (this._needToResume) {
-          void vod.resume();
-        }
-        return;
-      case PlayEvent.LOADING_END:
-        if (this.playerState === SuperPlayerState.LOADING) this._updatePlayerState(SuperPlayerState.PLAYING);
-        return;
-      case PlayEvent.MUTE_CHANGED:
-        this._onMuteChanged(e);
-        return;
-      default:
-        return;
-    }
-  }
-
-  private async _buildQualityList(stale: () => boolean): Promise<void> {
-    const vod = this._vodPlayerController;
-    const answer = await vod.getSupportedBitrates();
-    if (stale()) return;
-    const items = (Array.isArray(answer) ? answer : []).map((m) =>
-      BitrateItem.fromMap(m as unknown as Record<string, unknown>),
-    );
-    items.sort((a, b) => b.bitrate - a.bitrate);
-    const list = items.map((item) => VideoQualityUtils.convertToVideoQualityByBitrate(item));
-    const index = await vod.getBitrateIndex();
-    if (stale()) return;
-    let current: VideoQuality | null = null;
-    for (const q of list) if (q.index === index) current = q;
-    this._updateVideoQualityList(list, current);
-  }
-
-  /** After an automatic switch the shown quality follows the one playing. */
-  private async _showPlayingQuality(stale: () => boolean): Promise<void> {
-    const list = this.qualityList;
-    if (!this._isMultiBitrateStream || !list || list.length === 0) return;
-    const index = await this._vodPlayerController.getBitrateIndex();
-    if (stale()) return;
-    // A hand-picked quality shows from the tap on, while the engine still plays out the old one.
-    const manual = this._manualQuality;
-    if (manual && index !== manual.index) return;
-    let playing: VideoQuality | null = null;
-    for (const q of list) if (q.index === index) playing = q;
-    if (!playing || playing === this.currentQuality) return;
-    this._updateVideoQualityList(list, playing);
-  }
-
-  // One notice per outage; the reconnections back off and go on until the network answers again, even
-  // where the device claims to be online while every request fails.
-  private _onVodDisconnected(e: EngineEvent): void {
-    if (this._reconnectAttempts === 0) {
-      playerLog(TAG, `network lost ${typeof e.EVT_MSG === 'string' ? e.EVT_MSG : ''}`);
-      const now = this._clock.now();
-      if (now - this._lastNoticeAt >= RECONNECT_NOTICE_QUIET_MS) {
-        this._lastNoticeAt = now;
-        this._observer?.onReconnecting?.(RECONNECT_NOTICE);
-      }
-    }
-    const delays = RECONNECT_DELAYS_MS;
-    const delay = delays[Math.min(this._reconnectAttempts, delays.length - 1)];
-    this._reconnectAttempts++;
-    this._clock.clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = this._clock.setTimeout(() => {
-      this._reconnectTimer = null;
-      void this._vodPlayerController.reconnect();
-    }, delay);
-  }
-
-  private _endReconnection(): void {
-    this._clock.clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
-    this._reconnectAttempts = 0;
-  }
-
-  private async _onLiveEvent(e: EngineEvent, generation: number): Promise<void> {
-    const code = eventCode(e);
-    switch (code) {
-      case PlayEvent.FIRST_FRAME:
-        this._configVideoSize(e);
-        this._updatePlayerState(SuperPlayerState.PLAYING);
-        this._observer?.onFirstFrame();
-        return;
-      case PlayEvent.PLAY_BEGIN:
-      case PlayEvent.PREPARED:
-        this._updatePlayerState(SuperPlayerState.PLAYING);
-        return;
-      case PlayEvent.PROGRESS: {
-        const p = num(e.EVT_PLAY_PROGRESS_MS);
-        if (p === undefined) return;
-        this._maxLiveProgressMs = Math.max(this._maxLiveProgressMs, p);
-        const playable = await this._vodPlayerController.getPlayableDuration();
-        if (generation !== this._liveGeneration) return;
-        this._observer?.onProgress(p / 1000, this._maxLiveProgressMs / 1000, playable);
-        return;
-      }
-      case PlayEvent.END:
-      case PlayEvent.DISCONNECTED:
-        this._onLiveEnd(code, e);
-        return;
-      case PlayEvent.LOADING:
-        this._updatePlayerState(SuperPlayerState.LOADING);
-        return;
-      case PlayEvent.RESOLUTION_CHANGE:
-        this._configVideoSize(e);
-        return;
-      case PlayEvent.STREAM_SWITCHED:
-        this._observer?.onLiveStreamSwitched(true, SuperPlayerType.LIVE, this.currentQuality);
-        return;
-      case PlayEvent.STREAM_SWITCH_FAILED:
-        this._observer?.onLiveStreamSwitched(false, SuperPlayerType.LIVE, this.currentQuality);
-        return;
-      case PlayEvent.MUTE_CHANGED:
-        this._onMuteChanged(e);
-        return;
-      default:
-        return;
-    }
   }
 
   // ---- sound ----
@@ -677,32 +485,15 @@ export class SuperPlayerController {
       .finally(() => (this._unmuting = false));
   }
 
-  private _onMuteChanged(e: EngineEvent): void {
+  _onMuteChanged(e: EngineEvent): void {
     const muted = e.EVT_MUTED === true;
     if (muted === this.isMuted) return;
     this.isMuted = muted;
     this._observer?.onMuteChanged(muted);
   }
 
-  private _onLiveEnd(code: number, e: EngineEvent): void {
-    if (this.playerType === SuperPlayerType.LIVE_SHIFT) {
-      void this._livePlayerController.resumeLive();
-      // Back at the live edge the stream is live again: its next end is the stream's end, not another
-      // fallback (a finite stream would otherwise end, return and end again for ever).
-      this._updatePlayerType(SuperPlayerType.LIVE);
-      this._observer?.onPlayError(30002, '时移失败,返回直播');
-      this._updatePlayerState(SuperPlayerState.PLAYING);
-      return;
-    }
-    this._stop();
-    if (code === PlayEvent.DISCONNECTED) {
-      this._observer?.onPlayError(10001, '网络不给力,点击重试');
-    } else if (typeof e.EVT_MSG === 'string') {
-      this._observer?.onPlayError(30001, e.EVT_MSG);
-    }
-  }
-
-  private _stop(): void {
+  /** Ends the stream: the reset runs on while the state says it has ended. */
+  _stop(): void {
     void this.resetPlayer();
     this._updatePlayerState(SuperPlayerState.END);
   }

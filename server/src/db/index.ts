@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { render, type Query } from './dialect.js';
 import { migrations } from './migrations/index.js';
 
 export type Db = Database.Database;
@@ -34,4 +35,9 @@ export function openDb(
     })();
   }
   return { db, created };
+}
+
+/** A statement prepared once, its text rendered for SQLite from the one text both stores share. */
+export function prepare<P extends unknown[] | object = unknown[], R = unknown>(db: Db, query: Query) {
+  return db.prepare<P, R>(render('sqlite', query).text);
 }

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { render, type Query } from './dialect.js';
 import { migrations } from './migrations/index.js';
 
 export type PgPool = pg.Pool;
@@ -11,6 +12,21 @@ const types = {
       ? (v: string) => Number(v)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
+}
+
+/** The URL without its password, for the start-up line. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
 
 /** A pool over the database at `url`; `max` connections per instance. */
 export function pgPool(url: string, max = Number(process.env.PG_POOL_MAX ?? 20)): PgPool {
@@ -66,11 +82,14 @@ export async function migratePg(pool: PgPool): Promise<{ created: boolean }> {
 let counter = 0;
 /**
  * A statement prepared once per connection: each pool connection parses it on first use and then only
- * binds values, like a statement prepared once in SQLite.
+ * binds values, like a statement prepared once in SQLite. The text is rendered for PostgreSQL here, once;
+ * a call binds its named parameters in the rendered order.
  */
-export function statement<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string) {
+export function statement<R extends pg.QueryResultRow = pg.QueryResultRow>(query: Query) {
   const name = `s${++counter}`;
-  return (db: PgPool | PgClient, values: unknown[] = []) => db.query<R>({ name, text, values });
+  const { text, names } = render('postgres', query);
+  return (db: PgPool | PgClient, params: object = {}) =>
+    db.query<R>({ name, text, values: names.map((n) => (params as Record<string, unknown>)[n] ?? null) });
 }
 
 /** An answer of a batch that fails its own call only. */

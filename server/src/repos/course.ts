@@ -1,13 +1,5 @@
-import type { Db } from '../db/index.js';
-
-/** Visible to the user: open courses, and those of the user's own project. */
-const VISIBLE = `(c.project_id IS NULL OR c.project_id = (SELECT school FROM users WHERE id = @userId))`;
-
-/** A course with how many lesson points it has and how many of them the user completed. */
-const COURSE_COLUMNS = `c.id, c.subject_id, c.title, c.course_name, c.logo,
-  (SELECT COUNT(*) FROM kpoints k WHERE k.course_id = c.id AND k.parent_id <> 0) AS total,
-  (SELECT COUNT(*) FROM study_progress s JOIN kpoints k ON k.id = s.kpoint_id
-    WHERE s.user_id = @userId AND s.course_id = c.id AND s.complete = 1 AND k.parent_id <> 0) AS done`;
+import type { Dialect } from '../db/dialect.js';
+import { prepare, type Db } from '../db/index.js';
 
 export interface CourseRow {
   id: number;
@@ -105,9 +97,120 @@ export interface CourseRepo {
   requiredStudyDone(userId: number, paperId: number): Promise<boolean>;
 }
 
-// Strictly increasing per user, so the most recent activity is unambiguous.
-const STAMP =
-  'MAX(@now, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = @userId))';
+/** Visible to the user: open courses, and those of the user's own project. */
+const visible = (user = ':userId') =>
+  `(c.project_id IS NULL OR c.project_id = (SELECT school FROM users WHERE id = ${user}))`;
+const VISIBLE = visible();
+
+/** A course with how many lesson points it has and how many of them the user completed. */
+const COURSE_COLUMNS = `c.id, c.subject_id, c.title, c.course_name, c.logo,
+  (SELECT COUNT(*) FROM kpoints k WHERE k.course_id = c.id AND k.parent_id <> 0) AS total,
+  (SELECT COUNT(*) FROM study_progress s JOIN kpoints k ON k.id = s.kpoint_id
+    WHERE s.user_id = :userId AND s.course_id = c.id AND s.complete = 1 AND k.parent_id <> 0) AS done`;
+
+const SUBJECT = 'SELECT id, subject_name, parent_id FROM course_subjects';
+const IN_SUBJECTS = (d: Dialect) => `${d.inList('c.subject_id', 'subjects', 'int')} AND ${VISIBLE}`;
+const PROGRESS = `study_progress
+  (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)`;
+
+/** Records a report id once per user; a write guarded by it is skipped when it was recorded before. */
+const REPORT = `INSERT INTO study_reports (user_id, report_id, created_at)
+  SELECT :userId::int, :reportId::text, :now::bigint WHERE :reportId::text IS NOT NULL
+  ON CONFLICT DO NOTHING`;
+
+/**
+ * A progress write of a view or a completion, applied once per report id (`reportId`, or null for none).
+ * The new row carries the change itself; an existing one is updated, its stamp with the new row's.
+ */
+const progressWrite = (values: string, set: string) => (d: Dialect) => {
+  // pgOnly: the report id is recorded in the statement that writes, so a report retried on another
+  // instance at the same moment still counts once. SQLite runs REPORT first in the write's transaction.
+  const once =
+    d.kind === 'postgres'
+      ? {
+          with: `WITH report AS (${REPORT} RETURNING 1)`,
+          where: ':reportId::text IS NULL OR EXISTS (SELECT 1 FROM report)',
+        }
+      : { with: '', where: 'true' };
+  return `${once.with}
+    INSERT INTO ${PROGRESS}
+    SELECT :userId::int, :pointId::int, :courseId::int, ${values}, ${d.stamp(':userId::int', ':now::bigint')}
+    WHERE ${once.where}
+    ON CONFLICT (user_id, kpoint_id) DO UPDATE SET ${set}, updated_at = excluded.updated_at`;
+};
+
+/** The course statements, one text for both stores. */
+export const courseSql = {
+  roots: `${SUBJECT} WHERE parent_id IS NULL ORDER BY sort, id`,
+  subject: `${SUBJECT} WHERE id = :id`,
+  children: `${SUBJECT} WHERE parent_id = :rootId ORDER BY sort, id`,
+  count: (d: Dialect) => `SELECT COUNT(*) AS n FROM courses c WHERE ${IN_SUBJECTS(d)}`,
+  page: (d: Dialect) =>
+    `SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${IN_SUBJECTS(d)}
+     ORDER BY c.sort, c.id LIMIT :limit OFFSET :offset`,
+  course: `SELECT ${COURSE_COLUMNS} FROM courses c WHERE c.id = :courseId AND ${VISIBLE}`,
+  outline: `SELECT k.id, k.parent_id, k.name, k.course_id, COALESCE(m.media_url, '') AS video_url,
+            COALESCE(s.complete, 0) AS complete
+     FROM kpoints k
+     LEFT JOIN media m ON m.id = k.media_id
+     LEFT JOIN study_progress s ON s.kpoint_id = k.id AND s.user_id = :userId
+     WHERE k.course_id = :courseId ORDER BY k.sort, k.id`,
+  // The lesson point asked, by whom; on PostgreSQL those asked at one moment, `n` saying which ask a row
+  // answers.
+  points: (d: Dialect) =>
+    `SELECT r.n, k.id, k.course_id, k.parent_id, k.name, k.media_id, m.media_url, m.cover_url,
+            m.transcode_url, m.name AS media_name, m.duration_s, ${d.flag(visible('r.user_id'))} AS visible,
+            s.study_time, s.complete, s.first_viewed_at
+     FROM ${d.rows('r', { user_id: 'int', point_id: 'int' })}
+     JOIN kpoints k ON k.id = r.point_id
+     JOIN courses c ON c.id = k.course_id
+     LEFT JOIN media m ON m.id = k.media_id
+     LEFT JOIN study_progress s ON s.user_id = r.user_id AND s.kpoint_id = k.id`,
+  lesson: `SELECT k.id, k.course_id, k.parent_id, k.media_id, m.duration_s, c.project_id
+     FROM kpoints k JOIN courses c ON c.id = k.course_id LEFT JOIN media m ON m.id = k.media_id
+     WHERE k.id = :pointId`,
+  report: REPORT,
+  view: progressWrite(
+    '1, 0, 0, NULL::bigint, :now::bigint',
+    'views = study_progress.views + 1, first_viewed_at = COALESCE(study_progress.first_viewed_at, :now::bigint)',
+  ),
+  complete: progressWrite(
+    '0, 0, 1, :now::bigint, NULL::bigint',
+    'complete = 1, completed_at = COALESCE(study_progress.completed_at, :now::bigint)',
+  ),
+  // Position reports: one on SQLite; on PostgreSQL those of one moment, at most one per user so that each
+  // user's stamp still rises.
+  times: (d: Dialect) =>
+    `INSERT INTO ${PROGRESS}
+     SELECT r.user_id, r.point_id, r.course_id, 0, r.seconds, 0, NULL::bigint, NULL::bigint,
+            ${d.stamp('r.user_id', 'r.now')}
+     FROM ${d.rows('r', { user_id: 'int', point_id: 'int', course_id: 'int', seconds: 'int', now: 'bigint' })}
+     WHERE true
+     ON CONFLICT (user_id, kpoint_id) DO UPDATE
+     SET study_time = excluded.study_time, updated_at = excluded.updated_at`,
+  studied: `SELECT ${COURSE_COLUMNS} FROM courses c
+     WHERE ${VISIBLE} AND EXISTS (SELECT 1 FROM study_progress s WHERE s.user_id = :userId AND s.course_id = c.id)
+     ORDER BY c.sort, c.id`,
+  recent: `SELECT ${COURSE_COLUMNS} FROM courses c
+     WHERE c.id = (SELECT s.course_id FROM study_progress s JOIN courses c ON c.id = s.course_id
+                   WHERE s.user_id = :userId AND ${VISIBLE} ORDER BY s.updated_at DESC LIMIT 1)`,
+  required: (d: Dialect) =>
+    `SELECT ${d.flag(`NOT EXISTS (
+       SELECT 1 FROM exam_paper_courses p
+       JOIN courses c ON c.id = p.course_id
+       JOIN kpoints k ON k.course_id = c.id AND k.parent_id <> 0
+       LEFT JOIN study_progress s ON s.kpoint_id = k.id AND s.user_id = :userId
+       WHERE p.paper_id = :paperId AND ${VISIBLE} AND COALESCE(s.complete, 0) = 0)`)} AS done`,
+};
+
+/** The parameters of `times`, one value each on SQLite, one array each on PostgreSQL. */
+export interface TimeRows<T> {
+  user_id: T;
+  point_id: T;
+  course_id: T;
+  seconds: T;
+  now: T;
+}
 
 /**
  * Progress writes that arrive within one turn of the event loop are committed together, in one
@@ -170,91 +273,30 @@ export class SqliteCourseRepo implements CourseRepo {
   constructor(db: Db) {
     this._writes = new GroupCommit(db);
     this._atomic = db.transaction((fn: () => void) => fn());
-    this._roots = db.prepare<[], SubjectRow>(
-      'SELECT id, subject_name, parent_id FROM course_subjects WHERE parent_id IS NULL ORDER BY sort, id',
+    type User = { userId: number };
+    type Write = User & { pointId: number; courseId: number; now: number };
+    this._roots = prepare<[], SubjectRow>(db, courseSql.roots);
+    this._subject = prepare<{ id: number }, SubjectRow>(db, courseSql.subject);
+    this._children = prepare<{ rootId: number }, SubjectRow>(db, courseSql.children);
+    this._count = prepare<User & { subjects: string }, number>(db, courseSql.count).pluck();
+    this._page = prepare<User & { subjects: string; limit: number; offset: number }, CourseRow>(
+      db,
+      courseSql.page,
     );
-    this._subject = db.prepare<[number], SubjectRow>(
-      'SELECT id, subject_name, parent_id FROM course_subjects WHERE id = ?',
+    this._course = prepare<User & { courseId: number }, CourseRow>(db, courseSql.course);
+    this._outline = prepare<User & { courseId: number }, OutlineRow>(db, courseSql.outline);
+    this._point = prepare<{ user_id: number; point_id: number }, StudyPointRow & { n: number }>(
+      db,
+      courseSql.points,
     );
-    this._children = db.prepare<[number], SubjectRow>(
-      'SELECT id, subject_name, parent_id FROM course_subjects WHERE parent_id = ? ORDER BY sort, id',
-    );
-    const inSubjects = `c.subject_id IN (SELECT value FROM json_each(@subjects)) AND ${VISIBLE}`;
-    this._count = db
-      .prepare<{ userId: number; subjects: string }, number>(
-        `SELECT COUNT(*) FROM courses c WHERE ${inSubjects}`,
-      )
-      .pluck();
-    this._page = db.prepare<{ userId: number; subjects: string; limit: number; offset: number }, CourseRow>(
-      `SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${inSubjects}
-       ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`,
-    );
-    this._course = db.prepare<{ userId: number; id: number }, CourseRow>(
-      `SELECT ${COURSE_COLUMNS} FROM courses c WHERE c.id = @id AND ${VISIBLE}`,
-    );
-    this._outline = db.prepare<[number, number], OutlineRow>(
-      `SELECT k.id, k.parent_id, k.name, k.course_id, COALESCE(m.media_url, '') AS video_url,
-              COALESCE(s.complete, 0) AS complete
-       FROM kpoints k
-       LEFT JOIN media m ON m.id = k.media_id
-       LEFT JOIN study_progress s ON s.kpoint_id = k.id AND s.user_id = ?
-       WHERE k.course_id = ? ORDER BY k.sort, k.id`,
-    );
-    this._point = db.prepare<{ userId: number; id: number }, StudyPointRow>(
-      `SELECT k.id, k.course_id, k.parent_id, k.name, k.media_id, m.media_url, m.cover_url, m.transcode_url,
-              m.name AS media_name, m.duration_s, ${VISIBLE} AS visible, s.study_time, s.complete,
-              s.first_viewed_at
-       FROM kpoints k
-       JOIN courses c ON c.id = k.course_id
-       LEFT JOIN media m ON m.id = k.media_id
-       LEFT JOIN study_progress s ON s.user_id = @userId AND s.kpoint_id = k.id
-       WHERE k.id = @id`,
-    );
-    this._lesson = db.prepare<[number], LessonPointRow>(
-      `SELECT k.id, k.course_id, k.parent_id, k.media_id, m.duration_s, c.project_id
-       FROM kpoints k JOIN courses c ON c.id = k.course_id LEFT JOIN media m ON m.id = k.media_id
-       WHERE k.id = ?`,
-    );
-    // The new row carries the change itself; an existing one is updated.
-    const upsert = (first: string, set: string) =>
-      db.prepare<{ userId: number; pointId: number; courseId: number; now: number; value: number }>(
-        `INSERT INTO study_progress
-           (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)
-         VALUES (@userId, @pointId, @courseId, ${first}, ${STAMP})
-         ON CONFLICT (user_id, kpoint_id) DO UPDATE SET ${set}, updated_at = ${STAMP}`,
-      );
-    this._view = upsert(
-      '1, 0, 0, NULL, @now',
-      'views = views + 1, first_viewed_at = COALESCE(first_viewed_at, @now)',
-    );
-    this._time = upsert('0, @value, 0, NULL, NULL', 'study_time = @value');
-    this._complete = upsert(
-      '0, 0, 1, @now, NULL',
-      'complete = 1, completed_at = COALESCE(completed_at, @now)',
-    );
-    this._report = db.prepare<{ userId: number; reportId: string; now: number }>(
-      'INSERT OR IGNORE INTO study_reports (user_id, report_id, created_at) VALUES (@userId, @reportId, @now)',
-    );
-    this._studied = db.prepare<{ userId: number }, CourseRow>(
-      `SELECT ${COURSE_COLUMNS} FROM courses c
-       WHERE ${VISIBLE} AND EXISTS (SELECT 1 FROM study_progress s WHERE s.user_id = @userId AND s.course_id = c.id)
-       ORDER BY c.sort, c.id`,
-    );
-    this._recent = db.prepare<{ userId: number }, CourseRow>(
-      `SELECT ${COURSE_COLUMNS} FROM courses c
-       WHERE c.id = (SELECT s.course_id FROM study_progress s JOIN courses c ON c.id = s.course_id
-                     WHERE s.user_id = @userId AND ${VISIBLE} ORDER BY s.updated_at DESC LIMIT 1)`,
-    );
-    this._required = db
-      .prepare<{ userId: number; paperId: number }, number>(
-        `SELECT NOT EXISTS (
-           SELECT 1 FROM exam_paper_courses p
-           JOIN courses c ON c.id = p.course_id
-           JOIN kpoints k ON k.course_id = c.id AND k.parent_id <> 0
-           LEFT JOIN study_progress s ON s.kpoint_id = k.id AND s.user_id = @userId
-           WHERE p.paper_id = @paperId AND ${VISIBLE} AND COALESCE(s.complete, 0) = 0)`,
-      )
-      .pluck();
+    this._lesson = prepare<{ pointId: number }, LessonPointRow>(db, courseSql.lesson);
+    this._view = prepare<Write>(db, courseSql.view);
+    this._time = prepare<TimeRows<number>>(db, courseSql.times);
+    this._complete = prepare<Write>(db, courseSql.complete);
+    this._report = prepare<User & { reportId: string; now: number }>(db, courseSql.report);
+    this._studied = prepare<User, CourseRow>(db, courseSql.studied);
+    this._recent = prepare<User, CourseRow>(db, courseSql.recent);
+    this._required = prepare<User & { paperId: number }, number>(db, courseSql.required).pluck();
   }
 
   async rootSubjects(): Promise<SubjectRow[]> {
@@ -262,11 +304,11 @@ export class SqliteCourseRepo implements CourseRepo {
   }
 
   async subject(id: number): Promise<SubjectRow | null> {
-    return this._subject.get(id) ?? null;
+    return this._subject.get({ id }) ?? null;
   }
 
   async childSubjects(rootId: number): Promise<SubjectRow[]> {
-    return this._children.all(rootId);
+    return this._children.all({ rootId });
   }
 
   async coursePage(userId: number, subjectIds: number[], limit: number, offset: number) {
@@ -278,19 +320,22 @@ export class SqliteCourseRepo implements CourseRepo {
   }
 
   async visibleCourse(userId: number, courseId: number): Promise<CourseRow | null> {
-    return this._course.get({ userId, id: courseId }) ?? null;
+    return this._course.get({ userId, courseId }) ?? null;
   }
 
   async outline(userId: number, courseId: number): Promise<OutlineRow[]> {
-    return this._outline.all(userId, courseId);
+    return this._outline.all({ userId, courseId });
   }
 
   async studyPoint(userId: number, pointId: number): Promise<StudyPointRow | null> {
-    return this._point.get({ userId, id: pointId }) ?? null;
+    const row = this._point.get({ user_id: userId, point_id: pointId });
+    if (row === undefined) return null;
+    const { n: _, ...point } = row;
+    return point;
   }
 
   async lessonPoint(pointId: number): Promise<LessonPointRow | null> {
-    return this._lesson.get(pointId) ?? null;
+    return this._lesson.get({ pointId }) ?? null;
   }
 
   recordView(
@@ -299,12 +344,12 @@ export class SqliteCourseRepo implements CourseRepo {
     now: number,
     reportId?: string,
   ): Promise<void> {
-    const args = { userId, pointId: point.id, courseId: point.course_id, now, value: 0 };
+    const args = { userId, pointId: point.id, courseId: point.course_id, now };
     return this._writes.run(this._once(userId, reportId, now, () => this._view.run(args)));
   }
 
   recordTime(userId: number, point: { id: number; course_id: number }, seconds: number, now: number) {
-    const args = { userId, pointId: point.id, courseId: point.course_id, now, value: seconds };
+    const args = { user_id: userId, point_id: point.id, course_id: point.course_id, seconds, now };
     return this._writes.run(() => this._time.run(args));
   }
 
@@ -314,7 +359,7 @@ export class SqliteCourseRepo implements CourseRepo {
     now: number,
     reportId?: string,
   ): Promise<void> {
-    const args = { userId, pointId: point.id, courseId: point.course_id, now, value: 0 };
+    const args = { userId, pointId: point.id, courseId: point.course_id, now };
     return this._writes.run(this._once(userId, reportId, now, () => this._complete.run(args)));
   }
 

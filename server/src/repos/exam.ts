@@ -1,5 +1,36 @@
-import type { Db } from '../db/index.js';
-import type { PaperRow, SectionItem } from '../exam_store.js';
+import { pgOnly, sqliteOnly } from '../db/dialect.js';
+import { prepare, type Db } from '../db/index.js';
+
+export interface PaperRow {
+  id: number;
+  name: string;
+  info: string;
+  reply_time: number;
+  advance_time: number;
+  pass_rate: number;
+}
+
+export interface OptionItem {
+  optOrder: string;
+  optContent: string;
+}
+
+export interface QuestionItem {
+  id: number;
+  qstType: number;
+  content: string;
+  answer: string;
+  analysis: string;
+  options: OptionItem[];
+}
+
+export interface SectionItem {
+  id: number;
+  name: string;
+  type: number;
+  score: number;
+  questions: QuestionItem[];
+}
 
 export interface PaperRecordRow {
   id: number;
@@ -32,21 +63,6 @@ export interface NewPaperRecord {
 }
 
 export class AlreadySubmittedError extends Error {}
-
-/** A record's values in the column order both stores insert them in. */
-export function recordValues(r: NewPaperRecord): unknown[] {
-  return [
-    r.userId,
-    r.paper.id,
-    r.paper.name,
-    r.testTime,
-    r.fullMarks,
-    r.paper.pass_rate,
-    r.userScore,
-    r.addTime,
-    r.now,
-  ];
-}
 
 export interface ExamRepo {
   /** The one paper the user is given: an explicit assignment, else the default paper. */
@@ -119,12 +135,69 @@ export function sectionsOf(lines: Iterable<PaperLine>): SectionItem[] {
   return sections;
 }
 
+const RECORD_COLUMNS = 'id, user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time';
+
+/** The exam statements, one text for both stores. */
+export const examSql = {
+  assigned: `SELECT p.id, p.name, p.info, p.reply_time, p.advance_time, p.pass_rate FROM exam_papers p
+     WHERE p.id = COALESCE(
+       (SELECT paper_id FROM exam_assignments WHERE user_id = :userId),
+       (SELECT id FROM exam_papers WHERE is_default = 1 ORDER BY id LIMIT 1))`,
+  has: 'SELECT 1 FROM exam_paper_records WHERE user_id = :userId AND paper_id = :paperId',
+  // The whole paper in one query: one line per option (or per question without options).
+  paper: `SELECT s.id AS "sectionId", s.name AS "sectionName", s.type, s.score,
+            q.id AS "questionId", q.qst_type AS "qstType", q.content, q.answer, q.analysis,
+            o.opt_order AS "optOrder", o.content AS "optContent"
+     FROM exam_sections s
+     LEFT JOIN exam_questions q ON q.section_id = s.id
+     LEFT JOIN exam_options o ON o.question_id = q.id
+     WHERE s.paper_id = :paperId
+     ORDER BY s.sort, s.id, q.sort, q.id, o.sort, o.id`,
+  insertRecord: `INSERT INTO exam_paper_records
+       (user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, created_at)
+     VALUES (:userId, :paperId, :paperName, :testTime, :score, :passRate, :userScore, :addTime, :now)
+     RETURNING id`,
+  // The question records in one statement. SQLite has no arrays: the rows come as one JSON text.
+  insertQuestionsSqlite: sqliteOnly(
+    `INSERT INTO exam_question_records (paper_record_id, question_id, user_answer, is_right, score)
+     SELECT :recordId, q.value ->> 0, q.value ->> 1, q.value ->> 2, q.value ->> 3 FROM json_each(:rows) q`,
+  ),
+  // PostgreSQL: one array per column.
+  insertQuestionsPg: pgOnly(
+    `INSERT INTO exam_question_records (paper_record_id, question_id, user_answer, is_right, score)
+     SELECT :recordId, * FROM unnest(:questionIds::int[], :answers::text[], :rights::int[], :scores::float8[])`,
+  ),
+  byId: `SELECT ${RECORD_COLUMNS} FROM exam_paper_records WHERE id = :recordId AND user_id = :userId`,
+  latest: `SELECT ${RECORD_COLUMNS} FROM exam_paper_records WHERE user_id = :userId AND paper_id = :paperId
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  answers: 'SELECT question_id, user_answer FROM exam_question_records WHERE paper_record_id = :recordId',
+  records: `SELECT ${RECORD_COLUMNS} FROM exam_paper_records WHERE user_id = :userId
+     ORDER BY created_at DESC, id DESC`,
+  open: `INSERT INTO exam_attempts (user_id, paper_id, started_at) VALUES (:userId, :paperId, :now)
+     ON CONFLICT (user_id, paper_id) DO UPDATE SET started_at = :now
+     WHERE exam_attempts.started_at + :lastsMs::bigint <= :now::bigint`,
+  attempt: 'SELECT started_at FROM exam_attempts WHERE user_id = :userId AND paper_id = :paperId',
+};
+
+/** The parameters of `insertRecord`. */
+export function recordParams(r: NewPaperRecord) {
+  return {
+    userId: r.userId,
+    paperId: r.paper.id,
+    paperName: r.paper.name,
+    testTime: r.testTime,
+    score: r.fullMarks,
+    passRate: r.paper.pass_rate,
+    userScore: r.userScore,
+    addTime: r.addTime,
+    now: r.now,
+  };
+}
+
 export class SqliteExamRepo implements ExamRepo {
   private readonly _assigned;
   private readonly _has;
   private readonly _paper;
-  private readonly _insertRecord;
-  private readonly _insertQuestions;
   private readonly _save;
   private readonly _byId;
   private readonly _latest;
@@ -134,88 +207,43 @@ export class SqliteExamRepo implements ExamRepo {
   private readonly _attempt;
 
   constructor(db: Db) {
-    this._assigned = db.prepare<[number], PaperRow>(
-      `SELECT p.id, p.name, p.info, p.reply_time, p.advance_time, p.pass_rate FROM exam_papers p
-       WHERE p.id = COALESCE(
-         (SELECT paper_id FROM exam_assignments WHERE user_id = ?),
-         (SELECT id FROM exam_papers WHERE is_default = 1 ORDER BY id LIMIT 1))`,
-    );
-    this._has = db
-      .prepare<[number, number], number>(
-        'SELECT 1 FROM exam_paper_records WHERE user_id = ? AND paper_id = ?',
-      )
-      .pluck();
-    // The whole paper in one query: one line per option (or per question without options).
-    this._paper = db.prepare<[number], PaperLine>(
-      `SELECT s.id AS sectionId, s.name AS sectionName, s.type, s.score,
-              q.id AS questionId, q.qst_type AS qstType, q.content, q.answer, q.analysis,
-              o.opt_order AS optOrder, o.content AS optContent
-       FROM exam_sections s
-       LEFT JOIN exam_questions q ON q.section_id = s.id
-       LEFT JOIN exam_options o ON o.question_id = q.id
-       WHERE s.paper_id = ?
-       ORDER BY s.sort, s.id, q.sort, q.id, o.sort, o.id`,
-    );
-    this._insertRecord = db.prepare(
-      `INSERT INTO exam_paper_records
-         (user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this._insertQuestions = db.prepare(
-      `INSERT INTO exam_question_records (paper_record_id, question_id, user_answer, is_right, score)
-       SELECT ?, q.value ->> 0, q.value ->> 1, q.value ->> 2, q.value ->> 3 FROM json_each(?) q`,
-    );
+    type User = { userId: number };
+    type UserPaper = { userId: number; paperId: number };
+    this._assigned = prepare<User, PaperRow>(db, examSql.assigned);
+    this._has = prepare<UserPaper, number>(db, examSql.has).pluck();
+    this._paper = prepare<{ paperId: number }, PaperLine>(db, examSql.paper);
+    const insertRecord = prepare<ReturnType<typeof recordParams>, number>(db, examSql.insertRecord).pluck();
+    const insertQuestions = prepare<{ recordId: number; rows: string }>(db, examSql.insertQuestionsSqlite);
     this._save = db.transaction((r: NewPaperRecord): number => {
       let id: number;
       try {
-        id = Number(this._insertRecord.run(...recordValues(r)).lastInsertRowid);
+        id = insertRecord.get(recordParams(r))!;
       } catch (err) {
         if (err instanceof Error && /UNIQUE/.test(err.message)) throw new AlreadySubmittedError();
         throw err;
       }
       const rows = r.questions.map((q) => [q.questionId, q.userAnswer, q.right ? 1 : 0, q.score]);
-      if (rows.length > 0) this._insertQuestions.run(id, JSON.stringify(rows));
+      if (rows.length > 0) insertQuestions.run({ recordId: id, rows: JSON.stringify(rows) });
       return id;
     });
-    const recordColumns =
-      'id, user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time';
-    this._byId = db.prepare<[number, number], PaperRecordRow>(
-      `SELECT ${recordColumns} FROM exam_paper_records WHERE id = ? AND user_id = ?`,
-    );
-    this._latest = db.prepare<[number, number], PaperRecordRow>(
-      `SELECT ${recordColumns} FROM exam_paper_records WHERE user_id = ? AND paper_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT 1`,
-    );
-    this._answers = db
-      .prepare<[number], [number, string]>(
-        'SELECT question_id, user_answer FROM exam_question_records WHERE paper_record_id = ?',
-      )
-      .raw();
-    this._records = db.prepare<[number], PaperRecordRow>(
-      `SELECT ${recordColumns} FROM exam_paper_records WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-    );
-    this._open = db.prepare<{ userId: number; paperId: number; now: number; lastsMs: number }>(
-      `INSERT INTO exam_attempts (user_id, paper_id, started_at) VALUES (@userId, @paperId, @now)
-       ON CONFLICT (user_id, paper_id) DO UPDATE SET started_at = @now
-       WHERE exam_attempts.started_at + @lastsMs <= @now`,
-    );
-    this._attempt = db
-      .prepare<[number, number], number>(
-        'SELECT started_at FROM exam_attempts WHERE user_id = ? AND paper_id = ?',
-      )
-      .pluck();
+    this._byId = prepare<User & { recordId: number }, PaperRecordRow>(db, examSql.byId);
+    this._latest = prepare<UserPaper, PaperRecordRow>(db, examSql.latest);
+    this._answers = prepare<{ recordId: number }, [number, string]>(db, examSql.answers).raw();
+    this._records = prepare<User, PaperRecordRow>(db, examSql.records);
+    this._open = prepare<UserPaper & { now: number; lastsMs: number }>(db, examSql.open);
+    this._attempt = prepare<UserPaper, number>(db, examSql.attempt).pluck();
   }
 
   async assignedPaper(userId: number): Promise<PaperRow | null> {
-    return this._assigned.get(userId) ?? null;
+    return this._assigned.get({ userId }) ?? null;
   }
 
   async hasRecord(userId: number, paperId: number): Promise<boolean> {
-    return this._has.get(userId, paperId) !== undefined;
+    return this._has.get({ userId, paperId }) !== undefined;
   }
 
   async paperSections(paperId: number): Promise<SectionItem[]> {
-    return sectionsOf(this._paper.all(paperId));
+    return sectionsOf(this._paper.all({ paperId }));
   }
 
   async savePaperRecord(record: NewPaperRecord): Promise<number> {
@@ -223,27 +251,27 @@ export class SqliteExamRepo implements ExamRepo {
   }
 
   async recordById(userId: number, recordId: number): Promise<PaperRecordRow | null> {
-    return this._byId.get(recordId, userId) ?? null;
+    return this._byId.get({ recordId, userId }) ?? null;
   }
 
   async latestRecord(userId: number, paperId: number): Promise<PaperRecordRow | null> {
-    return this._latest.get(userId, paperId) ?? null;
+    return this._latest.get({ userId, paperId }) ?? null;
   }
 
   async answersOf(recordId: number): Promise<Map<number, string>> {
-    return new Map(this._answers.all(recordId));
+    return new Map(this._answers.all({ recordId }));
   }
 
   async records(userId: number): Promise<PaperRecordRow[]> {
-    return this._records.all(userId);
+    return this._records.all({ userId });
   }
 
   async openAttempt(userId: number, paperId: number, now: number, lastsMs: number): Promise<number> {
     this._open.run({ userId, paperId, now, lastsMs });
-    return this._attempt.get(userId, paperId) ?? now;
+    return this._attempt.get({ userId, paperId }) ?? now;
   }
 
   async attemptStart(userId: number, paperId: number): Promise<number | null> {
-    return this._attempt.get(userId, paperId) ?? null;
+    return this._attempt.get({ userId, paperId }) ?? null;
   }
 }

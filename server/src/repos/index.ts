@@ -1,24 +1,14 @@
 import type { Db } from '../db/index.js';
-import { SqliteAccountRepo, type AccountRepo } from './account.js';
-import { SqliteCourseRepo, type CourseRepo } from './course.js';
-import { SqliteExamRepo, type ExamRepo } from './exam.js';
-import { CachedNewsRepo, SqliteNewsRepo, type NewsRepo } from './news.js';
-import { SqliteThrottleRepo, SqliteTokenRepo, type ThrottleRepo, type TokenRepo } from './tokens.js';
+import { SqliteAccountRepo } from './account.js';
+import { SqliteCourseRepo } from './course.js';
+import { SqliteExamRepo } from './exam.js';
+import { CachedNewsRepo, SqliteNewsRepo } from './news.js';
+import type { Repos } from './repos.js';
+import { SqliteThrottleRepo, SqliteTokenRepo } from './tokens.js';
 import { watchSqlite } from './change_feed.js';
 import { cachedRepos, ReadCache } from './read_cache.js';
 
-/**
- * The stores the routes use. Every method answers a Promise, so a store reached over the network can stand
- * behind the same routes; the SQLite ones prepare each statement once and answer at once.
- */
-export interface Repos {
-  accounts: AccountRepo;
-  courses: CourseRepo;
-  exams: ExamRepo;
-  news: NewsRepo;
-  tokens: TokenRepo;
-  throttle: ThrottleRepo;
-}
+export type { Repos } from './repos.js';
 
 // One cache per database handle: repositories made twice over one handle share what it knows.
 const caches = new WeakMap<Db, ReadCache>();

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { prepare, type Db } from '../db/index.js';
 
 export interface SubjectRow {
   subjectId: number;
@@ -20,24 +20,25 @@ export interface NewsRepo {
   article(id: number): Promise<(ArticleRow & { content: string }) | null>;
 }
 
+const ARTICLE = `id AS "articleId", title, subject_id AS "subjectId", create_time AS "createTime",
+  image_url AS "imageUrl"`;
+
+/** The news statements, one text for both stores. */
+export const newsSql = {
+  subjects: 'SELECT id AS "subjectId", subject_name AS "subjectName" FROM news_subjects ORDER BY sort, id',
+  articles: `SELECT ${ARTICLE} FROM news_articles ORDER BY create_time DESC, id DESC`,
+  article: `SELECT ${ARTICLE}, content FROM news_articles WHERE id = :id`,
+};
+
 export class SqliteNewsRepo implements NewsRepo {
   private readonly _subjects;
   private readonly _articles;
   private readonly _article;
 
   constructor(db: Db) {
-    this._subjects = db.prepare<[], SubjectRow>(
-      'SELECT id AS subjectId, subject_name AS subjectName FROM news_subjects ORDER BY sort, id',
-    );
-    this._articles = db.prepare<[], ArticleRow>(
-      `SELECT id AS articleId, title, subject_id AS subjectId, create_time AS createTime, image_url AS imageUrl
-       FROM news_articles ORDER BY create_time DESC, id DESC`,
-    );
-    this._article = db.prepare<[number], ArticleRow & { content: string }>(
-      `SELECT id AS articleId, title, subject_id AS subjectId, create_time AS createTime, image_url AS imageUrl,
-              content
-       FROM news_articles WHERE id = ?`,
-    );
+    this._subjects = prepare<[], SubjectRow>(db, newsSql.subjects);
+    this._articles = prepare<[], ArticleRow>(db, newsSql.articles);
+    this._article = prepare<{ id: number }, ArticleRow & { content: string }>(db, newsSql.article);
   }
 
   async subjects(): Promise<SubjectRow[]> {
@@ -49,7 +50,7 @@ export class SqliteNewsRepo implements NewsRepo {
   }
 
   async article(id: number): Promise<(ArticleRow & { content: string }) | null> {
-    return this._article.get(id) ?? null;
+    return this._article.get({ id }) ?? null;
   }
 }
 

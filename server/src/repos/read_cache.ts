@@ -3,7 +3,7 @@
 // changes (see change_feed.ts); the cache never decides on its own that a row is still what it was.
 import type { AccountRepo, UserInfoRow } from './account.js';
 import type { CourseRepo, LessonPointRow } from './course.js';
-import type { Repos } from './index.js';
+import type { Repos } from './repos.js';
 import type { Session, TokenRepo } from './tokens.js';
 
 export interface ReadCacheOptions {

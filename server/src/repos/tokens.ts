@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import { prepare, type Db } from '../db/index.js';
+import { pgOnly, type Dialect } from '../db/dialect.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -22,6 +23,17 @@ export interface TokenRepo {
   revokeAll(userId: number): Promise<void>;
 }
 
+/** The token statements, one text for both stores. */
+export const tokenSql = {
+  dropExpired: 'DELETE FROM tokens WHERE expires_at <= :now',
+  insert: 'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (:hash, :userId, :expiresAt)',
+  // Every authenticated request asks this; on PostgreSQL the requests of one moment ask it together.
+  lookup: (d: Dialect) =>
+    `SELECT t.token_hash, t.user_id, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE ${d.keys('t.token_hash', 'hashes', 'text')} AND u.deleted_at IS NULL`,
+  revoke: 'DELETE FROM tokens WHERE user_id = :userId',
+};
+
 export class SqliteTokenRepo implements TokenRepo {
   private readonly _dropExpired;
   private readonly _insert;
@@ -29,32 +41,27 @@ export class SqliteTokenRepo implements TokenRepo {
   private readonly _revoke;
 
   constructor(db: Db) {
-    this._dropExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
-    this._insert = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-    this._lookup = db
-      .prepare<[string, number], [number, number]>(
-        `SELECT t.user_id, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
-      )
-      .raw();
-    this._revoke = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+    this._dropExpired = prepare<{ now: number }>(db, tokenSql.dropExpired);
+    this._insert = prepare<{ hash: string; userId: number; expiresAt: number }>(db, tokenSql.insert);
+    this._lookup = prepare<{ hashes: string }, [string, number, number]>(db, tokenSql.lookup).raw();
+    this._revoke = prepare<{ userId: number }>(db, tokenSql.revoke);
   }
 
   async issue(userId: number, ttlS: number, now = Date.now()): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this._dropExpired.run(now);
-    this._insert.run(hashToken(token), userId, now + ttlS * 1000);
+    this._dropExpired.run({ now });
+    this._insert.run({ hash: hashToken(token), userId, expiresAt: now + ttlS * 1000 });
     return token;
   }
 
   async session(token: string, now = Date.now()): Promise<Session | null> {
     if (token === '') return null;
-    const row = this._lookup.get(hashToken(token), now);
-    return row === undefined ? null : { userId: row[0], expiresAt: row[1] };
+    const row = this._lookup.get({ hashes: hashToken(token) });
+    return row === undefined || row[2] <= now ? null : { userId: row[1], expiresAt: row[2] };
   }
 
   async revokeAll(userId: number): Promise<void> {
-    this._revoke.run(userId);
+    this._revoke.run({ userId });
   }
 }
 
@@ -95,32 +102,49 @@ export interface ThrottleRepo {
   settleFailed(id: number): Promise<void>;
 }
 
+/** The throttle's statements, one text for both stores. */
+export const throttleSql = {
+  // pgOnly: attempts of one address take turns on a lock of that address across every instance, as
+  // SQLite's immediate transaction makes them take turns in one file.
+  lock: pgOnly("SELECT pg_advisory_xact_lock(hashtext('login:' || :address))"),
+  prune: 'DELETE FROM login_failures WHERE at <= :since',
+  counts: `SELECT
+     (SELECT COUNT(*) FROM login_failures WHERE user_name = :name AND address = :address AND at > :since) AS pair,
+     (SELECT COUNT(DISTINCT user_name) FROM login_failures
+       WHERE address = :address AND at > :since AND settled = 1) AS "namesOfAddress",
+     (SELECT COUNT(*) FROM login_failures WHERE address = :address AND at > :since AND settled = 0)
+       AS "pendingOfAddress"`,
+  insert: (d: Dialect) =>
+    `INSERT INTO login_failures (user_name, address, at, settled) VALUES (:name, :address, :at, 0)
+     RETURNING ${d.rowid} AS id`,
+  forget: (d: Dialect) => `DELETE FROM login_failures WHERE ${d.rowid} = :id`,
+  settle: (d: Dialect) => `UPDATE login_failures SET settled = 1 WHERE ${d.rowid} = :id`,
+};
+
 export class SqliteThrottleRepo implements ThrottleRepo {
   private readonly _attempt;
   private readonly _forget;
   private readonly _settle;
 
   constructor(db: Db) {
-    const counts = db.prepare<{ name: string; address: string; since: number }, FailureCounts>(
-      `SELECT
-         (SELECT COUNT(*) FROM login_failures WHERE user_name = @name AND address = @address AND at > @since) AS pair,
-         (SELECT COUNT(DISTINCT user_name) FROM login_failures
-           WHERE address = @address AND at > @since AND settled = 1) AS namesOfAddress,
-         (SELECT COUNT(*) FROM login_failures WHERE address = @address AND at > @since AND settled = 0) AS pendingOfAddress`,
+    const counts = prepare<{ name: string; address: string; since: number }, FailureCounts>(
+      db,
+      throttleSql.counts,
     );
-    const insert = db.prepare(
-      'INSERT INTO login_failures (user_name, address, at, settled) VALUES (?, ?, ?, 0)',
+    const insert = prepare<{ name: string; address: string; at: number }, { id: number }>(
+      db,
+      throttleSql.insert,
     );
-    const prune = db.prepare('DELETE FROM login_failures WHERE at <= ?');
+    const prune = prepare<{ since: number }>(db, throttleSql.prune);
     this._attempt = db.transaction((name: string, address: string, at: number, limits: AttemptLimits) => {
-      prune.run(limits.since);
+      prune.run({ since: limits.since });
       const c = counts.get({ name, address, since: limits.since }) as FailureCounts;
       if (c.pair >= limits.maxPair || c.namesOfAddress >= limits.maxNamesPerAddress)
         return { counts: c, id: null };
-      return { counts: c, id: Number(insert.run(name, address, at).lastInsertRowid) };
+      return { counts: c, id: insert.get({ name, address, at })!.id };
     });
-    this._forget = db.prepare('DELETE FROM login_failures WHERE rowid = ?');
-    this._settle = db.prepare('UPDATE login_failures SET settled = 1 WHERE rowid = ?');
+    this._forget = prepare<{ id: number }>(db, throttleSql.forget);
+    this._settle = prepare<{ id: number }>(db, throttleSql.settle);
   }
 
   async attempt(name: string, address: string, at: number, limits: AttemptLimits) {
@@ -128,10 +152,10 @@ export class SqliteThrottleRepo implements ThrottleRepo {
   }
 
   async forget(id: number): Promise<void> {
-    this._forget.run(id);
+    this._forget.run({ id });
   }
 
   async settleFailed(id: number): Promise<void> {
-    this._settle.run(id);
+    this._settle.run({ id });
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { submitPaper, isRightAnswer } from '../exam_store.js';
+import { submitPaper, isRightAnswer } from '../exam_scoring.js';
 import { Factory, type MadeCourse, type MadePaper } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
 

@@ -2,8 +2,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { BodyId, IdText, OptionalIdText, Text } from '../edge.js';
-import { fullMarks, questionCount, submitPaper, type PaperRow, type SectionItem } from '../exam_store.js';
-import { AlreadySubmittedError, type PaperRecordRow } from '../repos/exam.js';
+import { fullMarks, questionCount, submitPaper } from '../exam_scoring.js';
+import {
+  AlreadySubmittedError,
+  type PaperRecordRow,
+  type PaperRow,
+  type SectionItem,
+} from '../repos/exam.js';
 import { fail, ok, type RouteDeps } from './deps.js';
 import type {
   DoneReply,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordingDevLog } from '../../toolkit/dev_log';
+import { recordingLog } from '../../toolkit/testing';
 import { FakeApi } from '../testing';
 import { answerOf } from './answer';
 import { CourseApi, myCoursesOf, readVideoInfo } from './course_api';
@@ -55,12 +55,12 @@ describe('CourseApi', () => {
       const api = new FakeApi();
       const answer = { success: true, entity: { n: 1 } };
       api.answer(sent.path, answer);
-      const log = recordingDevLog();
-      const got = await call(new CourseApi(api, log));
+      const log = recordingLog();
+      const got = await call(new CourseApi(api, log.dev));
       // A read answer keeps the envelope it was read from.
       expect('kind' in got ? got.result : got).toEqual(answer);
       expect(api.calls).toEqual([expect.objectContaining(sent)]);
-      expect(log.entries).toEqual(tag === undefined ? [] : [[tag, JSON.stringify(answer)]]);
+      expect(log.devEntries).toEqual(tag === undefined ? [] : [[tag, JSON.stringify(answer)]]);
     },
   );
 });

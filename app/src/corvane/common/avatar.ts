@@ -39,7 +39,7 @@ export async function uploadAvatar(
     ctx.overlay.showError(typeof res.message === 'string' && res.message ? res.message : '修改失败！');
     return false;
   } catch (err) {
-    console.error(err);
+    ctx.log.error(err);
     progress.close();
     return false;
   }

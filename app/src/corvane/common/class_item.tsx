@@ -8,7 +8,7 @@ import { COURSE_ICON } from './course_link_data';
 export function ClassItem({ data }: { data: ClassItemData }) {
   const ctx = useAppContext();
   const open = () => {
-    console.log(`课程跳转 ${data.title} ${data.courseId}`);
+    ctx.log.log(`课程跳转 ${data.title} ${data.courseId}`);
     void ctx.router.push(`/list-superplayer?${new URLSearchParams({ courseId: data.courseId }).toString()}`);
   };
   return (

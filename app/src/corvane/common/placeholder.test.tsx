@@ -62,7 +62,6 @@ describe('lazyScreen', () => {
   });
 
   it('after a failed fetch says so with "重试", which fetches afresh and shows the screen', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const { load, calls } = loader<object>();
     const Lazy = lazyScreen(load, '课程');
     const nav = new AppNavigator([{ path: '/lazy', build: () => <Lazy /> }]);

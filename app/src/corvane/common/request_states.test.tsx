@@ -13,13 +13,13 @@ import { MineScreen } from '../screens/mine_screen';
 import { MyClass } from '../screens/my_class';
 import { MyExam } from '../screens/my_exam';
 import { makeTestContext, type TestContext } from '../testing';
-import { renderScreen, settle } from '../test_render';
+import { renderScreen } from '../test_render';
 import type { ApiResult } from '../http';
+import { settle } from '../../toolkit/testing';
 
 let ctx: TestContext;
 let cleanup: () => void = () => {};
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   ctx = makeTestContext(['/myscaffold'].map((path) => ({ path, build: () => null })));
   await ctx.router.start('/myscaffold');
 });

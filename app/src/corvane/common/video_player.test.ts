@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSimpleVideoPlayer } from '../../platform/simple_video_player';
-import { flush, makeTestContext } from '../testing';
+import { makeTestContext } from '../testing';
 import { _VideoPlayerScreenState } from './video_player_state';
+import { settle } from '../../toolkit/testing';
 
 let player: FakeSimpleVideoPlayer;
 let s: _VideoPlayerScreenState;
@@ -26,7 +27,7 @@ describe('_VideoPlayerScreenState', () => {
     expect(s.buttonVisible && !s.isPlaying).toBe(true);
     expect(player.looping).toBe(true);
     player.finishInit();
-    await flush();
+    await settle();
     expect(s.initialized).toBe(true);
     expect(player.isPlaying).toBe(false);
   });

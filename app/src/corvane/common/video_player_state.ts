@@ -16,7 +16,7 @@ export class _VideoPlayerScreenState extends State {
   private _cancelHide: () => void = () => {};
 
   constructor(
-    private readonly _ctx: Pick<AppContext, 'clock'>,
+    private readonly _ctx: Pick<AppContext, 'clock' | 'log'>,
     readonly url: string,
     private readonly _create: SimpleVideoPlayerFactory = (u) => new HtmlSimpleVideoPlayer(u),
   ) {
@@ -29,7 +29,7 @@ export class _VideoPlayerScreenState extends State {
     this._initializeVideoPlayerFuture = player.initialize();
     const settled = () => this.setState(() => (this.initialized = true));
     this._initializeVideoPlayerFuture.then(settled, (err: unknown) => {
-      console.error(err);
+      this._ctx.log.error(err);
       settled();
     });
     player.setLooping(true);
@@ -54,7 +54,7 @@ export class _VideoPlayerScreenState extends State {
       player.play().then(
         () => this.setState(),
         (err: unknown) => {
-          console.error(err);
+          this._ctx.log.error(err);
           this.setState(() => (this.buttonVisible = true));
         },
       );

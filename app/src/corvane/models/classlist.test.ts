@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext } from '../testing';
 import { buildCourseOutline, ClassList } from './classlist';
 
@@ -21,10 +21,6 @@ const answer = (over: Record<string, unknown> = {}) => ({
   },
 });
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -47,7 +43,7 @@ describe('ClassList', () => {
       data: { subjectId: 0, currentPage: 1, pageSize: 100 },
     });
     expect(res?.success).toBe(true);
-    expect(ctx.devLog.entries.map((l) => l[0])).toEqual(['课程列表']);
+    expect(ctx.log.devEntries.map((l) => l[0])).toEqual(['课程列表']);
     expect(m.subjectId).toBe('12');
     expect(m.courseList).toEqual([{ courseId: 1, title: 'A' }]);
     expect(m.sorts).toEqual([
@@ -93,11 +89,11 @@ describe('ClassList', () => {
     ['sonSubjectList missing', { sonSubjectList: undefined }, { subjectId: '12', courses: 1, sorts: 2 }],
     ['currentSubject not a map', { currentSubject: 5 }, { subjectId: '0', courses: 0, sorts: 0 }],
   ])('%s: the steps before stay done and nobody is notified', (_name, over, want) => {
-    const { m, notified } = model();
+    const { ctx, m, notified } = model();
     m._handleList(answer(over).entity);
     expect({ subjectId: m.subjectId, courses: m.courseList.length, sorts: m.sorts.length }).toEqual(want);
     expect(notified()).toBe(0);
-    expect(console.error).toHaveBeenCalled();
+    expect(ctx.log.calls('error')).not.toHaveLength(0);
   });
 
   it('a failed answer changes nothing; overlapping answers are stored as they arrive', async () => {

@@ -3,6 +3,7 @@ import { idText, listOf, mapOf } from '../../toolkit/json';
 import { CourseApi, type CourseRecord } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
+import type { Log } from '../../toolkit/log';
 import { LoadStatus } from '../request_state';
 
 export interface CategoryOption {
@@ -31,10 +32,12 @@ export class ClassList extends ChangeNotifier {
   /** The latest catalogue load, for the learn screen's loading and failed looks. */
   readonly status = new LoadStatus();
   private readonly _courseApi: CourseApi;
+  private readonly _log: Log;
 
-  constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
+  constructor(ctx: Pick<AppContext, 'api' | 'log'>) {
     super();
-    this._courseApi = new CourseApi(ctx.api, ctx.devLog);
+    this._log = ctx.log;
+    this._courseApi = new CourseApi(ctx.api, ctx.log.dev);
   }
 
   /** `subjectId`: 0 for the server's default category, or an option's value. */
@@ -48,7 +51,7 @@ export class ClassList extends ChangeNotifier {
       if (res.success === true) this._handleList(res.entity);
       return res;
     } catch (err) {
-      console.error(err);
+      this._log.error(err);
       return undefined;
     }
   }
@@ -68,7 +71,7 @@ export class ClassList extends ChangeNotifier {
       if (listOf(e.sonSubjectList, 'sonSubjectList').length > 0) this.setSubSorts(e.sonSubjectList);
       this.notifyListeners();
     } catch (err) {
-      console.error(err);
+      this._log.error(err);
     }
   }
 
@@ -81,6 +84,6 @@ export class ClassList extends ChangeNotifier {
     const parent = idText(mapOf(items[0], 'category').parentId, 'parentId');
     const options = items.map(option);
     this.subSorts.set(parent, [{ name: SUB_CATEGORY_HEAD, value: parent }, ...options]);
-    console.log(JSON.stringify(Object.fromEntries(this.subSorts)));
+    this._log.log(JSON.stringify(Object.fromEntries(this.subSorts)));
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordingDevLog } from '../../toolkit/dev_log';
+import { recordingLog } from '../../toolkit/testing';
 import { FakeApi } from '../testing';
 import { Exam } from './exam';
 
@@ -9,12 +9,12 @@ describe('Exam', () => {
   });
 
   it('starts empty and stores the status and summary of a successful answer, then notifies', async () => {
-    const devLog = recordingDevLog();
+    const log = recordingLog();
     const api = new FakeApi().answer('/webapp/exam/mypaper', {
       success: true,
       entity: { paperStatus: 3, queryPaper: { id: 12, name: '安全考试', extra: [1] } },
     });
-    const exam = new Exam({ api, devLog });
+    const exam = new Exam({ api, log });
     expect(exam.queryPaper).toEqual({ name: '' });
     expect(exam.paperStatus).toBe(0);
     const heard = vi.fn();
@@ -24,8 +24,8 @@ describe('Exam', () => {
     expect(exam.paperStatus).toBe(3);
     expect(exam.queryPaper).toEqual({ id: 12, name: '安全考试', extra: [1] });
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(devLog.entries[0][0]).toBe('mypaper');
-    expect(JSON.parse(devLog.entries[0][1] as string)).toMatchObject({ success: true });
+    expect(log.devEntries[0][0]).toBe('mypaper');
+    expect(JSON.parse(log.devEntries[0][1] as string)).toMatchObject({ success: true });
   });
 
   it.each([
@@ -38,10 +38,9 @@ describe('Exam', () => {
     ['a status of 1.5', { success: true, entity: { paperStatus: 1.5, queryPaper: { name: 'x' } } }, false],
     ['no "success"', { entity: { paperStatus: 1, queryPaper: { name: 'x' } } }, false],
   ])('leaves the model unchanged after %s', async (_what, answer, completesWithResult) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const exam = new Exam({
       api: new FakeApi().answer('/webapp/exam/mypaper', answer),
-      devLog: recordingDevLog(),
+      log: recordingLog(),
     });
     const heard = vi.fn();
     exam.addListener(heard);
@@ -55,7 +54,7 @@ describe('Exam', () => {
   it('stores an absent summary as absent, and the last of two overlapping answers wins', async () => {
     const api = new FakeApi();
     const first = api.deferred('/webapp/exam/mypaper');
-    const exam = new Exam({ api, devLog: recordingDevLog() });
+    const exam = new Exam({ api, log: recordingLog() });
     const a = exam.getPaper();
     const release = api.deferred('/webapp/exam/mypaper');
     const b = exam.getPaper();

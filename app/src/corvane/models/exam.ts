@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import type { DevLogSink } from '../../toolkit/dev_log';
+import type { Log } from '../../toolkit/log';
 import { ExamApi, readMyPaper, type PaperSummary } from '../api/exam_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
@@ -15,11 +15,11 @@ export class Exam extends ChangeNotifier {
   /** The latest paper load: "暂无考试" only once the server has said so. */
   readonly status = new LoadStatus();
   private readonly _api: ExamApi;
-  private readonly _log: DevLogSink;
+  private readonly _log: Log;
 
-  constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
+  constructor(ctx: Pick<AppContext, 'api' | 'log'>) {
     super();
-    this._log = ctx.devLog;
+    this._log = ctx.log;
     this._api = new ExamApi(ctx.api);
   }
 
@@ -30,13 +30,13 @@ export class Exam extends ChangeNotifier {
 
   private async _getPaper(): Promise<ApiResult | undefined> {
     const res = await this._api.myPaper();
-    this._log('mypaper', JSON.stringify(res));
+    this._log.dev('mypaper', JSON.stringify(res));
     try {
       if (typeof res.success !== 'boolean') throw new TypeError('mypaper: "success" is missing');
       if (res.success) this._handlePaper(res.entity);
       return res;
     } catch (err) {
-      console.error(err);
+      this._log.error(err);
       return undefined;
     }
   }

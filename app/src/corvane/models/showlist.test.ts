@@ -126,9 +126,7 @@ describe('ShowList', () => {
     await m.getList();
     const seen = vi.fn();
     m.addListener(seen);
-    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     const res = await m.getList();
-    spy.mockRestore();
     expect(res === undefined).toBe(!completesWithAnswer);
     expect(ids(m.latestList)).toEqual([1, 2]);
     expect(ids(m.pressCenterList)).toEqual([1]);
@@ -138,7 +136,6 @@ describe('ShowList', () => {
 
   it('logs the whole answer under "资讯"; of overlapping loads the last answer wins', async () => {
     const ctx = makeTestContext();
-    const logs = ctx.devLog.entries;
     const first = ctx.api.deferred('/webapp/showlist');
     const m = new ShowList(ctx);
     const a = m.getList();
@@ -148,6 +145,7 @@ describe('ShowList', () => {
     await b;
     first(feed([art(1, 345)]));
     await a;
+    const logs = ctx.log.devEntries;
     expect(ids(m.latestList)).toEqual([1]);
     expect(logs.map(([n]) => n)).toEqual(['资讯', '资讯']);
     expect(JSON.parse(logs[0][1] as string)).toMatchObject({ success: true });

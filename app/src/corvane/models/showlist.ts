@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import type { DevLogSink } from '../../toolkit/dev_log';
+import type { Log } from '../../toolkit/log';
 import { NewsApi, type Article } from '../api/news_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
@@ -21,11 +21,11 @@ export class ShowList extends ChangeNotifier {
   /** The latest feed load, for the tabs' loading and failed looks. */
   readonly status = new LoadStatus();
   private readonly _api: NewsApi;
-  private readonly _log: DevLogSink;
+  private readonly _log: Log;
 
-  constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
+  constructor(ctx: Pick<AppContext, 'api' | 'log'>) {
     super();
-    this._log = ctx.devLog;
+    this._log = ctx.log;
     this._api = new NewsApi(ctx.api);
   }
 
@@ -36,10 +36,10 @@ export class ShowList extends ChangeNotifier {
 
   private async _getList(): Promise<ApiResult | undefined> {
     const answer = await this._api.feed();
-    this._log('资讯', JSON.stringify(answer.result));
+    this._log.dev('资讯', JSON.stringify(answer.result));
     if (answer.kind === 'refused') return answer.result;
     if (answer.kind === 'unreadable') {
-      console.error('malformed news feed:', answer.fault);
+      this._log.error('malformed news feed:', answer.fault);
       return undefined;
     }
     this.setList(answer.entity);

@@ -38,9 +38,7 @@ describe('UserInfo', () => {
     const m = new UserInfo(ctx);
     const seen = vi.fn();
     m.addListener(seen);
-    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     const res = await m.getUserinfo();
-    spy.mockRestore();
     expect(res === undefined).toBe(!completesWithAnswer);
     expect(m.userinfo).toEqual(EMPTY_USER_INFO);
     expect(seen).not.toHaveBeenCalled();

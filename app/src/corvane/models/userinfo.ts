@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import type { DevLogSink } from '../../toolkit/dev_log';
+import type { Log } from '../../toolkit/log';
 import { AccountApi, EMPTY_USER_INFO, userInfoAnswerOf, type UserInfoMap } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
@@ -13,11 +13,11 @@ export class UserInfo extends ChangeNotifier {
   /** The latest load, so that "我的" stops spinning when it fails. */
   readonly status = new LoadStatus();
   private readonly _account: AccountApi;
-  private readonly _log: DevLogSink;
+  private readonly _log: Log;
 
-  constructor(ctx: Pick<AppContext, 'api' | 'devLog'>) {
+  constructor(ctx: Pick<AppContext, 'api' | 'log'>) {
     super();
-    this._log = ctx.devLog;
+    this._log = ctx.log;
     this._account = new AccountApi(ctx.api);
   }
 
@@ -40,9 +40,9 @@ export class UserInfo extends ChangeNotifier {
 
   private async _getUserinfo(): Promise<ApiResult | undefined> {
     const answer = userInfoAnswerOf(await this._account.queryUserInfo());
-    this._log('个人信息', JSON.stringify(answer.result));
+    this._log.dev('个人信息', JSON.stringify(answer.result));
     if (answer.kind === 'unreadable') {
-      console.error(answer.fault);
+      this._log.error(answer.fault);
       return undefined;
     }
     if (answer.kind === 'answered') this.setUserinfo(answer.entity);

@@ -22,7 +22,7 @@ export class _ChangeAvatarState extends State {
 
   async pick(): Promise<void> {
     const file = await this._ctx.platform.imagePicker.pickImage(GALLERY_PICK);
-    console.log(
+    this._ctx.log.log(
       '新头像image',
       file ? `${file.name} (${file.type || 'unknown type'}, ${file.size} bytes)` : null,
     );

@@ -55,7 +55,7 @@ export class _ChangePasswordState extends State {
         overlay.showError(message ?? '修改失败！');
       }
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
       this._progress?.close();
     }
   }

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoPlayerLocation, videoLinkData } from '../common/video_link_data';
 import { classItemData } from '../common/class_item_data';
 import { courseLinkData, percentFraction } from '../common/course_link_data';
 import type { CourseOutline } from '../models/classlist';
-import { flush, makeTestContext } from '../testing';
+import { makeTestContext } from '../testing';
 import { _CourseDetailState } from './course_detail_state';
 import { _MyClassState } from './my_class_state';
+import { settle } from '../../toolkit/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -58,9 +56,9 @@ describe('_CourseDetailState', () => {
     const s = new _CourseDetailState(ctx, props);
     expect(s._courseBuilderFuture.status).toBe('pending');
     s._mount();
-    await flush();
+    await settle();
     expect(ctx.api.calls.map((c) => c.query)).toEqual([{ courseId: '8', kpointId: 0 }]);
-    expect(ctx.devLog.entries.map(([n]) => n)).toEqual(['课程详情']);
+    expect(ctx.log.devEntries.map(([n]) => n)).toEqual(['课程详情']);
     check(s);
   });
 });
@@ -74,13 +72,13 @@ describe('_MyClassState', () => {
     });
     const s = new _MyClassState(ctx);
     s._mount();
-    await flush();
+    await settle();
     expect(s.request).toEqual({
       status: 'done',
       result: { success: true, entity: { recentStudyCourse: null, courseList: [] } },
     });
     expect(ctx.api.calls).toHaveLength(1);
-    expect(ctx.devLog.entries.map(([n]) => n)).toEqual(['我的课程']);
+    expect(ctx.log.devEntries.map(([n]) => n)).toEqual(['我的课程']);
   });
 });
 

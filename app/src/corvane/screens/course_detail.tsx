@@ -11,6 +11,7 @@ import { _CourseDetailState, type CourseDetailProps } from './course_detail_stat
 import './learn.css';
 
 function Chapters({ outline }: { outline: CourseOutline }) {
+  const { log } = useAppContext();
   return (
     <>
       {outline.chapterList.map((ch, i) => (
@@ -25,7 +26,7 @@ function Chapters({ outline }: { outline: CourseOutline }) {
             try {
               return <VideoLink key={j} data={videoLinkData(p)} />;
             } catch (err) {
-              console.error(err);
+              log.error(err);
               return null;
             }
           })}

@@ -1,3 +1,4 @@
+import type { Log } from '../../toolkit/log';
 import { State } from '../../toolkit/state';
 import type { Answer, Envelope } from '../api/answer';
 import { CourseApi, type CourseOutline } from '../api/course_api';
@@ -9,13 +10,15 @@ export type CourseDetailProps = { id: string; title: string; cover: string };
 export class _CourseDetailState extends State {
   _courseBuilderFuture: RequestState<Envelope<CourseOutline>> = PENDING;
   private readonly _courseApi: CourseApi;
+  private readonly _log: Log;
 
   constructor(
     ctx: AppContext,
     readonly props: CourseDetailProps,
   ) {
     super();
-    this._courseApi = new CourseApi(ctx.api, ctx.devLog);
+    this._courseApi = new CourseApi(ctx.api, ctx.log.dev);
+    this._log = ctx.log;
   }
 
   override initState(): void {
@@ -25,7 +28,9 @@ export class _CourseDetailState extends State {
   /** The first request, and "重试". */
   load(): void {
     this.setState(() => (this._courseBuilderFuture = PENDING));
-    void trackAnswer(this._getCourse(), (r) => this.setState(() => (this._courseBuilderFuture = r)));
+    void trackAnswer(this._getCourse(), this._log.error, (r) =>
+      this.setState(() => (this._courseBuilderFuture = r)),
+    );
   }
 
   async _getCourse(): Promise<Answer<CourseOutline>> {

@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfo, EMPTY_USER_INFO } from '../models/userinfo';
-import { flush, makeTestContext, type TestContext } from '../testing';
+import { makeTestContext, type TestContext } from '../testing';
 import { _ChangeAvatarState } from './change_avatar_state';
 import { _CropperDemoState, AVATAR_CROP } from './cropper_demo_state';
+import { settle } from '../../toolkit/testing';
 
 let ctx: TestContext;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   ctx = makeTestContext();
   ctx.platform.prefs.values.set('token', 't0');
   await ctx.router.start('/myscaffold');
   void ctx.router.push('/cropperDemo');
-  await flush();
+  await settle();
 });
 
 afterEach(() => {
@@ -105,7 +104,7 @@ describe('_CropperDemoState', () => {
     const release = ctx.api.deferred('/webapp/user/updateImg');
     ctx.api.answer('/webapp/queryUserInfo', { success: false });
     const done = s._doModify();
-    await flush();
+    await settle();
     expect(dialogs()).toBe(1);
     const form = ctx.api.callsTo('/webapp/user/updateImg')[0].data as FormData;
     expect([...form.keys()]).toEqual(['imgFile']);

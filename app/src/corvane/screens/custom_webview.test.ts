@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebViewError } from '../../platform/web_view';
-import { flush, makeTestContext } from '../testing';
+import { makeTestContext } from '../testing';
 import {
   DEMO_PAGE,
   MENU_ENTRIES,
@@ -9,6 +9,7 @@ import {
   _CustomWebviewState,
   menuOptionText,
 } from './custom_webview_state';
+import { settle } from '../../toolkit/testing';
 
 function open() {
   const ctx = makeTestContext();
@@ -17,10 +18,8 @@ function open() {
   return { ctx, s, c: ctx.platform.webView.last };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.useFakeTimers();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -30,7 +29,7 @@ afterEach(() => {
 describe('CustomWebview', () => {
   it('sets the view up, then loads the start page', async () => {
     const { c } = open();
-    await flush(10);
+    await settle(10);
     expect(c.ops()).toEqual([
       'setJavaScriptMode',
       'setBackgroundColor',
@@ -60,15 +59,15 @@ describe('CustomWebview', () => {
     ],
     ['https://example.com/', 'navigate', 'allowing navigation to https://example.com/'],
   ])('a navigation to %s is %s', async (url, decision, line) => {
-    const { c } = open();
-    await flush(10);
+    const { ctx, c } = open();
+    await settle(10);
     expect(await c.navigate(url)).toBe(decision);
-    expect(log).toHaveBeenCalledWith(line);
+    expect(ctx.log.calls('log')).toContainEqual([line]);
   });
 
   it('writes the delegate lines for progress, start, finish and resource errors', async () => {
-    const { c } = open();
-    await flush(10);
+    const { ctx, c } = open();
+    await settle(10);
     c.delegate.onProgress?.(40);
     c.delegate.onPageStarted?.('http://x/');
     c.delegate.onPageFinished?.('http://x/');
@@ -78,7 +77,7 @@ describe('CustomWebview', () => {
       errorType: 'hostLookup',
       isForMainFrame: true,
     });
-    expect(log.mock.calls.map((a: unknown[]) => a[0])).toEqual([
+    expect(ctx.log.calls('log').map((a) => a[0])).toEqual([
       'WebView is loading (progress : 40%)',
       'Page started loading: http://x/',
       'Page finished loading: http://x/',
@@ -88,7 +87,7 @@ describe('CustomWebview', () => {
 
   it('shows a channel message in a snack bar for 4 s; a later one replaces it', async () => {
     const { c, s } = open();
-    await flush(10);
+    await settle(10);
     c.post('Toaster', 'one');
     expect(s.snackBar?.lines).toEqual(['one']);
     vi.advanceTimersByTime(SNACK_BAR_MS - 1000);
@@ -101,7 +100,7 @@ describe('CustomWebview', () => {
 
   it('shows nothing once the screen has gone, and leaves no timer behind', async () => {
     const { c, s } = open();
-    await flush(10);
+    await settle(10);
     c.post('Toaster', 'shown');
     const favorite = s.favorite();
     s._unmount();
@@ -114,7 +113,7 @@ describe('CustomWebview', () => {
 
   it('the controls: back and forward say when there is no history, and move when there is', async () => {
     const { c, s } = open();
-    await flush(10);
+    await settle(10);
     await s.goBack();
     expect(s.snackBar?.lines).toEqual(['No back history item']);
     await s.goForward();
@@ -143,7 +142,7 @@ describe('CustomWebview', () => {
     ['foo=bar; a=b', ['Cookies:', 'foo=bar', 'a=b']],
   ])('List cookies with document.cookie %j shows %j', async (cookie, lines) => {
     const { c, s } = open();
-    await flush(10);
+    await settle(10);
     c.evaluate = (script) => (script === 'document.cookie' ? cookie : undefined);
     await s.onMenuSelected(MenuOptions.listCookies);
     expect(s.snackBar?.lines).toEqual(lines);
@@ -163,7 +162,7 @@ describe('CustomWebview', () => {
 
   it('sends the POST example and writes the local file before loading it', async () => {
     const { ctx, c, s } = open();
-    await flush(10);
+    await settle(10);
     await s.onMenuSelected(MenuOptions.doPostRequest);
     const [url, params] = c.calls[c.calls.length - 1].args as [
       string,
@@ -179,14 +178,13 @@ describe('CustomWebview', () => {
   });
 
   it('says what the web view refused on the console and in a snack bar', async () => {
-    const { c, s } = open();
-    await flush(10);
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { ctx, c, s } = open();
+    await settle(10);
     c.evaluate = () => {
       throw new WebViewError('Cannot run JavaScript: foreign page');
     };
     await s.onMenuSelected(MenuOptions.showUserAgent);
-    expect(err).toHaveBeenCalled();
+    expect(ctx.log.calls('error')).not.toHaveLength(0);
     expect(s.snackBar?.lines).toEqual(['Cannot run JavaScript: foreign page']);
   });
 });

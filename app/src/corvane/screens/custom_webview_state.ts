@@ -137,19 +137,19 @@ export class _CustomWebviewState extends State {
   }
 
   readonly navigationDelegate: NavigationDelegate = {
-    onProgress: (p) => console.log(`WebView is loading (progress : ${p}%)`),
-    onPageStarted: (u) => console.log(`Page started loading: ${u}`),
-    onPageFinished: (u) => console.log(`Page finished loading: ${u}`),
+    onProgress: (p) => this._ctx.log.log(`WebView is loading (progress : ${p}%)`),
+    onPageStarted: (u) => this._ctx.log.log(`Page started loading: ${u}`),
+    onPageFinished: (u) => this._ctx.log.log(`Page finished loading: ${u}`),
     onWebResourceError: (e) =>
-      console.log(
+      this._ctx.log.log(
         `Page resource error:\n  code: ${e.errorCode}\n  description: ${e.description}\n  errorType: ${e.errorType}\n  isForMainFrame: ${e.isForMainFrame}\n          `,
       ),
     onNavigationRequest: ({ url }) => {
       if (url.startsWith(this.blockedPrefix)) {
-        console.log(`blocking navigation to ${url}`);
+        this._ctx.log.log(`blocking navigation to ${url}`);
         return 'prevent';
       }
-      console.log(`allowing navigation to ${url}`);
+      this._ctx.log.log(`allowing navigation to ${url}`);
       return 'navigate';
     },
   };
@@ -162,7 +162,7 @@ export class _CustomWebviewState extends State {
       await c.setNavigationDelegate(this.navigationDelegate);
       await c.addJavaScriptChannel('Toaster', (message) => this.showSnackBar([message]));
       await c.loadRequest(this.startUrl);
-    })().catch((err: unknown) => console.error(err));
+    })().catch((err: unknown) => this._ctx.log.error(err));
   }
 
   override dispose(): void {
@@ -210,7 +210,7 @@ export class _CustomWebviewState extends State {
       await this._run(choice);
     } catch (err) {
       // What the browser forbids on a foreign page is said on the console and in a snack bar.
-      console.error(`${menuOptionText(choice)} failed:`, err);
+      this._ctx.log.error(`${menuOptionText(choice)} failed:`, err);
       this.showSnackBar([err instanceof Error ? err.message : String(err)]);
     }
   }

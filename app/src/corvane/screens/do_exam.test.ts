@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../toolkit/json';
 import type { DialogEntry } from '../../toolkit/navigator';
 import { Exam } from '../models/exam';
-import { flush, makeTestContext, type TestContext } from '../testing';
+import { makeTestContext, type TestContext } from '../testing';
 import { _DoExamState, nextAnswer } from './do_exam_state';
+import { settle } from '../../toolkit/testing';
 
 const PAPER = '/webapp/exam/paper/answer';
 const SUBMIT = '/webapp/exam/addPaperRecordNew';
@@ -45,7 +46,7 @@ beforeEach(async () => {
   ]);
   await ctx.router.start('/myscaffold');
   void ctx.router.push('/doExam/7');
-  await flush();
+  await settle();
 });
 
 afterEach(() => {
@@ -58,7 +59,7 @@ async function open(answer: Json): Promise<_DoExamState> {
   ctx.api.answer(PAPER, answer);
   const s = new _DoExamState(ctx, '7');
   s._mount();
-  await flush();
+  await settle();
   return s;
 }
 
@@ -81,7 +82,7 @@ async function choose(key: string | undefined): Promise<void> {
   const d = dialog();
   if (!d) throw new Error('no dialog open');
   ctx.router.remove(d.id, key);
-  await flush();
+  await settle();
 }
 
 async function tick(seconds: number): Promise<void> {
@@ -144,7 +145,6 @@ describe('answering', () => {
     ['a refusal', { success: false, message: '试卷不存在' }],
     ['an entity that is not a paper', { success: true, entity: { examPaper: [], paperMiddleList: [] } }],
   ])('starts no countdown after %s', async (_what, answer) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await open(answer);
     await tick(3);
     expect(s.elapsedSeconds).toBe(0);
@@ -188,7 +188,7 @@ describe('countdown', () => {
     const s = await open(paper([section('一', 1, 1)], 1, 0));
     await tick(50);
     const leaving = s.back();
-    await flush();
+    await settle();
     expect(dialogText()).toBe('确定退出考试？');
     await tick(10);
     expect(dialogText()).toBe('考试时间到，请确认提交或返回上一页？');
@@ -207,7 +207,7 @@ describe('countdown', () => {
     expect(s.paused).toBe(false);
     await tick(1);
     void s._doConfirm();
-    await flush();
+    await settle();
     expect(dialog()).toBeDefined();
   });
 
@@ -216,7 +216,7 @@ describe('countdown', () => {
     await tick(600);
     const shown = s.countdownText;
     void s._doConfirm();
-    await flush();
+    await settle();
     await tick(60);
     expect(s.elapsedSeconds).toBe(600);
     expect(s.countdownText).toBe(shown);
@@ -225,7 +225,7 @@ describe('countdown', () => {
     expect(s.elapsedSeconds).toBe(601);
     expect(s.countdownText).toBe('19分59秒');
     void s._doConfirm();
-    await flush();
+    await settle();
     await choose(undefined);
     await tick(1);
     expect(s.elapsedSeconds).toBe(602);
@@ -235,7 +235,7 @@ describe('countdown', () => {
     const s = await open(paper([section('一', 1, 1)]));
     await tick(3);
     void s.back();
-    await flush();
+    await settle();
     await choose('leave');
     expect(ctx.router.pages).toHaveLength(1);
     s._unmount();
@@ -248,7 +248,7 @@ describe('countdown', () => {
     late._mount();
     late._unmount();
     release(paper([section('一', 1, 1)]));
-    await flush();
+    await settle();
     await tick(5);
     expect(late.elapsedSeconds).toBe(0);
     expect(late.paperMiddleList).toEqual([]);
@@ -259,7 +259,7 @@ describe('countdown', () => {
 describe('submission', () => {
   async function confirmAndSubmit(s: _DoExamState): Promise<void> {
     void s._doConfirm();
-    await flush();
+    await settle();
     await choose('submit');
   }
 
@@ -329,7 +329,7 @@ describe('submission', () => {
     await confirmAndSubmit(s);
     s._unmount();
     release({ success: true });
-    await flush();
+    await settle();
     expect(ctx.overlay.calls.at(-1)).toBe('success:交卷成功');
     await tick(5);
     expect(ctx.router.pages).toHaveLength(2);
@@ -354,17 +354,16 @@ describe('submission', () => {
     expect(ctx.router.pages).toHaveLength(2);
     // Opening the confirmation again and choosing "取消" lets the clock go on.
     void s._doConfirm();
-    await flush();
+    await settle();
     await choose('cancel');
     await tick(1);
     expect(s.elapsedSeconds).toBe(11);
   });
 
   it('writes a malformed paper to the console, hides the spinner and sends nothing', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await open(paper([{ name: '坏', type: 1, score: 1 }], 30, 0));
     await confirmAndSubmit(s);
-    expect(error).toHaveBeenCalled();
+    expect(ctx.log.calls('error')).not.toHaveLength(0);
     expect(ctx.api.callsTo(SUBMIT)).toHaveLength(0);
     expect(ctx.overlay.calls).toEqual(['dismiss']);
   });
@@ -388,7 +387,7 @@ describe('submission', () => {
     const s = await open(paper([section('一', 1, 1)], 30, 0));
     void s._doConfirm();
     void s._doConfirm();
-    await flush();
+    await settle();
     expect(ctx.router.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
     expect(maskCloses(dialog()!)).toBe(false);
     // System back still answers it as "取消".
@@ -402,14 +401,14 @@ describe('leaving an unfinished sheet', () => {
     ctx.router.setWillPop(ctx.router.topPage!.id, () => s._onWillPop());
     for (const leave of [() => s.back(), () => ctx.router.maybePop()]) {
       const done = leave();
-      await flush();
+      await settle();
       expect(dialogText()).toBe('确定退出考试？');
       await choose('cancel');
       await done;
       expect(ctx.router.pages).toHaveLength(2);
     }
     const done = ctx.router.maybePop();
-    await flush();
+    await settle();
     await choose('leave');
     await done;
     expect(ctx.router.pages).toHaveLength(1);
@@ -477,7 +476,7 @@ describe('the attempt kept on the device', () => {
     s._onOptionTap(0, 0, 1);
     expect([...ctx.platform.prefs.values.keys()]).toEqual(['examAttempt:5:7']);
     void s._doConfirm();
-    await flush();
+    await settle();
     await choose('submit');
     expect(ctx.platform.prefs.values.size).toBe(0);
   });
@@ -521,7 +520,7 @@ describe('a submission without network', () => {
     ctx.api.answer(SUBMIT, FAILED, { success: false, message: '您已提交过该试卷，不能重复提交' });
     const s = await open(paper([section('一', 1, 1)], 30, 0));
     void s._doConfirm();
-    await flush();
+    await settle();
     await choose('submit');
     await tick(1);
     expect(ctx.overlay.calls.at(-1)).toBe('error:您已提交过该试卷，不能重复提交');
@@ -531,7 +530,7 @@ describe('a submission without network', () => {
 
     ctx.api.answer(SUBMIT, FAILED);
     void s._doConfirm();
-    await flush();
+    await settle();
     await choose('submit');
     expect(s.submitStatus).toBe('retrying');
     s._unmount();

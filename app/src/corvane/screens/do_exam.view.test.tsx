@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest';
 import { makeTestContext } from '../testing';
-import { renderScreen, settle } from '../test_render';
+import { renderScreen } from '../test_render';
 import { DoExam } from './do_exam';
+import { settle } from '../../toolkit/testing';
 
 let cleanup: (() => void) | null = null;
 afterEach(() => {

@@ -107,20 +107,20 @@ export class _DoExamState extends State {
 
   async _getExam(): Promise<ApiResult> {
     const res = await this._exams.paper(this.id);
-    this._ctx.devLog('试卷', JSON.stringify(res));
+    this._ctx.log.dev('试卷', JSON.stringify(res));
     if (res.success !== true) return res;
     let examPaper: SheetHead;
     let sections: unknown[];
     try {
       ({ examPaper, sections } = readPaper(res.entity));
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
       return { success: false };
     }
     const user = await this._user;
     const store = user === null ? null : new AttemptStore(this._ctx.platform.prefs, user, this.id);
     const saved = await store?.load().catch((err: unknown) => {
-      console.error(err);
+      this._ctx.log.error(err);
       return null;
     });
     // A paper that arrives after the screen is gone starts nothing.
@@ -172,7 +172,7 @@ export class _DoExamState extends State {
         }
       }
     });
-    store.save({ startedAt: this._startedAt, answers }).catch((err: unknown) => console.error(err));
+    store.save({ startedAt: this._startedAt, answers }).catch((err: unknown) => this._ctx.log.error(err));
   }
 
   _startCountdownTimer(replyTime: unknown): void {
@@ -330,7 +330,7 @@ export class _DoExamState extends State {
     try {
       body = this._submission(sections);
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
       overlay.dismiss();
       return;
     }
@@ -340,7 +340,7 @@ export class _DoExamState extends State {
     let failures = 0;
     for (;;) {
       const res = await this._exams.submit(body);
-      this._ctx.devLog('交卷', JSON.stringify(res));
+      this._ctx.log.dev('交卷', JSON.stringify(res));
       if (!notAnswered(res)) {
         if (spinner) overlay.dismiss();
         this._answered(res);
@@ -369,7 +369,7 @@ export class _DoExamState extends State {
     }
     overlay.showSuccess('交卷成功', { duration: 3000, maskColor: 'black' });
     this._timer.cancel();
-    this._attempt?.clear().catch((err: unknown) => console.error(err));
+    this._attempt?.clear().catch((err: unknown) => this._ctx.log.error(err));
     if (!this.mounted) {
       // Taken after the sheet had gone: nothing to close, but the exams page must still learn of it.
       this.submitStatus = 'done';

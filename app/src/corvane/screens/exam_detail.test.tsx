@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type TestContext } from '../testing';
 import { ExamDetail } from './exam_detail';
-import { renderScreen, settle, texts } from '../test_render';
+import { renderScreen, texts } from '../test_render';
+import { settle } from '../../toolkit/testing';
 
 const REPORT = '/webapp/exam/paperReport';
 let ctx: TestContext;
@@ -104,7 +105,6 @@ describe('ExamDetail', () => {
     [{ success: false, message: '考试记录不存在' }, '考试记录不存在'],
     [{ success: true, entity: 'nope' }, '考试详情数据有误，请稍后重试'],
   ])('answer %j shows %j', async (answer, text) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     ctx.api.answer(REPORT, answer);
     const el = show('', '1');
     await settle();

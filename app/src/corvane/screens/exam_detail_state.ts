@@ -29,12 +29,18 @@ export class _ExamDetailState extends State {
   load(): void {
     this.setState(() => (this.report = PENDING));
     this._reportFuture = this._getExam();
-    followAnswer(this, this._reportFuture, '考试详情数据有误，请稍后重试', (s) => (this.report = s));
+    followAnswer(
+      this,
+      this._reportFuture,
+      '考试详情数据有误，请稍后重试',
+      this._ctx.log.error,
+      (s) => (this.report = s),
+    );
   }
 
   async _getExam(): Promise<Answer<Report>> {
     const answer = await this._exams.report(this.recordid, this.paperid);
-    this._ctx.devLog('考试详情', JSON.stringify(answer.result));
+    this._ctx.log.dev('考试详情', JSON.stringify(answer.result));
     return answer;
   }
 

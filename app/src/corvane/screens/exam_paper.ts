@@ -3,7 +3,7 @@ import { isMap } from '../../toolkit/json';
 import type { State } from '../../toolkit/state';
 import type { Answer, Envelope } from '../api/answer';
 import type { ApiResult } from '../http';
-import { settle, settleAnswer, type Failure, type RequestState } from '../request_state';
+import { settle, settleAnswer, type Failure, type FaultSink, type RequestState } from '../request_state';
 import { textOf } from '../util/pass_mark';
 
 /** Follows a screen's first request into its state; a late answer after tear-down changes nothing. */
@@ -19,15 +19,16 @@ export function follow<R extends ApiResult>(
   );
 }
 
-/** The same for a read answer: an unreadable one goes to the console and shows `unreadable`. */
+/** The same for a read answer: an unreadable one's fault is written, and it shows `unreadable`. */
 export function followAnswer<E>(
   state: State,
   future: Promise<Answer<E>>,
   unreadable: string,
+  onFault: FaultSink,
   assign: (s: RequestState<Envelope<E>>) => void,
 ): void {
   future.then(
-    (answer) => state.setState(() => assign(settleAnswer(answer, unreadable))),
+    (answer) => state.setState(() => assign(settleAnswer(answer, onFault, unreadable))),
     (error: unknown) => state.setState(() => assign(thrown(error))),
   );
 }

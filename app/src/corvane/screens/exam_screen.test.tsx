@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Exam } from '../models/exam';
 import { makeTestContext, type TestContext } from '../testing';
 import { ExamScreen } from './exam_screen';
-import { renderScreen, settle, texts } from '../test_render';
+import { renderScreen, texts } from '../test_render';
+import { settle } from '../../toolkit/testing';
 
 const routes = ['/myscaffold', '/doExam/:id', '/examDetail', '/learnScreen'].map((path) => ({
   path,

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfo } from '../models/userinfo';
 import { routes } from '../routes';
-import { flush, makeTestContext, type TestContext } from '../testing';
+import { makeTestContext, type TestContext } from '../testing';
 import { _ChangePasswordState } from './change_password_state';
 import { _LoginScreenState } from './login_screen_state';
 import { _ProfileState } from './profile_state';
 import { _SignInState } from './signin_state';
+import { settle } from '../../toolkit/testing';
 
 let ctx: TestContext;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   ctx = makeTestContext(routes);
   ctx.platform.prefs.values.set('token', 't0');
   await ctx.router.start('/myscaffold');
@@ -79,7 +79,7 @@ const FORMS: [string, string, () => Promise<Form>][] = [
       const s = new _ProfileState(ctx);
       s._mount();
       await vi.advanceTimersByTimeAsync(0);
-      await flush();
+      await settle();
       return s;
     },
   ],
@@ -92,15 +92,15 @@ describe('account forms', () => {
       const s = await open();
       const release = ctx.api.deferred(path);
       s.submit();
-      await flush();
+      await settle();
       s.submit();
-      await flush();
+      await settle();
       expect(ctx.api.callsTo(path)).toHaveLength(1);
       release({ success: false, message: '拒绝' });
-      await flush(20);
+      await settle(20);
       expect(ctx.overlay.last).toMatchObject({ kind: 'error', text: '拒绝' });
       s.submit();
-      await flush();
+      await settle();
       expect(ctx.api.callsTo(path)).toHaveLength(2);
     },
   );

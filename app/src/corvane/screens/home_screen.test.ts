@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestContext } from '../testing';
+import { makeTestContext } from '../testing';
 import { _HomeScreenState, TAB_LABELS, TabController } from './home_screen_state';
 import { _NewsState } from './news_state';
+import { settle } from '../../toolkit/testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -58,9 +59,9 @@ describe('News', () => {
     const s = new _NewsState(ctx, '88');
     s._mount();
     expect(s.request.status).toBe('pending');
-    await flush();
+    await settle();
     expect(ctx.api.calls).toEqual([{ method: 'GET', path: '/webapp/articleinfo', query: { id: '88' } }]);
-    expect(ctx.devLog.entries.map(([n]) => n)).toEqual(['资讯88']);
+    expect(ctx.log.devEntries.map(([n]) => n)).toEqual(['资讯88']);
     expect(s.request).toMatchObject({ status: 'done', result: { success: true } });
   });
 
@@ -70,7 +71,7 @@ describe('News', () => {
     ctx.api.answer('/webapp/articleinfo', () => Promise.reject(new Error('boom')));
     const s = new _NewsState(ctx, '1');
     s._mount();
-    await flush();
+    await settle();
     expect(s.request).toMatchObject({ status: 'failed' });
 
     const release = ctx.api.deferred('/webapp/articleinfo');
@@ -78,7 +79,7 @@ describe('News', () => {
     late._mount();
     late._unmount();
     release({ success: true });
-    await flush();
+    await settle();
     expect(late.request.status).toBe('pending');
   });
 });

@@ -17,7 +17,7 @@ export const learnOverviewActions = {
       // Without the messaging app the scheme goes nowhere; say so rather than leave the tap unanswered.
       if (!launched) ctx.overlay.showToast('未检测到微信');
     } catch (err) {
-      console.error(err);
+      ctx.log.error(err);
     }
   },
   openSite(ctx: AppContext, title: string, link: string): void {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '../routes';
-import { flush, makeTestContext, type TestContext } from '../testing';
+import { makeTestContext, type TestContext } from '../testing';
 import { learnOverviewActions } from './learn_overview_actions';
 import { _LearnScreenState } from './learn_screen_state';
+import { settle } from '../../toolkit/testing';
 
 const son = (id: number, parentId: number) => ({ subjectId: id, subjectName: `子${id}`, parentId });
 function catalogue(
@@ -27,7 +28,6 @@ function catalogue(
 let ctx: TestContext;
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   ctx = makeTestContext(routes);
 });
 afterEach(() => {
@@ -39,7 +39,7 @@ async function open(): Promise<_LearnScreenState> {
   const s = new _LearnScreenState(ctx);
   s._mount();
   await vi.advanceTimersByTimeAsync(0);
-  await flush();
+  await settle();
   return s;
 }
 
@@ -50,7 +50,7 @@ describe('_LearnScreenState', () => {
     s._mount();
     expect(ctx.api.calls).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(0);
-    await flush();
+    await settle();
     expect(ctx.api.calls[0].data).toMatchObject({ subjectId: 0 });
     expect(s.categoryKey).toBe('1');
     expect(s.subOptions?.map((o) => o.name)).toEqual(['子课程分类', '子11', '子12']);
@@ -68,13 +68,13 @@ describe('_LearnScreenState', () => {
     );
     const s = await open();
     s.chooseSubCategory('11');
-    await flush();
+    await settle();
     expect(ctx.api.calls[1].data).toMatchObject({ subjectId: '11' });
     expect(s.subCategoryKey).toBe('11');
 
     s.chooseCategory('2');
     expect(s.chosenSubCategory).toBe('11');
-    await flush();
+    await settle();
     expect(s.subOptions?.map((o) => o.value)).toEqual(['2', '21']);
     expect(s.subCategoryKey).toBe('2');
     expect(s.cards).toEqual([]);
@@ -92,7 +92,7 @@ describe('_LearnScreenState', () => {
     second._mount();
     expect(second.cards.map((c) => c.courseId)).toEqual([1]);
     await vi.advanceTimersByTimeAsync(0);
-    await flush();
+    await settle();
     expect(second.cards.map((c) => c.courseId)).toEqual([7]);
   });
 
@@ -100,7 +100,6 @@ describe('_LearnScreenState', () => {
     ctx.api.answer('/webapp/cou/list', { success: false, message: '请求失败' });
     const s = await open();
     expect(s.classList.sorts).toEqual([]);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     s.classList._handleList(catalogue(1, [], [{ courseId: '3' }, { courseId: 4 }]).entity);
     expect(s.cards.map((c) => c.courseId)).toEqual([4]);
   });
@@ -119,7 +118,7 @@ describe('learn overview cards', () => {
     await ctx.platform.prefs.setString('token', 't');
     await ctx.router.start('/myscaffold');
     learnOverviewActions.openCatalogue(ctx);
-    await flush();
+    await settle();
     expect(ctx.router.topLocation).toBe('/learnScreen');
     await learnOverviewActions.openMiniProgram(ctx);
     expect(ctx.platform.wechat.calls.at(-1)).toEqual({
@@ -131,7 +130,7 @@ describe('learn overview cards', () => {
     await learnOverviewActions.openMiniProgram(ctx);
     expect(ctx.overlay.last).toMatchObject({ kind: 'plain', text: '未检测到微信' });
     learnOverviewActions.openSite(ctx, '一级建造师继续教育', 'https://example.com/a?b=1&c=2');
-    await flush();
+    await settle();
     const top = ctx.router.topPage!;
     expect(top.args.query).toEqual({ title: '一级建造师继续教育', link: 'https://example.com/a?b=1&c=2' });
     expect(top.location.startsWith('/openWebview?')).toBe(true);

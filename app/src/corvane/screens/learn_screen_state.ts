@@ -72,7 +72,7 @@ export class _LearnScreenState extends State {
       try {
         out.push(courseLinkData(r));
       } catch (err) {
-        console.error(err);
+        this._ctx.log.error(err);
       }
     }
     return out;

@@ -9,10 +9,7 @@ import { studyTimeText } from './player_screen_base_state';
 import { _DemoSuperPlayerState } from './demo_superplayer_state';
 import { _ListSuperPlayerState } from './list_superplayer_state';
 import { StudyReports } from '../study/study_reports';
-
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 4; i++) await new Promise((r) => setImmediate(r));
-};
+import { settle } from '../../toolkit/testing';
 
 const COURSE = 5;
 const ch = (id: number) => ({
@@ -69,8 +66,6 @@ let engine: FakePlayerEngine;
 let states: { _unmount(): void }[];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   ctx = makeTestContext();
   engine = new FakePlayerEngine();
   states = [];
@@ -191,7 +186,6 @@ describe('_ListSuperPlayerState start', () => {
       { success: true, entity: { kpointList: [ch(100), { kpointId: 1, parentId: '100' }] } },
     ],
   ])('%s: empty list, nothing plays', async (_name, answer) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await open(answer as ApiResult);
     expect(s.outline.chapterList).toEqual([]);
     expect(paths('/webapp/getVideoInfo')).toHaveLength(0);
@@ -296,7 +290,6 @@ describe('_ListSuperPlayerState end and advance', () => {
   });
 
   it('a "studyTime" that is not a number stops that step', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await open(outline(), info({ studyTime: 'abc' }));
     expect(played()).toEqual([]);
     expect(s.studyTimerRunning).toBe(false);

@@ -70,7 +70,7 @@ export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
     const answer = await this._courseApi.courseInfo(this.courseId);
     if (!this.mounted) return;
     if (answer.kind === 'unreadable') {
-      console.error(answer.fault);
+      this._ctx.log.error(answer.fault);
       this.setState(() => (this.outlineRequest = settle(undefined)));
       return;
     }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '../routes';
-import { flush, makeTestContext, type TestContext } from '../testing';
+import { makeTestContext, type TestContext } from '../testing';
 import { _LoginScreenState } from './login_screen_state';
 import { _SignInState } from './signin_state';
+import { settle } from '../../toolkit/testing';
 
 let ctx: TestContext;
 beforeEach(async () => {
@@ -25,7 +26,7 @@ describe('_LoginScreenState', () => {
     s.onUserNameChanged(userName);
     s.onPasswordChanged(password);
     s.submit();
-    await flush();
+    await settle();
     expect(s.errors).toEqual(errors);
     expect(ctx.api.calls).toHaveLength(0);
   });
@@ -36,7 +37,7 @@ describe('_LoginScreenState', () => {
     s.onUserNameChanged('zhangwei01  ');
     s.onPasswordChanged('Safe@2026 ');
     s.submit();
-    await flush(20);
+    await settle(20);
     expect(ctx.api.calls[0].query).toEqual({ username: 'zhangwei01', password: 'Safe@2026' });
     expect(ctx.platform.prefs.values.get('token')).toBe('tok-1');
     expect(ctx.router.pages.map((p) => p.location)).toEqual(['/myscaffold']);
@@ -58,14 +59,12 @@ describe('_LoginScreenState', () => {
 
   it('stays on the login screen when the token is not a string', async () => {
     ctx.api.answer('/webapp/login', { success: true, entity: { token: 'x' } });
-    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = mounted(new _LoginScreenState(ctx));
     await s._doLogin('a', 'b');
-    expect(spy).toHaveBeenCalled();
+    expect(ctx.log.calls('error')).not.toHaveLength(0);
     expect(ctx.overlay.loading).toBe(false);
     expect(ctx.router.topLocation).toBe('/login');
     expect(ctx.platform.prefs.values.has('token')).toBe(false);
-    spy.mockRestore();
   });
 
   it('remembers trimmed credentials, the password only in the secure store, and forgets all three at once', async () => {
@@ -96,7 +95,7 @@ describe('_LoginScreenState', () => {
     s.onPasswordChanged('Safe@2026');
     const on = s.onRememberChanged(true);
     const off = s.onRememberChanged(false);
-    await flush();
+    await settle();
     finishWrite();
     await Promise.all([on, off]);
     expect([...prefs.values, ...secure.values]).toEqual([]);
@@ -111,7 +110,7 @@ describe('_LoginScreenState', () => {
     await ctx.platform.prefs.setString('username', name);
     if (password !== null) await ctx.platform.secure.write('password', password);
     const s = mounted(new _LoginScreenState(ctx));
-    await flush();
+    await settle();
     expect({ userName: s.userName, password: s.password, rememberMe: s.rememberMe }).toEqual(expected);
   });
 
@@ -126,13 +125,13 @@ describe('_LoginScreenState', () => {
     await s.onRememberChanged(true);
     expect(s.passwordNotKept).toBe(true);
     s.submit();
-    await flush(20);
+    await settle(20);
     expect(ctx.router.topLocation).toBe('/myscaffold');
     expect([...prefs.values.keys()].sort()).toEqual(['rememberMe', 'token', 'username']);
     expect(secure.values.size).toBe(0);
 
     const next = mounted(new _LoginScreenState(ctx));
-    await flush();
+    await settle();
     expect({ userName: next.userName, password: next.password, rememberMe: next.rememberMe }).toEqual({
       userName: 'lina2026',
       password: '',

@@ -47,7 +47,7 @@ export class _LoginScreenState extends State {
         this.rememberMe = true;
       });
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
     }
   }
 
@@ -107,7 +107,7 @@ export class _LoginScreenState extends State {
     const { overlay, platform, router } = this._ctx;
     overlay.showLoading();
     try {
-      void this._toggleRemember().catch((err: unknown) => console.error(err));
+      void this._toggleRemember().catch((err: unknown) => this._ctx.log.error(err));
       const answer = await this._account.login(userName, password);
       overlay.dismiss();
       const res = answer.result;
@@ -116,13 +116,13 @@ export class _LoginScreenState extends State {
         await platform.prefs.setString('token', answer.entity);
         void loadStudyReports()
           .then((m) => this._ctx.model(m.StudyReports).signIn(userName))
-          .catch((err: unknown) => console.error(err));
+          .catch((err: unknown) => this._ctx.log.error(err));
         await router.replace('/myscaffold');
       } else {
         overlay.showError(typeof res.message === 'string' && res.message ? res.message : '登录失败！');
       }
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
       overlay.dismiss();
     }
   }

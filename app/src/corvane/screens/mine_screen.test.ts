@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestContext, type TestContext } from '../testing';
+import { makeTestContext, type TestContext } from '../testing';
 import { avatarSrc, DEFAULT_AVATAR } from '../common/avatar';
 import { _MineScreenState } from './mine_screen_state';
+import { settle } from '../../toolkit/testing';
 
 let ctx: TestContext;
 let s: _MineScreenState;
@@ -40,12 +41,12 @@ describe('_MineScreenState', () => {
     ]);
     for (const f of s.functions.slice(0, 4)) {
       s.onBarTap(f);
-      await flush();
+      await settle();
       expect(ctx.router.topLocation).toBe(`/${f.routePath}`);
       ctx.router.pop();
     }
     s.onBarTap({ barName: 'x', preIcon: '', routePath: '' });
-    await flush();
+    await settle();
     expect(ctx.router.stack).toHaveLength(1);
   });
 
@@ -56,10 +57,10 @@ describe('_MineScreenState', () => {
     await vi.advanceTimersByTimeAsync(0);
     const deletion = s.functions[4];
     deletion.action!();
-    await flush();
+    await settle();
     expect(ctx.api.calls).toEqual([]);
     close();
-    await flush();
+    await settle();
     expect(ctx.router.stack.map((e) => e.kind)).toEqual(['page']);
     expect(ctx.api.calls).toEqual([]);
     expect(ctx.overlay.calls).toEqual([]);
@@ -74,7 +75,7 @@ describe('_MineScreenState', () => {
   ])('on "确认" deletes: %j shows %s', async (answer, toast, toLogin) => {
     ctx.api.answer('/webapp/logoff', answer);
     const done = s._doDeletion();
-    await flush();
+    await settle();
     answerDialog('confirm');
     await done;
     expect(ctx.api.callsTo('/webapp/logoff')).toHaveLength(1);
@@ -82,7 +83,7 @@ describe('_MineScreenState', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(ctx.router.topLocation).toBe('/myscaffold');
     await vi.advanceTimersByTimeAsync(1);
-    await flush();
+    await settle();
     expect(ctx.router.topLocation).toBe(toLogin ? '/login' : '/myscaffold');
     // The token is left for the login screen to replace.
     expect(ctx.platform.prefs.values.get('token')).toBe('t0');
@@ -102,7 +103,7 @@ describe('_MineScreenState', () => {
     expect(ctx.platform.prefs.values.has('token')).toBe(false);
     expect(ctx.router.topLocation).toBe('/myscaffold');
     await vi.advanceTimersByTimeAsync(0);
-    await flush();
+    await settle();
     expect(ctx.router.pages.map((p) => p.location)).toEqual(['/login']);
     expect(ctx.platform.prefs.values.get('username')).toBe('zhangwei01');
     expect(ctx.api.calls).toEqual([]);
@@ -110,10 +111,10 @@ describe('_MineScreenState', () => {
 
   it('opens the avatar upload and the password change', async () => {
     s.openAvatar();
-    await flush();
+    await settle();
     expect(ctx.router.topLocation).toBe('/cropperDemo');
     s.openChangePassword();
-    await flush();
+    await settle();
     expect(ctx.router.topLocation).toBe('/changePassword');
   });
 });

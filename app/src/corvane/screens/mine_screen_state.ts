@@ -64,7 +64,7 @@ export class _MineScreenState extends State {
     try {
       await this._ctx.platform.prefs.remove('token');
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
       return;
     }
     this.timeout(() => void this._ctx.router.replace('/login'), 0);
@@ -98,7 +98,7 @@ export class _MineScreenState extends State {
         overlay.showError(message ?? '注销失败！');
       }
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
       overlay.dismiss();
     }
   }

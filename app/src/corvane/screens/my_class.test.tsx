@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext } from '../testing';
-import { renderScreen, settle } from '../test_render';
+import { renderScreen } from '../test_render';
 import { MyClass } from './my_class';
 import { NO_RECORD } from './my_class_state';
+import { settle } from '../../toolkit/testing';
 
 let cleanup: () => void = () => {};
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -35,6 +33,6 @@ describe('MyClass', () => {
     ]);
     expect(el.textContent).toContain('高处作业安全');
     expect(el.textContent).toContain(NO_RECORD);
-    expect(console.error).toHaveBeenCalled();
+    expect(ctx.log.calls('error')).not.toHaveLength(0);
   });
 });

@@ -10,6 +10,7 @@ import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
 import { NO_RECORD, _MyClassState } from './my_class_state';
 import './learn.css';
+import type { Log } from '../../toolkit/log';
 
 /** Both headings sit on the dark blue of the picture behind the list: light text and the light mark. */
 function Heading({ title }: { title: string }) {
@@ -26,9 +27,9 @@ function Heading({ title }: { title: string }) {
 }
 
 /** A row for a course record; anything but a map is left out and reported. */
-function row(record: unknown, key?: number) {
+function row(log: Log, record: unknown, key?: number) {
   if (!isMap(record)) {
-    console.error(new TypeError(`course record is not a map: ${JSON.stringify(record)}`));
+    log.error(new TypeError(`course record is not a map: ${JSON.stringify(record)}`));
     return null;
   }
   return <ClassItem key={key} data={classItemData(record)} />;
@@ -56,7 +57,7 @@ function Content({ result }: { result: Envelope<MyCourses> }) {
           </div>
         </>
       )}
-      {list.map((c, i) => row(c, i))}
+      {list.map((c, i) => row(ctx.log, c, i))}
     </div>
   );
 }

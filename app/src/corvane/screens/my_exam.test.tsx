@@ -2,8 +2,9 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestContext, type TestContext } from '../testing';
-import { renderScreen, settle, texts } from '../test_render';
+import { renderScreen, texts } from '../test_render';
 import { MyExam } from './my_exam';
+import { settle } from '../../toolkit/testing';
 
 const routes = ['/myscaffold', '/myExam', '/examDetail'].map((path) => ({ path, build: () => null }));
 let ctx: TestContext;

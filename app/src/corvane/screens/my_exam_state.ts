@@ -24,12 +24,18 @@ export class _MyExamState extends State {
   load(): void {
     this.setState(() => (this.records = PENDING));
     this._preGetMyCourse = this._getMyCourse();
-    followAnswer(this, this._preGetMyCourse, '考试记录数据有误，请稍后重试', (s) => (this.records = s));
+    followAnswer(
+      this,
+      this._preGetMyCourse,
+      '考试记录数据有误，请稍后重试',
+      this._ctx.log.error,
+      (s) => (this.records = s),
+    );
   }
 
   async _getMyCourse(): Promise<Answer<ExamRecord[]>> {
     const answer = await this._exams.myExams();
-    this._ctx.devLog('我的考试', JSON.stringify(answer.result));
+    this._ctx.log.dev('我的考试', JSON.stringify(answer.result));
     return answer;
   }
 

@@ -25,12 +25,14 @@ export class _NewsState extends State {
   load(): void {
     this.setState(() => (this.request = PENDING));
     this._preGetArticle = this._getArticle();
-    void trackAnswer(this._preGetArticle, (r) => this.setState(() => (this.request = r)));
+    void trackAnswer(this._preGetArticle, this._ctx.log.error, (r) =>
+      this.setState(() => (this.request = r)),
+    );
   }
 
   async _getArticle(): Promise<Answer<ArticleBody>> {
     const answer = await this._news.article(this.articleId);
-    this._ctx.devLog(`资讯${this.articleId}`, JSON.stringify(answer.result));
+    this._ctx.log.dev(`资讯${this.articleId}`, JSON.stringify(answer.result));
     return answer;
   }
 

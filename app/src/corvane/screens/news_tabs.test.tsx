@@ -2,11 +2,12 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShowList, type Article } from '../models/showlist';
-import { flush, makeTestContext, type TestContext } from '../testing';
-import { renderScreen, settle, texts } from '../test_render';
+import { makeTestContext, type TestContext } from '../testing';
+import { renderScreen, texts } from '../test_render';
 import { HomeScreen } from './home_screen';
 import { News } from './news';
 import { NO_DATA } from './news_lists';
+import { settle } from '../../toolkit/testing';
 
 const art = (articleId: number, subjectId: number, subjectType?: string): Article => ({
   articleId,
@@ -22,7 +23,6 @@ let ctx: TestContext;
 let cleanup: () => void = () => {};
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   ctx = makeTestContext(routes);
   await ctx.router.start('/myscaffold');
 });
@@ -66,7 +66,9 @@ describe('news tabs', () => {
       Array.from({ length: items }, (_, i) => `标题${i + 2}`),
     );
     expect(tab(el, 0).querySelector('.news-banner')!.textContent).toContain('新闻中心');
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^最新资讯 ShowList\(latestList: \d/));
+    expect(ctx.log.calls('log')).toContainEqual([
+      expect.stringMatching(/^最新资讯 ShowList\(latestList: \d/),
+    ]);
   });
 
   it('a subject tab without articles says so while the others show their lists; no subject name shows empty', async () => {
@@ -79,7 +81,7 @@ describe('news tabs', () => {
     expect(texts(tab(el, 1), '.news-item-title')).toEqual(['标题1', '标题3']);
     expect(texts(tab(el, 2), '.news-item-subject')).toEqual(['']);
     expect(tab(el, 3).textContent).toBe(NO_DATA);
-    const press = ctx.devLog.entries.filter(([n]) => n === '新闻中心').pop();
+    const press = ctx.log.devEntries.filter(([n]) => n === '新闻中心').pop();
     expect(JSON.parse(press![1] as string)).toHaveLength(2);
   });
 
@@ -87,10 +89,10 @@ describe('news tabs', () => {
     const el = show(<HomeScreen />);
     act(() => ctx.model(ShowList).setList([art(88, 345), art(7, 366)]));
     act(() => tab(el, 0).querySelector<HTMLElement>('.news-banner')!.click());
-    await flush();
+    await settle();
     expect(ctx.router.topLocation).toBe('/news/88');
     act(() => tab(el, 3).querySelector<HTMLElement>('.news-item')!.click());
-    await flush();
+    await settle();
     expect(ctx.router.topLocation).toBe('/news/7');
   });
 

@@ -85,7 +85,7 @@ export function SubFeed({ storage }: { storage?: PageStorage }) {
   const ctx = useAppContext();
   const model = useModel(ctx.model(ShowList));
   const open = useOpen();
-  console.log(`最新资讯 ${model.toString()}`);
+  ctx.log.log(`最新资讯 ${model.toString()}`);
   const list = model.latestList;
   return (
     <FeedStates list={list}>
@@ -128,7 +128,7 @@ function SubjectList({
 export function PressCenter({ storage }: { storage?: PageStorage }) {
   const ctx = useAppContext();
   const model = useModel(ctx.model(ShowList));
-  ctx.devLog('新闻中心', JSON.stringify(model.pressCenterList));
+  ctx.log.dev('新闻中心', JSON.stringify(model.pressCenterList));
   return <SubjectList list={model.pressCenterList} storageKey="新闻中心" storage={storage} />;
 }
 

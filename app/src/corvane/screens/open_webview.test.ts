@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestContext } from '../testing';
+import { makeTestContext } from '../testing';
 import { _OpenWebviewState, MISSING_LINK_MESSAGE, REFUSED_LINK_MESSAGE } from './open_webview_state';
+import { settle } from '../../toolkit/testing';
 
 const REFUSED = [
   'javascript:alert(1)',
@@ -55,7 +56,7 @@ describe('OpenWebview', () => {
     const ctx = makeTestContext();
     const s = new _OpenWebviewState(ctx, '安全生产知识学习', link);
     s._mount();
-    await flush(10);
+    await settle(10);
     const c = ctx.platform.webView.last;
     expect(c.ops()).toEqual([
       'setJavaScriptMode',
@@ -78,7 +79,7 @@ describe('OpenWebview', () => {
     const ctx = makeTestContext();
     const s = new _OpenWebviewState(ctx, 'x', '/');
     s._mount();
-    await flush(10);
+    await settle(10);
     expect(s.mayNotShow).toBe(false);
     ctx.platform.webView.last.delegate.onWebResourceError?.({
       errorCode: -1,

@@ -46,7 +46,7 @@ export class _OpenWebviewState extends State {
         },
       });
       await c.loadRequest(url.href);
-    })().catch((err: unknown) => console.error(err));
+    })().catch((err: unknown) => this._ctx.log.error(err));
   }
 
   override dispose(): void {

@@ -70,7 +70,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
   ) {
     super(_ctx.clock);
     this._engine = options.engine ?? playerServicesOf(_ctx.player).engine;
-    this._courseApi = new CourseApi(_ctx.api, _ctx.devLog);
+    this._courseApi = new CourseApi(_ctx.api, _ctx.log.dev);
     this._reports = _ctx.model(StudyReports);
   }
 
@@ -88,11 +88,11 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
 
   override initState(): void {
     if (this.keepsScreenOn)
-      void this._ctx.platform.wakeLock.acquire().catch((e: unknown) => console.error(e));
-    void this._engine.startVideoOrientationService().catch((e: unknown) => console.error(e));
+      void this._ctx.platform.wakeLock.acquire().catch((e: unknown) => this._ctx.log.error(e));
+    void this._engine.startVideoOrientationService().catch((e: unknown) => this._ctx.log.error(e));
     // The stream library downloads while the outline and video-info requests run, not after them.
     void this._engine.prefetch();
-    const controller = new SuperPlayerController({ engine: this._engine });
+    const controller = new SuperPlayerController({ engine: this._engine, log: this._ctx.log });
     const config = new VodPlayConfig();
     config.preferredResolution = PREFERRED_RESOLUTION;
     void controller.setPlayConfig(config);
@@ -114,9 +114,9 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
 
   override dispose(): void {
     this._controller?.releasePlayer();
-    void this._engine.restorePageBrightness().catch((e: unknown) => console.error(e));
+    void this._engine.restorePageBrightness().catch((e: unknown) => this._ctx.log.error(e));
     if (this.keepsScreenOn)
-      void this._ctx.platform.wakeLock.release().catch((e: unknown) => console.error(e));
+      void this._ctx.platform.wakeLock.release().catch((e: unknown) => this._ctx.log.error(e));
   }
 
   get controller(): SuperPlayerController {
@@ -132,7 +132,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     const { courseId, kpointId } = this.selectedPoint();
     void this._reports
       .report({ kind: 'count', courseId: String(courseId), kpointId: String(kpointId) })
-      .catch((e: unknown) => console.error(e));
+      .catch((e: unknown) => this._ctx.log.error(e));
   }
 
   /** Asks for the selected point's video info; only the latest request may change what plays. */
@@ -164,12 +164,12 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
       this.playingPoint = point;
       this._getMyVideoListData(this.recordsWhen(info.complete));
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
     }
   }
 
   _getMyVideoListData(record: boolean): void {
-    console.log('视频播放地址', this.videoInfo.mediaUrl);
+    this._ctx.log.log('视频播放地址', this.videoInfo.mediaUrl);
     const model = new SuperPlayerModel();
     model.title = this.videoInfo.name;
     model.videoURL = this.videoInfo.mediaUrl;
@@ -186,7 +186,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     this._progressSeen = false;
     this._stopTimer();
     this.controller.setStartTime(startTime);
-    void this.controller.playWithModel(model).catch((e: unknown) => console.error(e));
+    void this.controller.playWithModel(model).catch((e: unknown) => this._ctx.log.error(e));
   }
 
   /** One timer at most; the first report comes one period after the start. */
@@ -219,10 +219,10 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     const position = this.controller.currentPlayTime;
     const text = studyTimeText(position);
     const { courseId, kpointId } = point;
-    console.log(`课程id ${String(courseId)} ${String(kpointId)} ${text}`);
+    this._ctx.log.log(`课程id ${String(courseId)} ${String(kpointId)} ${text}`);
     void this._reports
       .report({ kind: 'position', courseId: String(courseId), kpointId: String(kpointId), studyTime: text })
-      .catch((e: unknown) => console.error(e));
+      .catch((e: unknown) => this._ctx.log.error(e));
   }
 
   _onPlayerEvent(e: SimplePlayerEvent): void {
@@ -231,7 +231,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
       name !== SuperPlayerViewEvent.onStartFullScreenPlay &&
       name !== SuperPlayerViewEvent.onStopFullScreenPlay
     ) {
-      console.log('播放事件监听', name);
+      this._ctx.log.log('播放事件监听', name);
     }
     if (name === SuperPlayerViewEvent.onSuperPlayerDidEnd) {
       this._stopTimer();
@@ -245,7 +245,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     const point = this.playingPoint;
     if (!point) return;
     const { courseId, kpointId } = point;
-    console.log(`课程id ${String(courseId)} ${String(kpointId)} `);
+    this._ctx.log.log(`课程id ${String(courseId)} ${String(kpointId)} `);
     try {
       await this._reports.report({
         kind: 'complete',
@@ -253,7 +253,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
         kpointId: String(kpointId),
       });
     } catch (e) {
-      console.error(e);
+      this._ctx.log.error(e);
     }
     if (!this.mounted) return;
     this.completed(point);

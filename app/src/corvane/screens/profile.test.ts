@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfo, type UserInfoMap } from '../models/userinfo';
-import { flush, makeTestContext, type TestContext } from '../testing';
+import { makeTestContext, type TestContext } from '../testing';
 import { _ChangePasswordState } from './change_password_state';
 import { _ProfileState } from './profile_state';
+import { settle } from '../../toolkit/testing';
 
 let ctx: TestContext;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   ctx = makeTestContext();
   ctx.platform.prefs.values.set('token', 't0');
   await ctx.router.start('/myscaffold');
   void ctx.router.push('/profile');
-  await flush();
+  await settle();
 });
 
 afterEach(() => {
@@ -51,7 +50,7 @@ async function openProfile(user: Partial<UserInfoMap> = {}, projects: Record<str
   const s = new _ProfileState(ctx);
   s._mount();
   await vi.advanceTimersByTimeAsync(0);
-  await flush();
+  await settle();
   return s;
 }
 
@@ -64,16 +63,16 @@ describe('_ProfileState', () => {
     expect(s.userinfo.userId).toBe('');
     await vi.advanceTimersByTimeAsync(0);
     expect([s.name, s.mobile, s.dropdownValue, s.subject]).toEqual(['张伟', '13812345601', '12', '钢筋工']);
-    expect(ctx.devLog.entries[0]).toEqual(['个人信息', JSON.stringify(USER)]);
+    expect(ctx.log.devEntries[0]).toEqual(['个人信息', JSON.stringify(USER)]);
     expect(dialogs()).toBe(1);
     release(PROJECTS);
-    await flush();
+    await settle();
     expect(dialogs()).toBe(0);
     expect(s.projects).toEqual([
       { value: '12', name: '城南安置房二期项目', craft: '钢筋工' },
       { value: '14', name: '高新区第三小学新建工程', craft: '电工' },
     ]);
-    expect(ctx.devLog.entries[1][0]).toBe('项目部');
+    expect(ctx.log.devEntries[1][0]).toBe('项目部');
     // Later changes of the shared model are not followed.
     ctx.model(UserInfo).setUserinfo({ ...USER, realName: '别人' });
     expect(s.userinfo.realName).toBe('张伟');
@@ -112,10 +111,10 @@ describe('_ProfileState', () => {
   it('checks the form and sends nothing while a field is empty', async () => {
     const s = await openProfile({ realName: null, mobile: '' });
     s.submit();
-    await flush();
+    await settle();
     expect(s.errors).toEqual({ name: '请输入姓名', mobile: '请输入手机号' });
     expect(ctx.api.callsTo('/webapp/updateUser')).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('需填值');
+    expect(ctx.log.calls('log')).toContainEqual(['需填值']);
   });
 
   it.each([
@@ -131,7 +130,7 @@ describe('_ProfileState', () => {
     ctx.api.answer('/webapp/updateUser', { success: true });
     ctx.api.answer('/webapp/queryUserInfo', { success: false });
     s.submit();
-    await flush();
+    await settle();
     const call = ctx.api.callsTo('/webapp/updateUser')[0];
     expect(call.data).toStrictEqual(body);
     expect(call.method).toBe('POST');
@@ -142,7 +141,7 @@ describe('_ProfileState', () => {
     ctx.api.answer('/webapp/updateUser', { success: true, message: '修改成功' });
     ctx.api.answer('/webapp/queryUserInfo', { success: false });
     s.submit();
-    await flush();
+    await settle();
     expect(ctx.api.callsTo('/webapp/queryUserInfo')).toHaveLength(1);
     expect(ctx.router.topLocation).toBe('/profile');
     await vi.advanceTimersByTimeAsync(0);
@@ -156,14 +155,14 @@ describe('_ProfileState', () => {
     const release = ctx.api.deferred('/webapp/updateUser');
     ctx.api.answer('/webapp/queryUserInfo', { success: false });
     s.submit();
-    await flush();
+    await settle();
     ctx.router.pop(); // the progress dialog
     ctx.router.pop();
     s._unmount();
     void ctx.router.push('/myClass');
-    await flush();
+    await settle();
     release({ success: true });
-    await flush();
+    await settle();
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.api.callsTo('/webapp/queryUserInfo')).toHaveLength(1);
     expect(ctx.router.topLocation).toBe('/myClass');
@@ -174,7 +173,7 @@ describe('_ProfileState', () => {
     s.onMobileChanged('139');
     ctx.api.answer('/webapp/updateUser', { success: false });
     s.submit();
-    await flush();
+    await settle();
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.overlay.calls).toEqual(['error:修改失败！']);
     expect(ctx.router.topLocation).toBe('/profile');
@@ -189,10 +188,10 @@ describe('_ProfileState', () => {
     );
     s.onProjectChosen('A-1');
     s.submit();
-    await flush();
+    await settle();
     expect(ctx.api.callsTo('/webapp/updateUser')).toEqual([]);
     expect(dialogs()).toBe(0);
-    expect(console.error).toHaveBeenCalled();
+    expect(ctx.log.calls('error')).not.toHaveLength(0);
   });
 });
 
@@ -212,7 +211,7 @@ describe('_ChangePasswordState', () => {
     s._mount();
     fill(s, o, n, c);
     s.submit();
-    await flush();
+    await settle();
     expect(s.errors).toEqual(errors);
     expect(ctx.api.calls).toEqual([]);
   });
@@ -223,11 +222,11 @@ describe('_ChangePasswordState', () => {
     fill(s, 'Old@1234 ', 'N&w=p+ss ', 'N&w=p+ss ');
     const release = ctx.api.deferred('/webapp/updatePwd');
     s.submit();
-    await flush();
+    await settle();
     expect(dialogs()).toBe(1);
     expect(ctx.api.calls[0].query).toEqual({ oldPassword: 'Old@1234 ', newPassword: 'N&w=p+ss ' });
     release({ success: true, message: '' });
-    await flush();
+    await settle();
     expect(dialogs()).toBe(0);
     expect(ctx.overlay.calls).toEqual(['success:修改成功！']);
     await vi.advanceTimersByTimeAsync(999);

@@ -37,7 +37,7 @@ export class _ProfileState extends State {
 
   private _setUp(): void {
     const map = { ...this._ctx.model(UserInfo).userinfo };
-    this._ctx.devLog('个人信息', JSON.stringify(map));
+    this._ctx.log.dev('个人信息', JSON.stringify(map));
     this.setState(() => {
       this.userinfo = map;
       this.name = textOf(map.realName);
@@ -88,7 +88,7 @@ export class _ProfileState extends State {
     try {
       const answer = await this._account.getMyProject();
       const res = answer.result;
-      this._ctx.devLog('项目部', JSON.stringify(res));
+      this._ctx.log.dev('项目部', JSON.stringify(res));
       if (this.mounted) this._closeProgress();
       this.setState(() => (this.projectsRequest = settle(res)));
       if (answer.kind === 'unreadable') throw answer.fault;
@@ -98,7 +98,7 @@ export class _ProfileState extends State {
         this._ctx.overlay.showError(messageOf(res) ?? '获取项目信息失败！');
       }
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
       this._closeProgress();
       this.setState(() => (this.projectsRequest = { status: 'failed', message: `Error: ${String(err)}` }));
     }
@@ -111,7 +111,7 @@ export class _ProfileState extends State {
     if (this.mobile === '') errors.mobile = '请输入手机号';
     this.setState(() => (this.errors = errors));
     if (errors.name || errors.mobile) {
-      console.log('需填值');
+      this._ctx.log.log('需填值');
       return;
     }
     if (this._submitting) return;
@@ -123,7 +123,7 @@ export class _ProfileState extends State {
     this._openProgress();
     try {
       const body: UserUpdate = { mobile: this.mobile, realname: this.name };
-      console.log(this.dropdownValue);
+      this._ctx.log.log(this.dropdownValue);
       if (this.dropdownValue !== '') {
         if (!/^-?\d+$/.test(this.dropdownValue))
           throw new TypeError(`not a whole number: ${this.dropdownValue}`);
@@ -138,7 +138,7 @@ export class _ProfileState extends State {
         this._ctx.overlay.showError(messageOf(res) ?? '修改失败！');
       }
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
       this._closeProgress();
     }
   }

@@ -53,7 +53,7 @@ export class _SignInState extends State {
         overlay.showError(message ?? '注册失败！');
       }
     } catch (err) {
-      console.error(err);
+      this._ctx.log.error(err);
       overlay.dismiss();
     }
   }

@@ -1,5 +1,6 @@
 import type { OutboxEntry, OutboxStore } from '../../platform/outbox_store';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { consoleLog, type Log } from '../../toolkit/log';
 
 export type StudyReportKind = 'count' | 'position' | 'complete';
 
@@ -80,6 +81,7 @@ export class StudyOutbox extends ChangeNotifier {
     readonly owner: string,
     private readonly _now: () => number = () => Date.now(),
     private readonly _newId: () => string = newReportId,
+    private readonly _log: Pick<Log, 'error'> = consoleLog,
   ) {
     super();
   }
@@ -94,7 +96,7 @@ export class StudyOutbox extends ChangeNotifier {
         this._entries = [...earlier, ...this._entries];
         this.notifyListeners();
       },
-      (e: unknown) => console.error('study outbox', e),
+      (e: unknown) => this._log.error('study outbox', e),
     );
     return this._loaded;
   }
@@ -134,7 +136,7 @@ export class StudyOutbox extends ChangeNotifier {
     try {
       await this._store.put(entryOf(this.owner, r), replaced);
     } catch (e) {
-      console.error('study outbox', e);
+      this._log.error('study outbox', e);
     }
     return r;
   }
@@ -193,7 +195,7 @@ export class StudyOutbox extends ChangeNotifier {
     try {
       await this._store.remove(ids);
     } catch (e) {
-      console.error('study outbox', e);
+      this._log.error('study outbox', e);
     }
   }
 

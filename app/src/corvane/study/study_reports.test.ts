@@ -4,6 +4,7 @@ import type { ApiResult } from '../http';
 import { FakeApi, makeTestContext, type ApiCall } from '../testing';
 import { StudyOutbox } from './study_outbox';
 import { StudyReports } from './study_reports';
+import { settle } from '../../toolkit/testing';
 
 const FAILED = { success: false, message: '请求失败' };
 const OK = { success: true };
@@ -15,13 +16,8 @@ const pos = (kpointId: string, studyTime: string) =>
 const count = (kpointId: string) => ({ kind: 'count', courseId: '5', kpointId }) as const;
 const complete = (kpointId: string) => ({ kind: 'complete', courseId: '5', kpointId }) as const;
 
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setImmediate(r));
-};
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();

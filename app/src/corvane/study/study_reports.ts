@@ -1,9 +1,9 @@
-import { MemoryOutboxStore } from '../../platform/outbox_store';
+import { MemoryOutboxStore, type OutboxStore } from '../../platform/outbox_store';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
-import { StudyOutbox, type QueuedReport, type StudyReport } from './study_outbox';
+import { newReportId, StudyOutbox, type QueuedReport, type StudyReport } from './study_outbox';
 import { StudySender, type StudySenderOptions } from './study_sender';
 
 /** The outbox key of a user: log-in names are compared without regard to case. */
@@ -22,12 +22,12 @@ export class StudyReports extends ChangeNotifier {
   private readonly _api: CourseApi;
 
   constructor(
-    private readonly _ctx: Pick<AppContext, 'api' | 'devLog' | 'clock' | 'platform'>,
+    private readonly _ctx: Pick<AppContext, 'api' | 'log' | 'clock' | 'platform'>,
     private readonly _options: StudySenderOptions = {},
   ) {
     super();
-    this._api = new CourseApi(_ctx.api, _ctx.devLog);
-    this._use(new StudyOutbox(new MemoryOutboxStore(), '', () => _ctx.clock.now()));
+    this._api = new CourseApi(_ctx.api, _ctx.log.dev);
+    this._use(this._outboxOn(new MemoryOutboxStore(), ''));
   }
 
   /** The user whose reports are kept; null before anyone signed in. */
@@ -57,14 +57,14 @@ export class StudyReports extends ChangeNotifier {
     const owner = ownerOf(userName);
     // The same user again: a sender that a 401 stopped starts afresh.
     if (owner === this.owner && this._sender.running) return this._outbox.loaded;
-    this._use(new StudyOutbox(this._ctx.platform.outbox, owner, () => this._ctx.clock.now()));
+    this._use(this._outboxOn(this._ctx.platform.outbox, owner));
     return this._outbox.loaded;
   }
 
   /** Stops sending; what is left stays on the device for the next sign-in. */
   signOut(): void {
     if (this.owner === null) return;
-    this._use(new StudyOutbox(new MemoryOutboxStore(), '', () => this._ctx.clock.now()));
+    this._use(this._outboxOn(new MemoryOutboxStore(), ''));
   }
 
   /** Queues a report; resolves once it is kept, long before the server may have it. */
@@ -77,6 +77,11 @@ export class StudyReports extends ChangeNotifier {
     this._sender.retryNow();
   }
 
+  private _outboxOn(store: OutboxStore, owner: string): StudyOutbox {
+    const ctx = this._ctx;
+    return new StudyOutbox(store, owner, () => ctx.clock.now(), newReportId, ctx.log);
+  }
+
   private _use(outbox: StudyOutbox): void {
     this._sender?.stop();
     this._unlisten();
@@ -85,7 +90,7 @@ export class StudyReports extends ChangeNotifier {
       outbox,
       (r) => this._deliver(r),
       this._ctx.clock,
-      this._options,
+      { log: this._ctx.log, ...this._options },
       () => this.notifyListeners(),
     );
     this._unlisten = outbox.subscribe(() => this.notifyListeners());

@@ -2,6 +2,7 @@ import type { Clock } from '../../toolkit/clock';
 import { isTransportFailure } from '../api/course_api';
 import type { ApiResult } from '../http';
 import type { QueuedReport, StudyOutbox } from './study_outbox';
+import { consoleLog, type Log } from '../../toolkit/log';
 
 export interface StudySenderOptions {
   /** The wait after the first failure; it doubles with every further one. */
@@ -12,6 +13,8 @@ export interface StudySenderOptions {
   /** The longest wait of a refused report. */
   maxRefusalDelayMs?: number;
   random?: () => number;
+  /** Where faults of sending are written; the console by default. */
+  log?: Pick<Log, 'error'>;
 }
 
 export interface StudySenderStats {
@@ -44,6 +47,7 @@ export class StudySender {
   private readonly _maxRefusals: number;
   private readonly _maxRefusalDelay: number;
   private readonly _random: () => number;
+  private readonly _log: Pick<Log, 'error'>;
 
   constructor(
     private readonly _outbox: StudyOutbox,
@@ -60,6 +64,7 @@ export class StudySender {
     this._maxRefusals = options.maxRefusals ?? 20;
     this._maxRefusalDelay = options.maxRefusalDelayMs ?? 300_000;
     this._random = options.random ?? Math.random;
+    this._log = options.log ?? consoleLog;
   }
 
   /** Whether the last request failed and the queue is waiting to try again. */
@@ -148,7 +153,7 @@ export class StudySender {
         try {
           res = await this._send(r);
         } catch (e) {
-          console.error('study report', e);
+          this._log.error('study report', e);
           res = { success: false, message: '请求失败' };
         }
         if (res.success === true) {
@@ -174,7 +179,7 @@ export class StudySender {
           return;
         }
         if (r.refusals + 1 >= this._maxRefusals) {
-          console.error('study report refused, given up', r, res.message);
+          this._log.error('study report refused, given up', r, res.message);
           this.stats.discarded++;
           await this._outbox.discard(r);
         } else {

@@ -13,12 +13,9 @@ import { Slot } from '../../toolkit/slot';
 import { PlayerServicesProvider } from './player_services_context';
 import { ToolkitProvider, type Toolkit } from '../../toolkit/toolkit_context';
 import { SuperPlayerView } from './superplayer_view';
+import { recordingLog, settle } from '../../toolkit/testing';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const flush = async (): Promise<void> => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 let root: Root | null = null;
 let container: HTMLDivElement;
@@ -26,7 +23,6 @@ let container: HTMLDivElement;
 beforeEach(() => {
   // jsdom has no 2D canvas; the slider then skips its painting.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   container = document.createElement('div');
   document.body.appendChild(container);
 });
@@ -40,7 +36,7 @@ afterEach(() => {
 
 async function render(strict = false) {
   const engine = new FakePlayerEngine();
-  const controller = new SuperPlayerController({ engine });
+  const controller = new SuperPlayerController({ engine, log: recordingLog() });
   const navigator = new AppNavigator([
     { path: '/host', build: () => <SuperPlayerView controller={controller} /> },
   ]);
@@ -56,13 +52,13 @@ async function render(strict = false) {
       </ToolkitProvider>
     );
     root.render(strict ? <StrictMode>{tree}</StrictMode> : tree);
-    await flush();
+    await settle();
   });
   const q = (id: string) => container.querySelectorAll(`[data-testid="${id}"]`);
   const click = async (el: Element | undefined) => {
     await act(async () => {
       (el as HTMLElement).click();
-      await flush();
+      await settle();
     });
   };
   return { engine, controller, navigator, q, click };
@@ -81,7 +77,7 @@ describe('SuperPlayerView', () => {
       m.title = '第一课';
       await controller.playWithModel(m);
       engine.vod.emitAll([...FakeVodPlayer.startEvents(), FakeVodPlayer.progress(61.4, 3600)]);
-      await flush();
+      await settle();
     });
     expect(q('loading-spinner')).toHaveLength(0);
     expect(q('start-button')).toHaveLength(0);
@@ -115,7 +111,7 @@ describe('SuperPlayerView', () => {
       controller.currentQuality = high;
       await act(async () => {
         controller._observer?.onQualityListChanged(controller.qualityList, high);
-        await flush();
+        await settle();
       });
       vi.useFakeTimers();
       await click(q('video-layer')[0]);
@@ -131,7 +127,7 @@ describe('SuperPlayerView', () => {
       // The page's view hears the player now, not the window's view under it.
       await act(async () => {
         engine.vod.emitAll([FakeVodPlayer.progress(61.4, 3600)]);
-        await flush();
+        await settle();
       });
       expect(inPage('position-text')[0].textContent).toBe('01:01');
       expect(inPage('quality-button')[0].textContent).toBe('高清720p');

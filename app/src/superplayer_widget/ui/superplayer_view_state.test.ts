@@ -11,14 +11,11 @@ import { FakePlayerServices } from '../testing';
 import type { SuperPlayerHost } from './superplayer_host';
 import { SuperPlayerViewState, type SuperPlayerFullScreenController } from './superplayer_view_state';
 import { _VideoBottomViewState } from './video_bottom_view';
-
-const flush = async (): Promise<void> => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
+import { recordingLog, settle } from '../../toolkit/testing';
 
 async function setup() {
   const engine = new FakePlayerEngine();
-  const controller = new SuperPlayerController({ engine });
+  const controller = new SuperPlayerController({ engine, log: recordingLog() });
   const player = new FakePlayerServices(engine);
   const { screen, lifecycle, fullScreen } = player;
   const overlay = new FakeOverlay();
@@ -43,7 +40,7 @@ async function setup() {
   };
   const events: string[] = [];
   controller.onSimplePlayerEventBroadcast.listen((e) => events.push(e.event));
-  await flush();
+  await settle();
   const view = makeView();
   const vod = engine.vod;
   const rebuilds = () => {
@@ -63,7 +60,7 @@ async function setup() {
     m.title = '第一课';
     await controller.playWithModel(m);
     vod.emitAll(FakeVodPlayer.startEvents(1280, 720));
-    await flush();
+    await settle();
   };
   return {
     engine,
@@ -85,7 +82,6 @@ async function setup() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -148,13 +144,13 @@ describe('SuperPlayerViewState: control overlay', () => {
     mountBottom();
     vi.advanceTimersByTime(5000);
     view._bottomViewController.onDragUpdate(4);
-    await flush();
+    await settle();
     vi.advanceTimersByTime(30000);
     expect(view._isShowControlView).toBe(true);
     expect(view._isShowSprite).toBe(true);
     expect(vod.callsOf('getImageSprite')).toEqual([[4]]);
     view._bottomViewController.onDragEnd();
-    await flush();
+    await settle();
     expect(view._isShowSprite).toBe(false);
     vi.advanceTimersByTime(6999);
     expect(view._isShowControlView).toBe(true);
@@ -197,11 +193,11 @@ describe('SuperPlayerViewState: thumbnails', () => {
     view._bottomViewController.onDragUpdate(1);
     view._bottomViewController.onDragUpdate(2);
     view._bottomViewController.onDragUpdate(3);
-    await flush();
+    await settle();
     expect(vod.callsOf('getImageSprite')).toEqual([[1]]);
     release();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(vod.callsOf('getImageSprite')).toEqual([[1], [2], [3]]);
     // Three answers, byte for byte the same: one rebuild.
     expect(rebuilds()).toBe(1);
@@ -241,7 +237,7 @@ describe('SuperPlayerViewState: app lifecycle', () => {
     expect(vod.methods.slice(-1)).toEqual(['pause']);
     expect(controller.playerState).toBe(SuperPlayerState.PLAYING);
     lifecycle.emit('resumed');
-    await flush();
+    await settle();
     expect(vod.methods.slice(-1)).toEqual(['resume']);
   });
 
@@ -359,7 +355,7 @@ describe('SuperPlayerViewState: sound and the seek lock', () => {
     expect(page._isMuted).toBe(true);
     page._onUserGesture();
     page._onUserGesture();
-    await flush();
+    await settle();
     expect(vod.callsOf('setMuted')).toEqual([[false]]);
     expect(page._isMuted).toBe(false);
     expect(controller.isMuted).toBe(false);

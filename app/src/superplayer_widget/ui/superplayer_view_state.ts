@@ -2,17 +2,23 @@ import { State } from '../../toolkit/state';
 import { ViewKey } from '../../toolkit/view_key';
 import { EngineServiceEvent, PipEvent, type EngineEvent } from '../../platform/engine/engine';
 import type { DownloadListener } from '../common/download_helper';
-import { playerLog } from '../common/superplayer_log';
 import { SuperPlayerState, SuperPlayerUIStatus, type VideoQuality } from '../model/superplayer_model';
 import type { SuperPlayerController } from '../superplayer_controller';
-import { _SuperPlayerObserver } from '../superplayer_observer';
+import type { _SuperPlayerObserver } from '../superplayer_observer';
 import { Utils } from '../tools/utils';
 import { FullScreenController, manualOrientationDirection, OrientationCode } from './fullscreen_controller';
+import {
+  FullScreenHandOver,
+  SuperPlayerFullScreenController,
+  type FullScreenPageOpener,
+  type HandOverView,
+} from './fullscreen_hand_over';
 import { QualityListViewController, type _QualityListViewState } from './quality_list_view';
 import { CoverViewController, type _SuperPlayerCoverViewState } from './superplayer_cover_view';
 import type { AppLifecycleState } from './player_services';
 import type { SuperPlayerHost } from './superplayer_host';
 import { MoreViewController, type _SuperPlayerMoreViewState } from './superplayer_more_view_state';
+import { createViewObserver, type ObservedPlayerView } from './superplayer_view_observer';
 import { TaskExecutors } from './task_executors';
 import { BottomViewController, type _VideoBottomViewState } from './video_bottom_view';
 import { _VideoTitleController, type _VideoTitleViewState } from './video_title_view';
@@ -21,17 +27,6 @@ export const HIDE_CONTROL_DELAY_MS = 7000;
 /** The seek-lock hint is a toast; while one is up, another touch adds none. */
 export const SEEK_LOCK_HINT = '完整观看后可拖动进度';
 const SEEK_LOCK_HINT_MS = 2000;
-
-/** What the full-screen page tells the window view that opened it. */
-export class SuperPlayerFullScreenController {
-  constructor(readonly onPageClosed: () => void) {}
-}
-
-/** Opens the full-screen page; the app's navigator does it (see superplayer_view.tsx). */
-export type FullScreenPageOpener = (
-  controller: SuperPlayerController,
-  bundle: SuperPlayerFullScreenController,
-) => { close: () => void };
 
 export interface SuperPlayerViewOptions {
   /** Set on the view inside the full-screen page: how that page closes itself. */
@@ -42,7 +37,9 @@ export interface SuperPlayerViewOptions {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class SuperPlayerViewState extends State {
+export { SuperPlayerFullScreenController, type FullScreenPageOpener } from './fullscreen_hand_over';
+
+export class SuperPlayerViewState extends State implements ObservedPlayerView, HandOverView {
   readonly _playController: SuperPlayerController;
   _isPlaying = false;
   _isLoading = false;
@@ -79,22 +76,22 @@ export class SuperPlayerViewState extends State {
   _observer: _SuperPlayerObserver | null = null;
   readonly _fullScreenController: FullScreenController;
   private _hideTimer: Timer;
-  private _nextFrame: Timer | null = null;
   private _downloadListener: DownloadListener | null = null;
   private _lifecycleRegistration: (() => void) | null = null;
   private _netStatusSubscription: (() => void) | null = null;
   private _pipSubscription: (() => void) | null = null;
   private _eventSubscription: (() => void) | null = null;
-  private _fullScreenPage: { close: () => void } | null = null;
+  private readonly _handOver: FullScreenHandOver;
 
   constructor(
     controller: SuperPlayerController,
     readonly host: SuperPlayerHost,
-    private readonly _options: SuperPlayerViewOptions,
+    options: SuperPlayerViewOptions,
   ) {
     super();
     this._playController = controller;
-    this._fullScreenController = _options.fullScreenController ?? host.player.fullScreen;
+    this._fullScreenController = options.fullScreenController ?? host.player.fullScreen;
+    this._handOver = new FullScreenHandOver(this, options.openFullScreenPage, options.closeOwnPage);
     // The bundles exist before the first build, which hands them to the sub-views.
     const c = controller;
     this._titleViewController = new _VideoTitleController(
@@ -165,67 +162,12 @@ export class SuperPlayerViewState extends State {
     this._netStatusSubscription = this._pipSubscription = this._eventSubscription = null;
     this._removeDownloadListener();
     this.host.clock.clearTimeout(this._hideTimer);
-    this.host.clock.clearTimeout(this._nextFrame);
-    this._nextFrame = null;
+    this._handOver.dispose();
   }
 
   _registerObserver(): void {
     const c = this._playController;
-    this._observer = new _SuperPlayerObserver({
-      onStateInit: () => {
-        this._isShowCover = true;
-        this._isLoading = true;
-        this._togglePlayUIState(false);
-      },
-      onStatePlaying: (name) => {
-        this._togglePlayUIState(true);
-        if (this._isShowControlView) this._titleViewKey.with((t) => t.updateTitle(name));
-      },
-      onStatePaused: () => this._togglePlayUIState(false),
-      onStateEnded: () => {
-        this.showControlView(false);
-        this._togglePlayUIState(false);
-      },
-      onStateLoading: () => this.setState(() => (this._isLoading = true)),
-      onProgress: (position, duration, playable) =>
-        this._bottomViewKey.with((b) => b.updateDuration(position, duration, playable)),
-      onSeekDone: () => {},
-      onQualitySwitched: () => {},
-      onLiveStreamSwitched: () => {},
-      onPlayError: (code, message) => {
-        this._togglePlayUIState(false);
-        this.host.overlay.showToast(`play video error,code:${code},error:${message}`);
-      },
-      onPlayerTypeChanged: (type) => this._bottomViewKey.with((b) => b.updatePlayerType(type)),
-      onQualityListChanged: (list, quality) => {
-        this._bottomViewKey.with((b) => b.updateQuality(quality));
-        this._qualityViewKey.with((q) => q.updateQuality(list, quality));
-      },
-      onSpriteAndKeyFramesChanged: (_sprite, keyFrames) =>
-        this._bottomViewKey.with((b) => b.setKeyFrame(keyFrames)),
-      onFirstFrame: () => {
-        this._coverViewKey.with((cv) => cv.hideCover());
-        void this._refreshDownloadStatus();
-        this._calculateSize(c.videoWidth, c.videoHeight);
-      },
-      onBackInFullScreen: () => this._onControlFullScreen(),
-      onModelStarted: () => {
-        this.setState(() => {
-          this._spriteImage = null;
-          this._isShowSprite = false;
-          this._isShowControlView = false;
-          this._isLoading = true;
-        });
-        this._coverViewKey.with((cv) => cv.showCover(c.videoModel));
-      },
-      onReleased: () => {
-        if (c._observer === this._observer) c._observer = null;
-      },
-      onMuteChanged: (muted) => {
-        if (this.mounted) this.setState(() => (this._isMuted = muted));
-      },
-      onReconnecting: (message) => this.host.overlay.showToast(message),
-    });
+    this._observer = createViewObserver(this);
     c._observer = this._observer;
     this._isMuted = c.isMuted;
     this._fullScreenController.setListener(
@@ -383,7 +325,7 @@ export class SuperPlayerViewState extends State {
     this._taskExecutors
       .addTask(() => this._controlTest(show, seconds))
       .catch((e: unknown) => {
-        playerLog('SuperPlayerView', `thumbnail failed: ${String(e)}`);
+        this._playController.log.tagged('SuperPlayerView', `thumbnail failed: ${String(e)}`);
       });
   }
 
@@ -503,43 +445,22 @@ export class SuperPlayerViewState extends State {
   }
 
   private _onEnterFullScreen(): void {
-    this._fullScreenPage = this._options.openFullScreenPage(
-      this._playController,
-      this._superPlayerFullScreenController,
-    );
-    this._removeDownloadListener();
-    this._lifecycleRegistration?.();
-    this._lifecycleRegistration = null;
-    this._playController._updatePlayerUIStatus(SuperPlayerUIStatus.FULLSCREEN_MODE);
-    this._bottomViewKey.with((b) => b.updateUIStatus(SuperPlayerUIStatus.FULLSCREEN_MODE));
-    this._titleViewKey.with((t) => t.updateUIStatus(SuperPlayerUIStatus.FULLSCREEN_MODE));
-    this.hideControlView();
+    this._handOver.enter();
   }
 
   private _onExitFullScreen(): void {
-    if (this._options.closeOwnPage) this._options.closeOwnPage();
-    else if (this._fullScreenPage) this._fullScreenPage.close();
-    else this.host.navigator.pop();
-    this._fullScreenPage = null;
-    this._playController._updatePlayerUIStatus(SuperPlayerUIStatus.WINDOW_MODE);
-    this._bottomViewKey.with((b) => b.updateUIStatus(SuperPlayerUIStatus.WINDOW_MODE));
-    this._titleViewKey.with((t) => t.updateUIStatus(SuperPlayerUIStatus.WINDOW_MODE));
-    this.hideControlView();
+    this._handOver.exit();
+  }
+
+  _yieldToPage(): void {
+    this._removeDownloadListener();
+    this._lifecycleRegistration?.();
+    this._lifecycleRegistration = null;
   }
 
   /** The window view takes the controller back once the full-screen page is gone. */
   _updateState(): void {
-    if (!this.mounted) return;
-    this._fullScreenPage = null;
-    this._registerObserver();
-    this.host.clock.clearTimeout(this._nextFrame);
-    this._nextFrame = this.host.clock.setTimeout(() => {
-      this._nextFrame = null;
-      this.setState(() => {
-        this._initPlayerState();
-        this._resizeVideo();
-      });
-    }, 16);
+    this._handOver.takeBack();
   }
 
   private _onPipEvent(e: EngineEvent): void {

@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlayerEngine, FakeVodPlayer } from '../../platform/engine/fake_engine';
 import { PlayKeyFrameDescInfo, SuperPlayerModel, VideoQuality } from '../model/superplayer_model';
 import { SuperPlayerController } from '../superplayer_controller';
 import { _SuperPlayerMoreViewState, MoreViewController } from './superplayer_more_view_state';
 import { BottomViewController, _buildTextString, _VideoBottomViewState } from './video_bottom_view';
 import { VideoSliderController } from './video_slider';
-
-const flush = async (): Promise<void> => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
+import { recordingLog, settle } from '../../toolkit/testing';
 
 async function setup() {
   const engine = new FakePlayerEngine();
-  const controller = new SuperPlayerController({ engine });
-  await flush();
+  const controller = new SuperPlayerController({ engine, log: recordingLog() });
+  await settle();
   const calls: string[] = [];
   const bundle = new BottomViewController(
     () => calls.push('play'),
@@ -30,9 +27,6 @@ async function setup() {
   return { engine, controller, calls, bar };
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => vi.restoreAllMocks());
 
 describe('_buildTextString', () => {
@@ -54,7 +48,7 @@ describe('VideoBottomView state', () => {
     m.videoURL = '/media/clips/clip-a.mp4';
     await controller.playWithModel(m);
     engine.vod.emitAll([...FakeVodPlayer.startEvents(), FakeVodPlayer.progress(61.4, 3600)]);
-    await flush();
+    await settle();
     const b = bar();
     expect([_buildTextString(b._currentDuration), _buildTextString(b._videoDuration)]).toEqual([
       '01:01',
@@ -85,7 +79,7 @@ describe('VideoBottomView state', () => {
     expect(b.canDrag).toBe(true);
     b.onSliderDragUpdate(0.25);
     b.onSliderDragEnd(0.4);
-    await flush();
+    await settle();
     expect(calls).toEqual(['drag 25', 'dragEnd']);
     expect(engine.vod.callsOf('seek')).toEqual([[40]]);
     expect(b._isDragging).toBe(false);
@@ -138,7 +132,7 @@ describe('SuperPlayerMoreView state', () => {
       ),
     );
     s._mount();
-    await flush();
+    await settle();
     return { engine, s, changed };
   }
 
@@ -157,12 +151,12 @@ describe('SuperPlayerMoreView state', () => {
     engine.brightness = 0.3;
     engine.emitEvent({ event: 1 });
     engine.emitEvent({ event: 4 });
-    await flush();
+    await settle();
     expect([s._volume, s._brightness]).toEqual([0.2, 0.3]);
     s._unmount();
     engine.volume = 0.9;
     engine.emitEvent({ event: 1 });
-    await flush();
+    await settle();
     expect(s._volume).toBe(0.2);
   });
 
@@ -173,7 +167,7 @@ describe('SuperPlayerMoreView state', () => {
     s._onChangeBrightness(0.7);
     s._onChangeAccelerate(false);
     s._onChangeAccelerate(true);
-    await flush();
+    await settle();
     const sets = engine.calls
       .filter((c) => c.method.startsWith('set'))
       .map((c) => `${c.method} ${c.args[0]}`);

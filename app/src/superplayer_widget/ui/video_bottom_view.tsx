@@ -1,6 +1,5 @@
 import { State, useScreenState } from '../../toolkit/state';
 import type { ViewKey } from '../../toolkit/view_key';
-import { playerLog } from '../common/superplayer_log';
 import {
   SuperPlayerState,
   SuperPlayerType,
@@ -155,7 +154,10 @@ export class _VideoBottomViewState extends State {
       this._currentDuration = fraction * this._videoDuration;
     });
     void this._playController.seek(this._currentDuration);
-    playerLog(TAG, `_currentDuration:${this._currentDuration},_videoDuration:${this._videoDuration}`);
+    this._playController.log.tagged(
+      TAG,
+      `_currentDuration:${this._currentDuration},_videoDuration:${this._videoDuration}`,
+    );
     this._controller.onDragEnd();
   }
 
