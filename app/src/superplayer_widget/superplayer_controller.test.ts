@@ -417,6 +417,22 @@ describe('live events', () => {
     expect(t.calls('onPlayError')).toEqual(errors);
   });
 
+  it.each([
+    ['2007 then 2014 plays again (a stall, a time shift)', [2004, 2007, 2014], SuperPlayerState.PLAYING],
+    ['2014 without a wait changes nothing', [2004, 2014], SuperPlayerState.PLAYING],
+    ['2014 while paused stays paused', [2004, 'pause', 2014], SuperPlayerState.PAUSE],
+  ] as const)('%s', async (_name, sequence, state) => {
+    const t = await setup();
+    await t.play('http://m/live.flv');
+    for (const step of sequence) {
+      if (step === 'pause') t.controller.pause();
+      else t.live.emit(step);
+    }
+    await settle();
+    expect(t.controller.playerState).toBe(state);
+    if (state === SuperPlayerState.PLAYING) expect(t.events.at(-1)).toBe('onSuperPlayerDidStart');
+  });
+
   it('2015 and -2307 report the live stream switch', async () => {
     const t = await setup();
     await t.play('http://m/live.flv');
