@@ -25,8 +25,8 @@ async function setup() {
     bundle: SuperPlayerFullScreenController;
     open: boolean;
   }[] = [];
-  const makeView = (closeOwnPage?: () => void) => {
-    const view = new SuperPlayerViewState(controller, host, {
+  const makeView = (closeOwnPage?: () => void, c = controller) => {
+    const view = new SuperPlayerViewState(c, host, {
       fullScreenController: fullScreen,
       closeOwnPage,
       openFullScreenPage: (c, bundle) => {
@@ -283,6 +283,24 @@ describe('SuperPlayerViewState: full screen and picture-in-picture', () => {
     vi.advanceTimersByTime(20);
     expect(view._isPlaying).toBe(true);
     expect(lifecycle.observers.size).toBe(1);
+  });
+
+  it('a page removed with its screen while in full screen leaves full screen, so the next player can enter', async () => {
+    const { view, engine, fullScreen, pages, screen, makeView, play } = await setup();
+    await play();
+    view._onControlFullScreen();
+    const pageView = makeView(() => {});
+    // The whole stack goes at once (a return to the login screen): no exit, the views are just torn down.
+    view._unmount();
+    pageView._unmount();
+    expect(fullScreen.isFullScreen).toBe(false);
+    expect(fullScreen.orientation).toBe(411);
+    expect(screen.requests.slice(-2)).toEqual(['portrait-primary', 'system-ui']);
+    // Logged in again: a new screen, a new controller.
+    const next = makeView(undefined, new SuperPlayerController({ engine, log: recordingLog() }));
+    next._onControlFullScreen();
+    expect(pages).toHaveLength(2);
+    expect(fullScreen.isFullScreen).toBe(true);
   });
 
   it('a second request in full screen leaves it; rotation events switch it', async () => {

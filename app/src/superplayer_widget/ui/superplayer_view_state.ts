@@ -82,6 +82,8 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
   private _pipSubscription: (() => void) | null = null;
   private _eventSubscription: (() => void) | null = null;
   private readonly _handOver: FullScreenHandOver;
+  private readonly _onEnterFullScreen = (): void => this._handOver.enter();
+  private readonly _onExitFullScreen = (): void => this._handOver.exit();
 
   constructor(
     controller: SuperPlayerController,
@@ -163,6 +165,12 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
     this._removeDownloadListener();
     this.host.clock.clearTimeout(this._hideTimer);
     this._handOver.dispose();
+    const fullScreen = this._fullScreenController;
+    if (fullScreen.isListener(this._onEnterFullScreen)) {
+      // Still in full screen as this view goes: its page was removed under it, not closed by leaving.
+      if (fullScreen.isFullScreen) fullScreen.reset();
+      else fullScreen.setListener(null, null);
+    }
   }
 
   _registerObserver(): void {
@@ -170,10 +178,7 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
     this._observer = createViewObserver(this);
     c._observer = this._observer;
     this._isMuted = c.isMuted;
-    this._fullScreenController.setListener(
-      () => this._onEnterFullScreen(),
-      () => this._onExitFullScreen(),
-    );
+    this._fullScreenController.setListener(this._onEnterFullScreen, this._onExitFullScreen);
     this._lifecycleRegistration?.();
     this._lifecycleRegistration = this.host.player.lifecycle.addObserver((s) =>
       this.didChangeAppLifecycleState(s),
@@ -442,14 +447,6 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
     this._fullScreenController.switchToOrientation(
       enter ? manualOrientationDirection : OrientationCode.PORTRAIT,
     );
-  }
-
-  private _onEnterFullScreen(): void {
-    this._handOver.enter();
-  }
-
-  private _onExitFullScreen(): void {
-    this._handOver.exit();
   }
 
   _yieldToPage(): void {
