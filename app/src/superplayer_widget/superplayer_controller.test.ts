@@ -25,6 +25,7 @@ const CALLBACKS: (keyof SuperPlayerObserverCallbacks)[] = [
   'onReleased',
   'onMuteChanged',
   'onReconnecting',
+  'onLoadFailed',
 ];
 
 function model(url: string, title = '第一课'): SuperPlayerModel {
@@ -556,6 +557,35 @@ describe('weak network', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       failAndWait(1000);
       expect(t.calls('onReconnecting')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a file that cannot be loaded waits for the user; a reload failing in an outage is one more failed attempt', async () => {
+    const t = await setup();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      t.controller.setStartTime(12);
+      await t.play('http://m/a.mp4');
+      t.vod.emit({ event: -2303, EVT_MSG: 'MEDIA_ELEMENT_ERROR: Format error' });
+      expect(t.calls('onLoadFailed')).toHaveLength(1);
+      expect(t.controller.loadFailed).toBe(true);
+      vi.advanceTimersByTime(60_000);
+      expect(t.vod.callsOf('reconnect')).toEqual([]);
+      // The user's retry is the same start again, from the start time.
+      await t.controller.reStart();
+      expect(t.controller.loadFailed).toBe(false);
+      expect(t.vod.callsOf('startVodPlay')).toEqual([['http://m/a.mp4'], ['http://m/a.mp4']]);
+      expect(t.vod.callsOf('setStartTime').at(-1)).toEqual([12]);
+
+      t.vod.emitAll(FakeVodPlayer.startEvents());
+      t.vod.emit(-2301);
+      vi.advanceTimersByTime(1000);
+      t.vod.emit(-2303);
+      vi.advanceTimersByTime(2000);
+      expect(t.vod.callsOf('reconnect')).toHaveLength(2);
+      expect(t.calls('onLoadFailed')).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

@@ -410,6 +410,25 @@ describe('SuperPlayerViewState: errors, downloads and disposal', () => {
     expect(view._isLoading).toBe(false);
   });
 
+  it('a video that cannot be loaded stops the spinner, in the page view too, until the retry starts it again', async () => {
+    const { view, vod, controller, makeView } = await setup();
+    const m = new SuperPlayerModel();
+    m.videoURL = '/media/clips/clip-a.mp4';
+    await controller.playWithModel(m);
+    expect(view._isLoading).toBe(true);
+    vod.emit({ event: PlayEvent.UNPLAYABLE, EVT_MSG: 'MEDIA_ELEMENT_ERROR: Format error' });
+    expect([view._isLoadFailed, view._isLoading, view._isPlaying]).toEqual([true, false, false]);
+    const pageView = makeView(() => {});
+    expect([pageView._isLoadFailed, pageView._isLoading]).toEqual([true, false]);
+    pageView._onRetryLoad();
+    await settle();
+    expect([pageView._isLoadFailed, pageView._isLoading]).toEqual([false, true]);
+    expect(vod.callsOf('startVodPlay')).toHaveLength(2);
+    vod.emitAll(FakeVodPlayer.startEvents());
+    await settle();
+    expect([pageView._isLoading, pageView._isPlaying]).toEqual([false, true]);
+  });
+
   it('tells about finished and failed downloads', async () => {
     const { engine, overlay } = await setup();
     engine.downloader.onState?.(304, { url: 'x', userName: 'default' });

@@ -57,6 +57,8 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
   _isShowSprite = false;
   /** The engine plays without sound since the browser refused it; the user's first gesture ends that. */
   _isMuted = false;
+  /** The video could not be loaded: no spinner, the failure said and a retry offered instead. */
+  _isLoadFailed = false;
   private _lastSeekHint = -Infinity;
   readonly _taskExecutors = new TaskExecutors();
 
@@ -187,6 +189,12 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
   }
 
   _initPlayerState(): void {
+    this._isLoadFailed = this._playController.loadFailed;
+    if (this._isLoadFailed) {
+      this._isPlaying = false;
+      this._isLoading = false;
+      return;
+    }
     switch (this._playController.playerState) {
       case SuperPlayerState.INIT:
         this._isPlaying = false;
@@ -301,6 +309,15 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
       }
     });
     this._bottomViewKey.with((b) => b.updatePlayState(this._isPlaying));
+  }
+
+  /** The retry of a video that could not be loaded: the same start again, from its start time. */
+  _onRetryLoad(): void {
+    this.setState(() => {
+      this._isLoadFailed = false;
+      this._isLoading = true;
+    });
+    void this._playController.reStart();
   }
 
   _onPause(): void {
