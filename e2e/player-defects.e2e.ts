@@ -162,6 +162,24 @@ test('a live stream that ends after a time shift falls back to live once, then e
   expect(settled.filter((e) => e === 'onSuperPlayerDidEnd')).toHaveLength(1);
 });
 
+test('a live stream shifted back plays on without the spinner once its picture moves again', async ({
+  page,
+  baseURL,
+}) => {
+  await openPlayer(page, `${baseURL}${FLV}`);
+  await waitPlayingUntouched(page);
+  await expect.poll(async () => (await video(page))?.buffered ?? 0).toBeGreaterThan(4);
+  await page.evaluate(() => window.playerTestPage!.controller.seek(1));
+  // The shift waits for the picture at its new place, then plays on from there.
+  await expect.poll(async () => (await video(page))!.time).toBeLessThan(2);
+  await page.waitForTimeout(1500);
+  const before = (await video(page))!.time;
+  await expect(player(page)).toHaveAttribute('data-loading', 'false');
+  await expect(player(page).getByTestId('loading-spinner')).toHaveCount(0);
+  await expect(player(page)).toHaveAttribute('data-playing', 'true');
+  await expect.poll(async () => (await video(page))!.time).toBeGreaterThan(before + 0.5);
+});
+
 test('a lesson whose video cannot be had says so and offers a retry, which plays it', async ({ page }) => {
   const LESSONS = '**/media/clips/lessons/*.mp4';
   // Refused outright, as a dead link or a captive portal would: the browser reports a media error, not the network.
