@@ -420,7 +420,8 @@ describe('SuperPlayerViewState: errors, downloads and disposal', () => {
     expect([view._isLoadFailed, view._isLoading, view._isPlaying]).toEqual([true, false, false]);
     const pageView = makeView(() => {});
     expect([pageView._isLoadFailed, pageView._isLoading]).toEqual([true, false]);
-    pageView._onRetryLoad();
+    // The retry button, or the bar's play button: both start it again.
+    pageView._onTapPlayControl();
     await settle();
     expect([pageView._isLoadFailed, pageView._isLoading]).toEqual([false, true]);
     expect(vod.callsOf('startVodPlay')).toHaveLength(2);

@@ -300,6 +300,11 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
   // Play and pause by the user
 
   _onTapPlayControl(): void {
+    // Nothing to pause or resume yet: play means try again.
+    if (this._isLoadFailed) {
+      this._onRetryLoad();
+      return;
+    }
     this.setState(() => {
       if (this._isPlaying) {
         this._onPause();
