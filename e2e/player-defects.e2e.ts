@@ -154,6 +154,45 @@ test('a live stream that ends after a time shift falls back to live once, then e
   expect(settled.filter((e) => e === 'onSuperPlayerDidEnd')).toHaveLength(1);
 });
 
+test('a live stream shifted back plays on without the spinner once its picture moves again', async ({
+  page,
+  baseURL,
+}) => {
+  await openPlayer(page, `${baseURL}${FLV}`);
+  await waitPlayingUntouched(page);
+  await expect.poll(async () => (await video(page))?.buffered ?? 0).toBeGreaterThan(4);
+  await page.evaluate(() => window.playerTestPage!.controller.seek(1));
+  // The shift waits for the picture at its new place, then plays on from there.
+  await expect.poll(async () => (await video(page))!.time).toBeLessThan(2);
+  await page.waitForTimeout(1500);
+  const before = (await video(page))!.time;
+  await expect(player(page)).toHaveAttribute('data-loading', 'false');
+  await expect(player(page).getByTestId('loading-spinner')).toHaveCount(0);
+  await expect(player(page)).toHaveAttribute('data-playing', 'true');
+  await expect.poll(async () => (await video(page))!.time).toBeGreaterThan(before + 0.5);
+});
+
+test('a lesson whose video cannot be had says so and offers a retry, which plays it', async ({ page }) => {
+  const LESSONS = '**/media/clips/lessons/*.mp4';
+  // Refused outright, as a dead link or a captive portal would: the browser reports a media error, not the network.
+  await page.route(LESSONS, (route) => route.abort('failed'));
+  await login(page, await ownUser(page.request, 'newWorker'));
+  await page.getByRole('tab', { name: '学习' }).click();
+  await page.getByRole('button', { name: /三级安全教育/ }).click();
+  await topScreen(page).locator('.course-link-title').first().click();
+  const failed = player(page).getByTestId('load-failed');
+  await expect(failed).toBeVisible({ timeout: 15_000 });
+  await expect(failed).toContainText('视频加载失败');
+  await expect(player(page).getByTestId('loading-spinner')).toHaveCount(0);
+  await shot(page, 'lesson-load-failed');
+
+  await page.unroute(LESSONS);
+  await failed.getByRole('button', { name: '重试' }).tap();
+  await expect(failed).toHaveCount(0);
+  await expect(player(page)).toHaveAttribute('data-playing', 'true', { timeout: 15_000 });
+  await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(1);
+});
+
 test('a locked slider says why, once per touch, and does not seek', async ({ page }) => {
   await openPlayer(page, MP4);
   await waitPlayingUntouched(page);

@@ -101,10 +101,12 @@ test('full screen is a page of its own with the same video element; back leaves 
   await expect.poll(() => videoTime(page)).toBeGreaterThan(t0 + 0.3);
   expect(await page.evaluate(() => document.querySelector('video')?.paused)).toBe(false);
 
-  // In full screen the bar has the quality button in place of the full-screen button.
+  // In full screen the bar drops the full-screen button; a file has no qualities, so no quality button either.
   await tapVideo(page);
-  await expect(fullPage.getByTestId('quality-button')).toBeVisible();
+  await expect(fullPage.getByTestId('bottom-bar')).toBeVisible();
   await expect(fullPage.getByTestId('fullscreen-button')).toHaveCount(0);
+  await expect(fullPage.getByTestId('quality-button')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('full-screen-file.png') });
 
   const t1 = await videoTime(page);
   await page.goBack();

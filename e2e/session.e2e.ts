@@ -48,6 +48,7 @@ test('a token that expires under the full-screen player leaves the login screen 
   await expect(page.locator('.nav-page')).toHaveAttribute('data-location', '/login');
   await expect(page.locator('video')).toHaveCount(0);
   await expect(page.locator('body')).not.toHaveClass(/allow-landscape/);
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
 
   // The user starts typing; the late 401 changes nothing, and the player sends nothing more.
   await page.getByPlaceholder('用户名').fill(user);
@@ -67,6 +68,13 @@ test('a token that expires under the full-screen player leaves the login screen 
   await page.goBack();
   await expect(page.locator('.nav-page')).toHaveCount(1);
   await expect(page.locator('.nav-page')).toHaveAttribute('data-location', '/myscaffold');
+
+  // The player of the new session enters full screen at the first tap, without a reload.
+  await openCoursePlayer(page);
+  await topScreen(page).getByTestId('video-layer').tap();
+  await topScreen(page).getByTestId('fullscreen-button').tap();
+  await expect(page.getByTestId('fullscreen-page')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
 });
 
 test('an app started sideways is drawn in upright units once it is turned upright', async ({ page }) => {

@@ -35,6 +35,10 @@ export class LiveEventHandler {
       case PlayEvent.LOADING:
         host._updatePlayerState(SuperPlayerState.LOADING);
         return;
+      // After a time shift or a stall the picture plays again with this, not with a new play begin.
+      case PlayEvent.LOADING_END:
+        if (host.playerState === SuperPlayerState.LOADING) host._updatePlayerState(SuperPlayerState.PLAYING);
+        return;
       case PlayEvent.RESOLUTION_CHANGE:
         host._configVideoSize(e);
         return;

@@ -37,6 +37,7 @@ export interface PlayerEventHost {
   _updateVideoQualityList(list: VideoQuality[], quality: VideoQuality | null): void;
   _onMuteChanged(e: EngineEvent): void;
   _stop(): void;
+  _onLoadFailed(message: string): void;
 }
 
 /** Answers whether the subscription the event came through has been replaced meanwhile. */

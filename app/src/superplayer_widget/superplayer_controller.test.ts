@@ -25,6 +25,7 @@ const CALLBACKS: (keyof SuperPlayerObserverCallbacks)[] = [
   'onReleased',
   'onMuteChanged',
   'onReconnecting',
+  'onLoadFailed',
 ];
 
 function model(url: string, title = '第一课'): SuperPlayerModel {
@@ -417,6 +418,22 @@ describe('live events', () => {
     expect(t.calls('onPlayError')).toEqual(errors);
   });
 
+  it.each([
+    ['2007 then 2014 plays again (a stall, a time shift)', [2004, 2007, 2014], SuperPlayerState.PLAYING],
+    ['2014 without a wait changes nothing', [2004, 2014], SuperPlayerState.PLAYING],
+    ['2014 while paused stays paused', [2004, 'pause', 2014], SuperPlayerState.PAUSE],
+  ] as const)('%s', async (_name, sequence, state) => {
+    const t = await setup();
+    await t.play('http://m/live.flv');
+    for (const step of sequence) {
+      if (step === 'pause') t.controller.pause();
+      else t.live.emit(step);
+    }
+    await settle();
+    expect(t.controller.playerState).toBe(state);
+    if (state === SuperPlayerState.PLAYING) expect(t.events.at(-1)).toBe('onSuperPlayerDidStart');
+  });
+
   it('2015 and -2307 report the live stream switch', async () => {
     const t = await setup();
     await t.play('http://m/live.flv');
@@ -540,6 +557,35 @@ describe('weak network', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       failAndWait(1000);
       expect(t.calls('onReconnecting')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a file that cannot be loaded waits for the user; a reload failing in an outage is one more failed attempt', async () => {
+    const t = await setup();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      t.controller.setStartTime(12);
+      await t.play('http://m/a.mp4');
+      t.vod.emit({ event: -2303, EVT_MSG: 'MEDIA_ELEMENT_ERROR: Format error' });
+      expect(t.calls('onLoadFailed')).toHaveLength(1);
+      expect(t.controller.loadFailed).toBe(true);
+      vi.advanceTimersByTime(60_000);
+      expect(t.vod.callsOf('reconnect')).toEqual([]);
+      // The user's retry is the same start again, from the start time.
+      await t.controller.reStart();
+      expect(t.controller.loadFailed).toBe(false);
+      expect(t.vod.callsOf('startVodPlay')).toEqual([['http://m/a.mp4'], ['http://m/a.mp4']]);
+      expect(t.vod.callsOf('setStartTime').at(-1)).toEqual([12]);
+
+      t.vod.emitAll(FakeVodPlayer.startEvents());
+      t.vod.emit(-2301);
+      vi.advanceTimersByTime(1000);
+      t.vod.emit(-2303);
+      vi.advanceTimersByTime(2000);
+      expect(t.vod.callsOf('reconnect')).toHaveLength(2);
+      expect(t.calls('onLoadFailed')).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

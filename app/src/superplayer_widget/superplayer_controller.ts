@@ -71,6 +71,8 @@ export class SuperPlayerController implements PlayerEventHost {
   _needToSeek = false;
   _seekPosition = 0;
   _maxLiveProgressMs = 0;
+  /** The current on-demand stream could not be loaded; the next start clears it. */
+  loadFailed = false;
   /** The current stream plays without sound because the browser refused it. */
   isMuted = false;
   private _unmuting = false;
@@ -283,6 +285,7 @@ export class SuperPlayerController implements PlayerEventHost {
     this.videoDuration = 0;
     this.currentQuality = null;
     this._manualQuality = null;
+    this.loadFailed = false;
     if (this.qualityList) this.qualityList.length = 0;
     this._cancelVodSubscriptions();
     this._cancelLiveSubscriptions();
@@ -335,6 +338,7 @@ export class SuperPlayerController implements PlayerEventHost {
     if (!url) return;
     this._isMultiBitrateStream = url.includes('.m3u8');
     this.currentUrl = url;
+    this.loadFailed = false;
     const vod = this._vodPlayerController;
     await vod.setStartTime(this.startTime);
     await vod.setAutoPlay(true);
@@ -490,6 +494,13 @@ export class SuperPlayerController implements PlayerEventHost {
     if (muted === this.isMuted) return;
     this.isMuted = muted;
     this._observer?.onMuteChanged(muted);
+  }
+
+  /** Nothing will play until the user asks again (`reStart`): the view stops waiting and offers that. */
+  _onLoadFailed(message: string): void {
+    this.log.tagged(TAG, `load failed ${message}`);
+    this.loadFailed = true;
+    this._observer?.onLoadFailed?.();
   }
 
   /** Ends the stream: the reset runs on while the state says it has ended. */

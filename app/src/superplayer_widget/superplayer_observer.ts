@@ -31,6 +31,8 @@ export interface SuperPlayerObserverCallbacks {
   onMuteChanged: (muted: boolean) => void;
   /** The network failed and the player reconnects by itself; once per outage. */
   onReconnecting?: (message: string) => void;
+  /** The on-demand stream could not be loaded and the player waits for the user to try again. */
+  onLoadFailed?: () => void;
 }
 
 export class _SuperPlayerObserver implements SuperPlayerObserverCallbacks {
@@ -53,6 +55,7 @@ export class _SuperPlayerObserver implements SuperPlayerObserverCallbacks {
   readonly onReleased: SuperPlayerObserverCallbacks['onReleased'];
   readonly onMuteChanged: SuperPlayerObserverCallbacks['onMuteChanged'];
   readonly onReconnecting: SuperPlayerObserverCallbacks['onReconnecting'];
+  readonly onLoadFailed: SuperPlayerObserverCallbacks['onLoadFailed'];
 
   constructor(c: SuperPlayerObserverCallbacks) {
     this.onStateInit = c.onStateInit;
@@ -74,5 +77,6 @@ export class _SuperPlayerObserver implements SuperPlayerObserverCallbacks {
     this.onReleased = c.onReleased;
     this.onMuteChanged = c.onMuteChanged;
     this.onReconnecting = c.onReconnecting;
+    this.onLoadFailed = c.onLoadFailed;
   }
 }

@@ -74,6 +74,11 @@ export class VodEventHandler {
       case PlayEvent.DISCONNECTED:
         this._onDisconnected(e);
         return;
+      case PlayEvent.UNPLAYABLE:
+        // In an outage a reload that fails is one more failed reconnection; otherwise nothing is coming.
+        if (this._reconnectAttempts > 0) this._onDisconnected(e);
+        else host._onLoadFailed(typeof e.EVT_MSG === 'string' ? e.EVT_MSG : '');
+        return;
       case PlayEvent.RECONNECTED:
         this._host.log.tagged(TAG, 'network back');
         this.endReconnection();

@@ -155,8 +155,13 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     } else {
       this._listen(session, 'progress', () => this._reconnected());
       this._listen(session, 'error', () => {
-        if (v.error?.code === MediaError.MEDIA_ERR_NETWORK) {
-          this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: v.error.message || 'network' });
+        const error = v.error;
+        if (!error) return;
+        if (error.code === MediaError.MEDIA_ERR_NETWORK) {
+          this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: error.message || 'network' });
+        } else if (error.code !== MediaError.MEDIA_ERR_ABORTED) {
+          // A file whose first request fails is reported so (code 4), as is one the browser cannot decode.
+          this._emit(PlayEvent.UNPLAYABLE, { EVT_MSG: error.message || `media error ${error.code}` });
         }
       });
       this._startNative(url, startAt);

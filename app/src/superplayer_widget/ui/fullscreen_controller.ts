@@ -29,6 +29,21 @@ export class FullScreenController {
     this._exit = exit;
   }
 
+  /** Whether these are the listeners installed now: the view that registered last. */
+  isListener(enter: Listener): boolean {
+    return enter !== null && this._enter === enter;
+  }
+
+  /**
+   * Back to window mode and portrait without telling a view: the page that showed full screen was taken away
+   * with its screen (a return to the login screen), so there is nothing left for a listener to close.
+   */
+  reset(): void {
+    this.isFullScreen = false;
+    this.setListener(null, null);
+    this.forceSwitchOrientation(OrientationCode.PORTRAIT);
+  }
+
   enterFullScreen(): void {
     if (this.isFullScreen) return;
     this.isFullScreen = true;

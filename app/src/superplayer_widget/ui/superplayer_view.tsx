@@ -106,7 +106,15 @@ function PlayerLayers({ controller, host, closeOwnPage }: InnerProps & { host: S
           viewKey={s._bottomViewKey}
         />
       )}
-      {!s._isPlaying && !s._isLoading && (
+      {s._isLoadFailed && (
+        <div className="sp-load-failed" data-testid="load-failed" role="alert">
+          <span>视频加载失败</span>
+          <button type="button" className="sp-load-retry" onClick={() => s._onRetryLoad()}>
+            重试
+          </button>
+        </div>
+      )}
+      {!s._isPlaying && !s._isLoading && !s._isLoadFailed && (
         <IconButton
           className="sp-start-button"
           icon={PlayerIcons.superplayer_ic_vod_play_normal}

@@ -19,6 +19,7 @@ export interface ObservedPlayerView {
   _spriteImage: Uint8Array | null;
   _isShowSprite: boolean;
   _isMuted: boolean;
+  _isLoadFailed: boolean;
   readonly _bottomViewKey: ViewKey<_VideoBottomViewState>;
   readonly _titleViewKey: ViewKey<_VideoTitleViewState>;
   readonly _qualityViewKey: ViewKey<_QualityListViewState>;
@@ -38,6 +39,7 @@ export function createViewObserver(view: ObservedPlayerView): _SuperPlayerObserv
     onStateInit: () => {
       view._isShowCover = true;
       view._isLoading = true;
+      view._isLoadFailed = false;
       view._togglePlayUIState(false);
     },
     onStatePlaying: (name) => {
@@ -78,6 +80,7 @@ export function createViewObserver(view: ObservedPlayerView): _SuperPlayerObserv
         view._isShowSprite = false;
         view._isShowControlView = false;
         view._isLoading = true;
+        view._isLoadFailed = false;
       });
       view._coverViewKey.with((cv) => cv.showCover(c.videoModel));
     },
@@ -88,6 +91,14 @@ export function createViewObserver(view: ObservedPlayerView): _SuperPlayerObserv
       if (view.mounted) view.setState(() => (view._isMuted = muted));
     },
     onReconnecting: (message) => view.host.overlay.showToast(message),
+    onLoadFailed: () => {
+      if (!view.mounted) return;
+      view.setState(() => {
+        view._isLoadFailed = true;
+        view._isLoading = false;
+      });
+      view._togglePlayUIState(false);
+    },
   });
   return observer;
 }

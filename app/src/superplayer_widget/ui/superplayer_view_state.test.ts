@@ -25,8 +25,8 @@ async function setup() {
     bundle: SuperPlayerFullScreenController;
     open: boolean;
   }[] = [];
-  const makeView = (closeOwnPage?: () => void) => {
-    const view = new SuperPlayerViewState(controller, host, {
+  const makeView = (closeOwnPage?: () => void, c = controller) => {
+    const view = new SuperPlayerViewState(c, host, {
       fullScreenController: fullScreen,
       closeOwnPage,
       openFullScreenPage: (c, bundle) => {
@@ -285,6 +285,24 @@ describe('SuperPlayerViewState: full screen and picture-in-picture', () => {
     expect(lifecycle.observers.size).toBe(1);
   });
 
+  it('a page removed with its screen while in full screen leaves full screen, so the next player can enter', async () => {
+    const { view, engine, fullScreen, pages, screen, makeView, play } = await setup();
+    await play();
+    view._onControlFullScreen();
+    const pageView = makeView(() => {});
+    // The whole stack goes at once (a return to the login screen): no exit, the views are just torn down.
+    view._unmount();
+    pageView._unmount();
+    expect(fullScreen.isFullScreen).toBe(false);
+    expect(fullScreen.orientation).toBe(411);
+    expect(screen.requests.slice(-2)).toEqual(['portrait-primary', 'system-ui']);
+    // Logged in again: a new screen, a new controller.
+    const next = makeView(undefined, new SuperPlayerController({ engine, log: recordingLog() }));
+    next._onControlFullScreen();
+    expect(pages).toHaveLength(2);
+    expect(fullScreen.isFullScreen).toBe(true);
+  });
+
   it('a second request in full screen leaves it; rotation events switch it', async () => {
     const { view, engine, fullScreen, controller } = await setup();
     view._onControlFullScreen();
@@ -390,6 +408,26 @@ describe('SuperPlayerViewState: errors, downloads and disposal', () => {
     expect(overlay.calls).toContain('plain:play video error,code:10001,error:网络不给力,点击重试');
     expect(view._isPlaying).toBe(false);
     expect(view._isLoading).toBe(false);
+  });
+
+  it('a video that cannot be loaded stops the spinner, in the page view too, until the retry starts it again', async () => {
+    const { view, vod, controller, makeView } = await setup();
+    const m = new SuperPlayerModel();
+    m.videoURL = '/media/clips/clip-a.mp4';
+    await controller.playWithModel(m);
+    expect(view._isLoading).toBe(true);
+    vod.emit({ event: PlayEvent.UNPLAYABLE, EVT_MSG: 'MEDIA_ELEMENT_ERROR: Format error' });
+    expect([view._isLoadFailed, view._isLoading, view._isPlaying]).toEqual([true, false, false]);
+    const pageView = makeView(() => {});
+    expect([pageView._isLoadFailed, pageView._isLoading]).toEqual([true, false]);
+    // The retry button, or the bar's play button: both start it again.
+    pageView._onTapPlayControl();
+    await settle();
+    expect([pageView._isLoadFailed, pageView._isLoading]).toEqual([false, true]);
+    expect(vod.callsOf('startVodPlay')).toHaveLength(2);
+    vod.emitAll(FakeVodPlayer.startEvents());
+    await settle();
+    expect([pageView._isLoading, pageView._isPlaying]).toEqual([false, true]);
   });
 
   it('tells about finished and failed downloads', async () => {

@@ -57,6 +57,8 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
   _isShowSprite = false;
   /** The engine plays without sound since the browser refused it; the user's first gesture ends that. */
   _isMuted = false;
+  /** The video could not be loaded: no spinner, the failure said and a retry offered instead. */
+  _isLoadFailed = false;
   private _lastSeekHint = -Infinity;
   readonly _taskExecutors = new TaskExecutors();
 
@@ -82,6 +84,8 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
   private _pipSubscription: (() => void) | null = null;
   private _eventSubscription: (() => void) | null = null;
   private readonly _handOver: FullScreenHandOver;
+  private readonly _onEnterFullScreen = (): void => this._handOver.enter();
+  private readonly _onExitFullScreen = (): void => this._handOver.exit();
 
   constructor(
     controller: SuperPlayerController,
@@ -163,6 +167,12 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
     this._removeDownloadListener();
     this.host.clock.clearTimeout(this._hideTimer);
     this._handOver.dispose();
+    const fullScreen = this._fullScreenController;
+    if (fullScreen.isListener(this._onEnterFullScreen)) {
+      // Still in full screen as this view goes: its page was removed under it, not closed by leaving.
+      if (fullScreen.isFullScreen) fullScreen.reset();
+      else fullScreen.setListener(null, null);
+    }
   }
 
   _registerObserver(): void {
@@ -170,10 +180,7 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
     this._observer = createViewObserver(this);
     c._observer = this._observer;
     this._isMuted = c.isMuted;
-    this._fullScreenController.setListener(
-      () => this._onEnterFullScreen(),
-      () => this._onExitFullScreen(),
-    );
+    this._fullScreenController.setListener(this._onEnterFullScreen, this._onExitFullScreen);
     this._lifecycleRegistration?.();
     this._lifecycleRegistration = this.host.player.lifecycle.addObserver((s) =>
       this.didChangeAppLifecycleState(s),
@@ -182,6 +189,12 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
   }
 
   _initPlayerState(): void {
+    this._isLoadFailed = this._playController.loadFailed;
+    if (this._isLoadFailed) {
+      this._isPlaying = false;
+      this._isLoading = false;
+      return;
+    }
     switch (this._playController.playerState) {
       case SuperPlayerState.INIT:
         this._isPlaying = false;
@@ -287,6 +300,11 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
   // Play and pause by the user
 
   _onTapPlayControl(): void {
+    // Nothing to pause or resume yet: play means try again.
+    if (this._isLoadFailed) {
+      this._onRetryLoad();
+      return;
+    }
     this.setState(() => {
       if (this._isPlaying) {
         this._onPause();
@@ -296,6 +314,15 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
       }
     });
     this._bottomViewKey.with((b) => b.updatePlayState(this._isPlaying));
+  }
+
+  /** The retry of a video that could not be loaded: the same start again, from its start time. */
+  _onRetryLoad(): void {
+    this.setState(() => {
+      this._isLoadFailed = false;
+      this._isLoading = true;
+    });
+    void this._playController.reStart();
   }
 
   _onPause(): void {
@@ -442,14 +469,6 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
     this._fullScreenController.switchToOrientation(
       enter ? manualOrientationDirection : OrientationCode.PORTRAIT,
     );
-  }
-
-  private _onEnterFullScreen(): void {
-    this._handOver.enter();
-  }
-
-  private _onExitFullScreen(): void {
-    this._handOver.exit();
   }
 
   _yieldToPage(): void {
