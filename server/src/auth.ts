@@ -60,10 +60,19 @@ export interface ThrottleSettings {
 export type GuardAnswer = { refused: string } | { attempt: number };
 
 /**
- * Limits password guessing without handing an attacker a way to lock a worker out: failures count per
- * account and client address, so wrong passwords sent from elsewhere do not refuse the worker's own
- * address; further attempts wait longer and longer before they are refused; one address failing on many
- * names (one password tried across accounts) is refused across all of them.
+ * Who is trying: a client address, or a phone that brought a valid device cookie for the account (its id),
+ * or a signed-in session asking for a change (its user).
+ */
+export type LoginSource = { address: string } | { device: string } | { session: number };
+
+const minutesUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 60_000));
+
+/**
+ * Limits password guessing without handing an attacker a way to lock workers out. A phone that logged in
+ * to the account before (its device cookie) is judged by its own failures alone. Other attempts count per
+ * account and client address, and per address across names (one password tried across accounts) and in
+ * flight (a burst sent at once). Further attempts on one account wait longer and longer before they are
+ * refused; a refusal says how long until the limit frees.
  */
 export class LoginGuard {
   constructor(
@@ -74,21 +83,27 @@ export class LoginGuard {
   ) {}
 
   /** Before a password check: a refusal, or the attempt, counted until `succeeded` forgets it. */
-  async begin(name: string, address: string, now = Date.now()): Promise<GuardAnswer> {
-    const { counts, id } = await this._throttle.attempt(name, address, now, {
-      since: now - this._s.windowS * 1000,
-      maxPair: this._s.maxFails,
-      maxNamesPerAddress: this._s.maxNamesPerAddress,
-      maxPendingPerAddress: this._s.maxPendingPerAddress,
+  async begin(name: string, source: LoginSource, now = Date.now()): Promise<GuardAnswer> {
+    const s = this._s;
+    const byAddress = 'address' in source;
+    const key = keyOf(source);
+    const windowMs = s.windowS * 1000;
+    const answer = await this._throttle.attempt(name, key, now, {
+      since: now - windowMs,
+      maxPair: s.maxFails,
+      // A phone or a session has one account: counts across names and in flight are an address's.
+      maxNamesPerAddress: byAddress ? s.maxNamesPerAddress : Infinity,
+      maxPendingPerAddress: byAddress ? s.maxPendingPerAddress : Infinity,
     });
-    if (id === null) {
-      return counts.pair >= this._s.maxFails
-        ? { refused: '登录失败次数过多，请稍后再试' }
-        : { refused: '本网络登录失败次数过多，请稍后再试' };
+    if (answer.id === null) {
+      const minutes = minutesUntil(answer.freeAt + windowMs, now);
+      if (answer.limit === 'pair') return { refused: `登录失败次数过多，请${minutes}分钟后再试` };
+      if (answer.limit === 'names') return { refused: `本网络登录失败次数过多，请${minutes}分钟后再试` };
+      return { refused: '本网络登录请求过多，请稍后再试' };
     }
-    const over = counts.pair - this._s.freeFails;
-    if (over >= 0) await this._sleep(Math.min(this._s.delayMs * 2 ** Math.min(over, 20), this._s.maxDelayMs));
-    return { attempt: id };
+    const over = answer.counts.pair - s.freeFails;
+    if (over >= 0) await this._sleep(Math.min(s.delayMs * 2 ** Math.min(over, 20), s.maxDelayMs));
+    return { attempt: answer.id };
   }
 
   succeeded(attempt: number): Promise<void> {
@@ -98,4 +113,19 @@ export class LoginGuard {
   failed(attempt: number): Promise<void> {
     return this._throttle.settleFailed(attempt);
   }
+}
+
+/** The key the source's attempts are counted under; a phone's and a session's cannot be an address. */
+export function keyOf(source: LoginSource): string {
+  if ('address' in source) return source.address;
+  if ('device' in source) return `device:${source.device}`;
+  return `session:${source.session}`;
+}
+
+/** Registrations from one address are counted over this long. */
+export const REGISTER_WINDOW_MS = 3600_000;
+
+/** The refusal past the registrations' limit, with the wait until the oldest counted one leaves it. */
+export function registrationRefusal(freeAt: number, now = Date.now()): string {
+  return `本网络注册次数过多，请${minutesUntil(freeAt + REGISTER_WINDOW_MS, now)}分钟后再试`;
 }

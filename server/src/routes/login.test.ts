@@ -87,7 +87,7 @@ describe('login throttle', () => {
     const name = uniqueName('g');
     await t.sql.run("INSERT INTO login_failures (user_name, address, at) VALUES ('old', '10.4.0.1', 1)");
     const answers = [];
-    for (let i = 0; i < 8; i++) answers.push(await guard.begin(name, '10.4.0.1'));
+    for (let i = 0; i < 8; i++) answers.push(await guard.begin(name, { address: '10.4.0.1' }));
     expect(waits).toEqual([100, 200, 400, 500, 500]);
     expect(answers.at(-1)).toEqual({ refused: expect.stringContaining('次数过多') });
     expect(await t.sql.value("SELECT COUNT(*) FROM login_failures WHERE user_name = 'old'")).toBe(0);
