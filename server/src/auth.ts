@@ -82,11 +82,17 @@ export class LoginGuard {
       new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
+  /** This instance's checks in flight per address, and the address of each: a subset of the stored ones. */
+  private readonly _inFlight = new Map<string, number>();
+  private readonly _addressOf = new Map<number, string>();
+
   /** Before a password check: a refusal, or the attempt, counted until `succeeded` forgets it. */
   async begin(name: string, source: LoginSource, now = Date.now()): Promise<GuardAnswer> {
     const s = this._s;
     const byAddress = 'address' in source;
     const key = keyOf(source);
+    // A burst past the limit is refused here without asking the store, which counts at least these.
+    if (byAddress && (this._inFlight.get(key) ?? 0) >= s.maxPendingPerAddress) return { refused: BURST };
     const windowMs = s.windowS * 1000;
     const answer = await this._throttle.attempt(name, key, now, {
       since: now - windowMs,
@@ -99,21 +105,39 @@ export class LoginGuard {
       const minutes = minutesUntil(answer.freeAt + windowMs, now);
       if (answer.limit === 'pair') return { refused: `登录失败次数过多，请${minutes}分钟后再试` };
       if (answer.limit === 'names') return { refused: `本网络登录失败次数过多，请${minutes}分钟后再试` };
-      return { refused: '本网络登录请求过多，请稍后再试' };
+      return { refused: BURST };
+    }
+    if (byAddress) {
+      this._inFlight.set(key, (this._inFlight.get(key) ?? 0) + 1);
+      this._addressOf.set(answer.id, key);
     }
     const over = answer.counts.pair - s.freeFails;
     if (over >= 0) await this._sleep(Math.min(s.delayMs * 2 ** Math.min(over, 20), s.maxDelayMs));
     return { attempt: answer.id };
   }
 
+  private _landed(attempt: number): void {
+    const key = this._addressOf.get(attempt);
+    if (key === undefined) return;
+    this._addressOf.delete(attempt);
+    const n = (this._inFlight.get(key) ?? 1) - 1;
+    if (n > 0) this._inFlight.set(key, n);
+    else this._inFlight.delete(key);
+  }
+
   succeeded(attempt: number): Promise<void> {
+    this._landed(attempt);
     return this._throttle.forget(attempt);
   }
 
+  /** A failed check, or one that could not be made: it counts as a failure. */
   failed(attempt: number): Promise<void> {
+    this._landed(attempt);
     return this._throttle.settleFailed(attempt);
   }
 }
+
+const BURST = '本网络登录请求过多，请稍后再试';
 
 /** The key the source's attempts are counted under; a phone's and a session's cannot be an address. */
 export function keyOf(source: LoginSource): string {

@@ -79,10 +79,16 @@ export function accountRoutes(
       const gate = await guard.begin(username, source);
       if ('refused' in gate) return fail(gate.refused);
       const turn = keyOf(source);
-      const user = await accounts.loginOf(username);
-      const check = user
-        ? await passwords.verify(password, user.passwordHash, turn)
-        : await passwords.burn(password, turn);
+      let user, check;
+      try {
+        user = await accounts.loginOf(username);
+        check = user
+          ? await passwords.verify(password, user.passwordHash, turn)
+          : await passwords.burn(password, turn);
+      } catch (err) {
+        await guard.failed(gate.attempt).catch(() => {});
+        throw err;
+      }
       if (!user || !check.ok) {
         await guard.failed(gate.attempt);
         return fail(WRONG_LOGIN);
