@@ -224,6 +224,18 @@ describe('device cookies', () => {
   });
 });
 
+describe('checks in flight from one address', () => {
+  it('refuses the burst past the limit, and frees the places once the checks are done', async () => {
+    const crew = await Promise.all(Array.from({ length: 7 }, () => make.user({ passwordHash: hash })));
+    const burst = await Promise.all(crew.slice(0, 6).map((w) => login(w.name, PASSWORD, '10.12.0.1')));
+    expect(burst.map((a) => a.success)).toEqual([true, true, true, true, false, false]);
+    expect(burst[5].message).toBe('本网络登录请求过多，请稍后再试');
+    expect(await t.sql.value('SELECT COUNT(*) FROM login_failures WHERE address = ?', '10.12.0.1')).toBe(0);
+    expect(await login(crew[6].name, PASSWORD, '10.12.0.1')).toMatchObject({ success: true });
+    expect(await login(crew[5].name, PASSWORD, '10.12.0.1')).toMatchObject({ success: true });
+  });
+});
+
 describe('registration from one address', () => {
   it('is limited per hour, a taken name counted too, with a message saying how long to wait', async () => {
     const register = async (username: string, from: string) =>
