@@ -141,6 +141,22 @@ describe('device cookies', () => {
     // The account's name is not in it.
     expect(cookie.toLowerCase()).not.toContain(worker.name.toLowerCase());
     expect(await t.sql.value("SELECT COUNT(*) FROM server_keys WHERE name = 'device-cookie'")).toBe(1);
+    // Behind a proxy that speaks HTTPS to the phone, it goes over HTTPS only.
+    const proxied = await buildApp({
+      config: { ...t.config, trustProxy: '127.0.0.1' },
+      repos: t.store.repos,
+    });
+    try {
+      const behind = await proxied.inject({
+        url: '/webapp/login',
+        query: { username: worker.name, password: PASSWORD },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '10.7.5.1' },
+      });
+      expect(String(behind.headers['set-cookie'])).toMatch(/; SameSite=Strict; Secure$/);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('judges a login by the cookie its phone brings for the account, else by the address', async () => {
