@@ -93,7 +93,6 @@ export function watchPostgres(url: string, cache: ReadCache, { heartbeatMs = 200
     release();
     // Cut, not ended: a connection that stalled would never answer the goodbye.
     c.connection.stream.destroy();
-    c.end().catch(() => {});
     if (!stopped) {
       retry = setTimeout(listen, retryMs);
       retryMs = Math.min(retryMs * 2, 10_000);

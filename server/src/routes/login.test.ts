@@ -226,6 +226,22 @@ describe('device cookies', () => {
     } finally {
       await restarted.close();
     }
+    // A key given as a setting signs instead: the cookies of the stored key are no longer taken.
+    const rekeyed = await buildApp({
+      config: { ...t.config, deviceCookieKey: 'k'.repeat(32) },
+      repos: t.store.repos,
+    });
+    try {
+      const res = await rekeyed.inject({
+        url: '/webapp/login',
+        query: { username: worker.name, password: PASSWORD },
+        remoteAddress: '10.9.1.2',
+        headers: { cookie: again },
+      });
+      expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/^本网络/) });
+    } finally {
+      await rekeyed.close();
+    }
   });
 
   it('checks at most the names limit plus the checks in flight of a burst sprayed from one address', async () => {
