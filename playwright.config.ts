@@ -69,6 +69,7 @@ export default defineConfig({
       QUIET: '1',
       // The suite drives many logins from one machine; the lockout rule has its own unit test.
       LOGIN_MAX_FAILS: '1000',
+      REGISTER_MAX_PER_ADDRESS: '10000',
     },
   },
 });

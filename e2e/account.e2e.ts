@@ -99,6 +99,36 @@ test('the password changes; logging out and in again takes the new one', async (
   await login(page, name, next);
 });
 
+test("退出登录 ends the session on the server; the phone keeps its device cookie, out of the page's reach", async ({
+  page,
+}) => {
+  const name = await registerFresh(page, 'lo');
+  await login(page, name);
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('czxy:token') ?? 'null') as string);
+  const info = async () =>
+    (await (await page.request.get('/webapp/queryUserInfo', { headers: { token } })).json()) as {
+      success: boolean;
+      code?: number;
+    };
+  expect(await info()).toMatchObject({ success: true });
+  const [device] = (await page.context().cookies()).filter((c) => c.name.startsWith('czd_'));
+  expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/webapp/login' });
+  expect(await page.evaluate(() => document.cookie)).not.toContain('czd_');
+
+  await openMine(page);
+  const logout = page.waitForResponse('**/webapp/logout');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  expect(((await (await logout).json()) as { success: boolean }).success).toBe(true);
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('czxy:token'))).toBeNull();
+  expect(await info()).toMatchObject({ success: false, code: 401 });
+
+  // The next login from this phone brings the cookie back.
+  const again = page.waitForRequest('**/webapp/login?**');
+  await login(page, name);
+  expect(await (await again).headerValue('cookie')).toContain(`${device.name}=`);
+});
+
 test('a picked, cropped and submitted picture becomes the avatar', async ({ page }) => {
   const name = await registerFresh(page, 'av');
   await login(page, name);

@@ -6,6 +6,7 @@ import type { Db } from './db/index.js';
 import { clientErrorHandler, errorHandler, fail, validatorCompiler } from './edge.js';
 import { Passwords } from './passwords.js';
 import { loggerOptions, type LogSink } from './request_log.js';
+import { DeviceCookies, newDeviceKey } from './device_cookie.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
 import { accountRoutes, uploadsDir } from './routes/account.js';
 import { courseRoutes } from './routes/course.js';
@@ -98,11 +99,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxNamesPerAddress: edge.loginMaxNamesPerAddress,
     maxPendingPerAddress: edge.loginMaxPendingPerAddress,
   });
+  const deviceKey =
+    config.deviceCookieKey ?? (await repos.throttle.serverKey('device-cookie', newDeviceKey()));
   const deps: RouteDeps = {
     repos,
     config,
     passwords: new Passwords(edge.hashConcurrency),
     guard,
+    devices: new DeviceCookies(Buffer.from(deviceKey), edge.deviceCookieMaxAgeS),
     auth: requireUser(repos.tokens),
   };
   app.get('/webapp/health', async () => ({ success: true }));

@@ -40,6 +40,12 @@ it.each([
   expect(devPorts(env)).toEqual(ports);
 });
 
+it('takes a device cookie key of a setting only when it is long enough to sign with', () => {
+  expect(loadConfig({}).deviceCookieKey).toBeNull();
+  expect(loadConfig({ DEVICE_COOKIE_KEY: 'k'.repeat(32) }).deviceCookieKey).toBe('k'.repeat(32));
+  expect(() => loadConfig({ DEVICE_COOKIE_KEY: 'secret' })).toThrow(/DEVICE_COOKIE_KEY/);
+});
+
 it('takes HTTPS only with both the certificate and its key', () => {
   expect(loadConfig({}).tls).toBeUndefined();
   expect(loadConfig({ TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }).tls).toEqual({

@@ -20,6 +20,8 @@ export interface ServerConfig {
   quiet: boolean;
   /** One short line per request (a terminal) or pino's JSON records. */
   logFormat: LogFormat;
+  /** Signs the device cookies; null: a key made once and kept in the database. */
+  deviceCookieKey: string | null;
   /** Seconds an exam submission may arrive after the paper's time, for a slow network. */
   examGraceS: number;
   /** Certificate and key files (PEM) for HTTPS; plain HTTP without them. */
@@ -44,6 +46,10 @@ export interface EdgeSettings {
   /** Distinct account names one address may fail on within the window, and checks it may run at once. */
   loginMaxNamesPerAddress: number;
   loginMaxPendingPerAddress: number;
+  /** Registrations one address may try within an hour. */
+  registerMaxPerAddress: number;
+  /** Lifetime of a device cookie, in seconds. */
+  deviceCookieMaxAgeS: number;
   /** How long the news feed, the same for every user, is answered from memory. */
   newsCacheMs: number;
 }
@@ -90,6 +96,7 @@ export function loadConfig(
     loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
     quiet: env.QUIET === '1',
     logFormat: logFormat(env.LOG_FORMAT, stdoutIsTTY),
+    deviceCookieKey: deviceKey(env.DEVICE_COOKIE_KEY),
     examGraceS: int(env, 'EXAM_GRACE_S', 120),
     tls: tlsFiles(env),
     edge: loadEdge(env),
@@ -109,8 +116,17 @@ function loadEdge(env: NodeJS.ProcessEnv): EdgeSettings {
     loginMaxDelayMs: int(env, 'LOGIN_MAX_DELAY_MS', 4000),
     loginMaxNamesPerAddress: int(env, 'LOGIN_MAX_NAMES_PER_ADDRESS', 20),
     loginMaxPendingPerAddress: int(env, 'LOGIN_MAX_PENDING_PER_ADDRESS', 128),
+    registerMaxPerAddress: int(env, 'REGISTER_MAX_PER_ADDRESS', 100),
+    deviceCookieMaxAgeS: int(env, 'DEVICE_COOKIE_MAX_AGE_S', 365 * 24 * 3600),
     newsCacheMs: int(env, 'NEWS_CACHE_MS', 2000),
   };
+}
+
+function deviceKey(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < 32)
+    throw new Error('DEVICE_COOKIE_KEY must be at least 32 characters (e.g. openssl rand -hex 32)');
+  return raw;
 }
 
 function tlsFiles(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
@@ -172,6 +188,7 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
     loginWindowS: 3600,
     quiet: true,
     logFormat: 'json',
+    deviceCookieKey: null,
     examGraceS: 120,
     ...overrides,
     edge: {
@@ -185,6 +202,8 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
       loginMaxDelayMs: 4,
       loginMaxNamesPerAddress: 20,
       loginMaxPendingPerAddress: 128,
+      registerMaxPerAddress: 100,
+      deviceCookieMaxAgeS: 365 * 24 * 3600,
       newsCacheMs: 0,
       ...overrides.edge,
     },

@@ -28,4 +28,17 @@ describe('Semaphore', () => {
       'fulfilled',
     ]);
   });
+
+  it('serves the waiting by turns of their key, so a burst from one client does not hold up another', async () => {
+    const gate = new Semaphore(1);
+    const order: string[] = [];
+    const task = (key: string, i: number) =>
+      gate.run(async () => {
+        await new Promise((r) => setTimeout(r, 1));
+        order.push(`${key}${i}`);
+      }, key);
+    const burst = [0, 1, 2, 3].map((i) => task('a', i));
+    await Promise.all([...burst, task('b', 0), task('c', 0), task('b', 1)]);
+    expect(order).toEqual(['a0', 'a1', 'b0', 'c0', 'a2', 'b1', 'a3']);
+  });
 });

@@ -7,24 +7,44 @@ const ARGON = { algorithm: 2, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1
 const ARGON_PREFIX = `$argon2id$v=19$m=${ARGON.memoryCost},t=${ARGON.timeCost},p=${ARGON.parallelism}$`;
 const SCRYPT_MAXMEM = 256 * 1024 * 1024;
 
-/** At most `limit` tasks at once; the others wait in arrival order. */
+/**
+ * At most `limit` tasks at once. The waiting ones are served by turns of their `key` (a client address, a
+ * phone), in arrival order within a key: a burst from one address cannot make the others wait behind it.
+ */
 export class Semaphore {
   private _running = 0;
-  private readonly _waiting: (() => void)[] = [];
+  // In the order of their turn: a key served goes to the back.
+  private readonly _waiting = new Map<string, (() => void)[]>();
 
   constructor(private readonly limit: number) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this._running >= this.limit) await new Promise<void>((resolve) => this._waiting.push(resolve));
-    else this._running++;
+  async run<T>(task: () => Promise<T>, key = ''): Promise<T> {
+    if (this._running >= this.limit) {
+      await new Promise<void>((resolve) => {
+        const queue = this._waiting.get(key);
+        if (queue) queue.push(resolve);
+        else this._waiting.set(key, [resolve]);
+      });
+    } else this._running++;
     try {
       return await task();
     } finally {
-      const next = this._waiting.shift();
-      // The slot passes straight to the next task, so a newcomer cannot overtake it.
-      if (next) next();
-      else this._running--;
+      this._next();
     }
+  }
+
+  private _next(): void {
+    const first = this._waiting.entries().next();
+    if (first.done) {
+      this._running--;
+      return;
+    }
+    const [key, queue] = first.value;
+    const next = queue.shift()!;
+    this._waiting.delete(key);
+    if (queue.length > 0) this._waiting.set(key, queue);
+    // The slot passes straight to the next task, so a newcomer cannot overtake it.
+    next();
   }
 }
 
@@ -67,26 +87,27 @@ export class Passwords {
     this._gate = new Semaphore(concurrency);
   }
 
-  hash(password: string): Promise<string> {
-    return this._gate.run(() => argonHash(password, ARGON));
+  /** `key`: whose turn the work takes (see Semaphore). */
+  hash(password: string, key?: string): Promise<string> {
+    return this._gate.run(() => argonHash(password, ARGON), key);
   }
 
-  async verify(password: string, stored: string): Promise<PasswordCheck> {
+  async verify(password: string, stored: string, key?: string): Promise<PasswordCheck> {
     if (stored.startsWith('$argon2')) {
-      const ok = await this._gate.run(() => argonVerify(stored, password).catch(() => false));
+      const ok = await this._gate.run(() => argonVerify(stored, password).catch(() => false), key);
       return { ok, rehash: ok && !stored.startsWith(ARGON_PREFIX) };
     }
     if (stored.startsWith('scrypt$')) {
-      const ok = await this._gate.run(() => verifyScrypt(password, stored).catch(() => false));
+      const ok = await this._gate.run(() => verifyScrypt(password, stored).catch(() => false), key);
       return { ok, rehash: ok };
     }
     return { ok: false, rehash: false };
   }
 
   /** Spends the same work as a real check, so an unknown name cannot be told from a wrong password by time. */
-  async burn(password: string): Promise<PasswordCheck> {
+  async burn(password: string, key?: string): Promise<PasswordCheck> {
     this._dummy ??= this.hash('not-a-real-password');
-    await this.verify(password, await this._dummy);
+    await this.verify(password, await this._dummy, key);
     return { ok: false, rehash: false };
   }
 }

@@ -2,7 +2,7 @@
 // site onto it. Runs when TEST_DATABASE_URL names a PostgreSQL server the tests may make databases on.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,9 @@ import { copyDatabase } from './demo/copy.js';
 import { migratePg, pgPool } from './db/pg.js';
 import { DEMO_USERS, demoPassword } from './demo/seed/account.js';
 import { hashPassword } from './passwords.js';
+import { watchPostgres } from './repos/change_feed.js';
+import { pgRepos } from './repos/pg/index.js';
+import { ReadCache } from './repos/read_cache.js';
 import { postgresStore, type Store } from './store.js';
 import { Factory } from './test_factory.js';
 import { testDatabaseUrl, testStore, throwAwayDatabase } from './test_app.js';
@@ -206,6 +209,88 @@ describe.skipIf(testDatabaseUrl === null)('two instances over one PostgreSQL dat
       complete: 1,
     });
     expect(await b.store.sql.value('SELECT COUNT(*) FROM study_reports WHERE user_id = ?', user.id)).toBe(2);
+  });
+});
+
+/** A TCP relay on loopback that can stop forwarding without closing anything, as a stalled route does. */
+async function pausableRelay(target: URL) {
+  const sockets = new Set<Socket>();
+  let paused = false;
+  const server = createServer((inbound) => {
+    const outbound = createConnection({ host: target.hostname, port: Number(target.port) });
+    for (const [from, to] of [
+      [inbound, outbound],
+      [outbound, inbound],
+    ]) {
+      sockets.add(from);
+      from.on('data', (chunk) => to.write(chunk));
+      from.on('error', () => to.destroy());
+      from.on('close', () => {
+        sockets.delete(from);
+        to.destroy();
+      });
+      if (paused) from.pause();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.port = String((server.address() as AddressInfo).port);
+  return {
+    url: url.toString(),
+    pause() {
+      paused = true;
+      for (const s of sockets) s.pause();
+    },
+    resume() {
+      paused = false;
+      for (const s of sockets) s.resume();
+    },
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe.skipIf(testDatabaseUrl === null)('a notice connection that stalls without closing', () => {
+  it('is taken as lost within the mark: sessions are asked of the database until it hears again', async () => {
+    const database = await throwAwayDatabase(testDatabaseUrl!);
+    const other = await postgresStore(database.url);
+    const relay = await pausableRelay(new URL(database.url));
+    // This instance's notices come through the relay; its queries go straight to the database.
+    const pool = pgPool(database.url, 4);
+    const cache = new ReadCache();
+    const watch = watchPostgres(relay.url, cache, { heartbeatMs: 300 });
+    const { tokens } = pgRepos(pool, { cache });
+    try {
+      const make = new Factory(other.sql);
+      const [revoked, kept] = [await make.user(), await make.user()];
+      const remembered = async (token: string) => {
+        await tokens.session(token);
+        return tokens.knownSession?.(token) !== undefined;
+      };
+      await expect.poll(() => remembered(revoked.token), { timeout: 5000 }).toBe(true);
+
+      relay.pause();
+      await other.repos.tokens.revoke(revoked.token);
+      const start = Date.now();
+      await expect
+        .poll(() => tokens.knownSession?.(revoked.token), { interval: 20, timeout: 3000 })
+        .toBe(undefined);
+      expect(Date.now() - start).toBeLessThan(1200);
+      expect(await tokens.session(revoked.token)).toBeNull();
+      expect(await remembered(kept.token)).toBe(false);
+
+      relay.resume();
+      await expect.poll(() => remembered(kept.token), { timeout: 15_000 }).toBe(true);
+      expect(await tokens.session(revoked.token)).toBeNull();
+    } finally {
+      await watch.stop();
+      await pool.end();
+      await relay.close();
+      await other.close();
+      await database.drop();
+    }
   });
 });
 

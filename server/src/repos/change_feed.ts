@@ -66,7 +66,8 @@ export interface PgWatch {
  * PostgreSQL: the database's triggers send every change as a notice to every instance. While this instance
  * is not listening (starting, or after the connection dropped), the cache stands aside and every read goes
  * to the database. A mark of its own must come back every `heartbeatMs`: a connection that went quiet
- * without closing counts as dropped.
+ * without closing counts as dropped within that time, and the cache answers nothing from memory until a
+ * new connection listens.
  */
 export function watchPostgres(url: string, cache: ReadCache, { heartbeatMs = 2000 } = {}): PgWatch {
   let client: pg.Client | null = null;
@@ -90,7 +91,8 @@ export function watchPostgres(url: string, cache: ReadCache, { heartbeatMs = 200
     listening = false;
     cache.setEnabled(false);
     release();
-    c.end().catch(() => {});
+    // Cut, not ended: a connection that stalled would never answer the goodbye.
+    c.connection.stream.destroy();
     if (!stopped) {
       retry = setTimeout(listen, retryMs);
       retryMs = Math.min(retryMs * 2, 10_000);
@@ -98,22 +100,19 @@ export function watchPostgres(url: string, cache: ReadCache, { heartbeatMs = 200
   };
 
   /** Resolves once a mark sent now has come back on `c`; false when it did not within `withinMs`. */
-  const markHeard = async (c: pg.Client, withinMs: number): Promise<boolean> => {
+  const markHeard = (c: pg.Client, withinMs: number): Promise<boolean> => {
     const mark = `mark:${process.pid}:${++marks}`;
-    let timer: NodeJS.Timeout | undefined;
-    const heard = new Promise<boolean>((resolve) => {
-      waiting.set(mark, () => resolve(true));
-      timer = setTimeout(() => resolve(false), withinMs);
+    return new Promise<boolean>((resolve) => {
+      const done = (heard: boolean) => {
+        clearTimeout(timer);
+        waiting.delete(mark);
+        resolve(heard);
+      };
+      // Timed from now: a stalled connection may answer neither the mark nor the query that sends it.
+      const timer = setTimeout(() => done(false), withinMs);
+      waiting.set(mark, () => done(true));
+      c.query('SELECT pg_notify($1, $2)', ['read_cache', mark]).catch(() => done(false));
     });
-    try {
-      await c.query('SELECT pg_notify($1, $2)', ['read_cache', mark]);
-      return await heard;
-    } catch {
-      return false;
-    } finally {
-      clearTimeout(timer);
-      waiting.delete(mark);
-    }
   };
 
   const heartbeat = setInterval(() => {
@@ -126,7 +125,13 @@ export function watchPostgres(url: string, cache: ReadCache, { heartbeatMs = 200
   const listen = async () => {
     retry = null;
     // Named, so that the listening connections can be told apart on the database server.
-    const c = new pg.Client({ connectionString: url, application_name: 'read_cache' });
+    // Time-outs of its own, so that a database that stopped answering cannot hold the next attempt either.
+    const c = new pg.Client({
+      connectionString: url,
+      application_name: 'read_cache',
+      connectionTimeoutMillis: Math.max(heartbeatMs, 1000),
+      query_timeout: Math.max(heartbeatMs, 1000),
+    });
     client = c;
     c.on('error', () => lost(c));
     c.on('end', () => lost(c));
@@ -164,7 +169,15 @@ export function watchPostgres(url: string, cache: ReadCache, { heartbeatMs = 200
       release();
       const c = client;
       client = null;
-      await c?.end().catch(() => {});
+      if (c === null) return;
+      // A stalled connection is cut after a moment instead of holding the shutdown.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        c.end().catch(() => {}),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, 1000))),
+      ]);
+      clearTimeout(timer);
+      c.connection.stream.destroy();
     },
   };
 }

@@ -210,6 +210,12 @@ class CachedTokenRepo implements TokenRepo {
     await this._inner.revokeAll(userId);
     this._cache.userChanged(userId);
   }
+
+  async revoke(token: string): Promise<number | null> {
+    const userId = await this._inner.revoke(token);
+    if (userId !== null) this._cache.userChanged(userId);
+    return userId;
+  }
 }
 
 /**

@@ -21,6 +21,8 @@ export interface TokenRepo {
   /** What `session` would answer, when that is known without asking the database; else undefined. */
   knownSession?(token: string, now?: number): Session | null | undefined;
   revokeAll(userId: number): Promise<void>;
+  /** Ends one session (a log-out); answers whose it was, or null when the token was not live. */
+  revoke(token: string): Promise<number | null>;
 }
 
 /** The token statements, one text for both stores. */
@@ -32,6 +34,7 @@ export const tokenSql = {
     `SELECT t.token_hash, t.user_id, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE ${d.keys('t.token_hash', 'hashes', 'text')} AND u.deleted_at IS NULL`,
   revoke: 'DELETE FROM tokens WHERE user_id = :userId',
+  revokeOne: 'DELETE FROM tokens WHERE token_hash = :hash RETURNING user_id',
 };
 
 export class SqliteTokenRepo implements TokenRepo {
@@ -39,12 +42,14 @@ export class SqliteTokenRepo implements TokenRepo {
   private readonly _insert;
   private readonly _lookup;
   private readonly _revoke;
+  private readonly _revokeOne;
 
   constructor(db: Db) {
     this._dropExpired = prepare<{ now: number }>(db, tokenSql.dropExpired);
     this._insert = prepare<{ hash: string; userId: number; expiresAt: number }>(db, tokenSql.insert);
     this._lookup = prepare<{ hashes: string }, [string, number, number]>(db, tokenSql.lookup).raw();
     this._revoke = prepare<{ userId: number }>(db, tokenSql.revoke);
+    this._revokeOne = prepare<{ hash: string }, { user_id: number }>(db, tokenSql.revokeOne);
   }
 
   async issue(userId: number, ttlS: number, now = Date.now()): Promise<string> {
@@ -63,10 +68,15 @@ export class SqliteTokenRepo implements TokenRepo {
   async revokeAll(userId: number): Promise<void> {
     this._revoke.run({ userId });
   }
+
+  async revoke(token: string): Promise<number | null> {
+    if (token === '') return null;
+    return this._revokeOne.get({ hash: hashToken(token) })?.user_id ?? null;
+  }
 }
 
 export interface FailureCounts {
-  /** Failures of this account name from this address. */
+  /** Failures of this account name from this address (or phone), the running ones included. */
   pair: number;
   /** Distinct account names this address failed on. */
   namesOfAddress: number;
@@ -83,23 +93,39 @@ export interface AttemptLimits {
   maxPendingPerAddress: number;
 }
 
+export type Limit = 'pair' | 'names' | 'pending';
+
+export type AttemptAnswer =
+  | { id: number; counts: FailureCounts }
+  /** `freeAt`: when the limit lets this name and address try again (ms), as far as the rows tell. */
+  | { id: null; counts: FailureCounts; limit: Limit; freeAt: number };
+
+/** The limit that refuses an attempt with these counts, if any. */
+export function limitReached(c: FailureCounts, limits: AttemptLimits): Limit | null {
+  if (c.pair >= limits.maxPair) return 'pair';
+  if (c.namesOfAddress >= limits.maxNamesPerAddress) return 'names';
+  if (c.pendingOfAddress >= limits.maxPendingPerAddress) return 'pending';
+  return null;
+}
+
+export type RegistrationAnswer = { ok: true } | { ok: false; freeAt: number };
+
 /**
  * Failed password checks, kept in the database so that every instance of the server sees the same counts.
  * An attempt is counted and recorded in one step, before its check runs; it is forgotten when it succeeds
- * and settled as a failure otherwise. Attempts sent at once on one account cannot pass its limit together;
- * across names, running attempts count only against the limit of checks in flight, so a shift of workers
- * behind one address can log in at once.
+ * and settled as a failure otherwise. Attempts sent at once on one account cannot pass its limit together,
+ * nor can one address have more checks running than its limit. The "address" is a phone's own key for a
+ * login that brought its device cookie.
  */
 export interface ThrottleRepo {
   /** Records the attempt unless a limit is reached; rows older than `since` go on the way. */
-  attempt(
-    name: string,
-    address: string,
-    at: number,
-    limits: AttemptLimits,
-  ): Promise<{ counts: FailureCounts; id: number | null }>;
+  attempt(name: string, address: string, at: number, limits: AttemptLimits): Promise<AttemptAnswer>;
   forget(id: number): Promise<void>;
   settleFailed(id: number): Promise<void>;
+  /** Records a registration from the address unless `max` were recorded since `since`. */
+  registration(address: string, at: number, since: number, max: number): Promise<RegistrationAnswer>;
+  /** The server's key of this name: the one stored, or `fresh`, stored now, when there is none. */
+  serverKey(name: string, fresh: string): Promise<string>;
 }
 
 /** The throttle's statements, one text for both stores. */
@@ -114,17 +140,39 @@ export const throttleSql = {
        WHERE address = :address AND at > :since AND settled = 1) AS "namesOfAddress",
      (SELECT COUNT(*) FROM login_failures WHERE address = :address AND at > :since AND settled = 0)
        AS "pendingOfAddress"`,
+  // The row whose leaving the window brings the count under the limit: the k-th latest.
+  pairFreeAt: `SELECT at FROM login_failures WHERE user_name = :name AND address = :address AND at > :since
+     ORDER BY at DESC LIMIT 1 OFFSET :k::int`,
+  namesFreeAt: `SELECT MAX(at) AS at FROM login_failures WHERE address = :address AND at > :since AND settled = 1
+     GROUP BY user_name ORDER BY 1 DESC LIMIT 1 OFFSET :k::int`,
   insert: (d: Dialect) =>
     `INSERT INTO login_failures (user_name, address, at, settled) VALUES (:name, :address, :at, 0)
      RETURNING ${d.rowid} AS id`,
   forget: (d: Dialect) => `DELETE FROM login_failures WHERE ${d.rowid} = :id`,
   settle: (d: Dialect) => `UPDATE login_failures SET settled = 1 WHERE ${d.rowid} = :id`,
+  // pgOnly: as the logins' lock, for the registrations of one address.
+  registerLock: pgOnly("SELECT pg_advisory_xact_lock(hashtext('register:' || :address))"),
+  registerPrune: 'DELETE FROM registrations WHERE at <= :since',
+  registerCount: 'SELECT COUNT(*) AS n FROM registrations WHERE address = :address AND at > :since',
+  registerFreeAt: `SELECT at FROM registrations WHERE address = :address AND at > :since
+     ORDER BY at DESC LIMIT 1 OFFSET :k::int`,
+  registerInsert: 'INSERT INTO registrations (address, at) VALUES (:address, :at)',
+  keyInsert: 'INSERT INTO server_keys (name, value) VALUES (:name, :value) ON CONFLICT (name) DO NOTHING',
+  keyGet: 'SELECT value FROM server_keys WHERE name = :name',
 };
+
+/** The k-th latest row's time, or now when there is none (the limit is already free). */
+function freeAtOf(row: { at: number } | undefined, fallback: number): number {
+  return row?.at ?? fallback;
+}
 
 export class SqliteThrottleRepo implements ThrottleRepo {
   private readonly _attempt;
   private readonly _forget;
   private readonly _settle;
+  private readonly _registration;
+  private readonly _keyInsert;
+  private readonly _keyGet;
 
   constructor(db: Db) {
     const counts = prepare<{ name: string; address: string; since: number }, FailureCounts>(
@@ -136,15 +184,53 @@ export class SqliteThrottleRepo implements ThrottleRepo {
       throttleSql.insert,
     );
     const prune = prepare<{ since: number }>(db, throttleSql.prune);
-    this._attempt = db.transaction((name: string, address: string, at: number, limits: AttemptLimits) => {
-      prune.run({ since: limits.since });
-      const c = counts.get({ name, address, since: limits.since }) as FailureCounts;
-      if (c.pair >= limits.maxPair || c.namesOfAddress >= limits.maxNamesPerAddress)
-        return { counts: c, id: null };
-      return { counts: c, id: insert.get({ name, address, at })!.id };
-    });
+    const pairFreeAt = prepare<{ name: string; address: string; since: number; k: number }, { at: number }>(
+      db,
+      throttleSql.pairFreeAt,
+    );
+    const namesFreeAt = prepare<{ address: string; since: number; k: number }, { at: number }>(
+      db,
+      throttleSql.namesFreeAt,
+    );
+    this._attempt = db.transaction(
+      (name: string, address: string, at: number, limits: AttemptLimits): AttemptAnswer => {
+        prune.run({ since: limits.since });
+        const c = counts.get({ name, address, since: limits.since }) as FailureCounts;
+        const limit = limitReached(c, limits);
+        if (limit === null) return { counts: c, id: insert.get({ name, address, at })!.id };
+        const since = limits.since;
+        const freeAt =
+          limit === 'pair'
+            ? freeAtOf(pairFreeAt.get({ name, address, since, k: limits.maxPair - 1 }), at)
+            : limit === 'names'
+              ? freeAtOf(namesFreeAt.get({ address, since, k: limits.maxNamesPerAddress - 1 }), at)
+              : at;
+        return { counts: c, id: null, limit, freeAt };
+      },
+    );
     this._forget = prepare<{ id: number }>(db, throttleSql.forget);
     this._settle = prepare<{ id: number }>(db, throttleSql.settle);
+    const regPrune = prepare<{ since: number }>(db, throttleSql.registerPrune);
+    const regCount = prepare<{ address: string; since: number }, { n: number }>(
+      db,
+      throttleSql.registerCount,
+    );
+    const regFreeAt = prepare<{ address: string; since: number; k: number }, { at: number }>(
+      db,
+      throttleSql.registerFreeAt,
+    );
+    const regInsert = prepare<{ address: string; at: number }>(db, throttleSql.registerInsert);
+    this._registration = db.transaction(
+      (address: string, at: number, since: number, max: number): RegistrationAnswer => {
+        regPrune.run({ since });
+        if (regCount.get({ address, since })!.n >= max)
+          return { ok: false, freeAt: freeAtOf(regFreeAt.get({ address, since, k: max - 1 }), at) };
+        regInsert.run({ address, at });
+        return { ok: true };
+      },
+    );
+    this._keyInsert = prepare<{ name: string; value: string }>(db, throttleSql.keyInsert);
+    this._keyGet = prepare<{ name: string }, { value: string }>(db, throttleSql.keyGet);
   }
 
   async attempt(name: string, address: string, at: number, limits: AttemptLimits) {
@@ -157,5 +243,14 @@ export class SqliteThrottleRepo implements ThrottleRepo {
 
   async settleFailed(id: number): Promise<void> {
     this._settle.run({ id });
+  }
+
+  async registration(address: string, at: number, since: number, max: number) {
+    return this._registration.immediate(address, at, since, max);
+  }
+
+  async serverKey(name: string, fresh: string): Promise<string> {
+    this._keyInsert.run({ name, value: fresh });
+    return this._keyGet.get({ name })!.value;
   }
 }

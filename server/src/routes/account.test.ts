@@ -144,3 +144,20 @@ describe('maskUrl', () => {
     expect(maskUrl(url)).toBe(masked);
   });
 });
+
+describe('logout', () => {
+  it('ends this session only, and answers alike for a token already ended or none', async () => {
+    const [ended, kept] = [await t.login('worker03'), await t.login('worker03')];
+    const info = (token: string) => get('/webapp/queryUserInfo', {}, { token }).then((r) => r.json());
+    // Known from memory before it ends.
+    expect(await info(ended)).toMatchObject({ success: true });
+    expect((await get('/webapp/logout', {}, { token: ended })).json()).toEqual({
+      success: true,
+      message: '退出成功',
+    });
+    expect(await info(ended)).toMatchObject({ success: false, code: 401 });
+    expect(await info(kept)).toMatchObject({ success: true });
+    expect((await get('/webapp/logout', {}, { token: ended })).json()).toMatchObject({ success: true });
+    expect((await get('/webapp/logout')).json()).toMatchObject({ success: true });
+  });
+});

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { tokenOf } from '../auth.js';
+import { keyOf, REGISTER_WINDOW_MS, registrationRefusal, tokenOf, type LoginSource } from '../auth.js';
 import type { ServerConfig } from '../config.js';
 import { Name, Text } from '../edge.js';
 import type { AccountRepo } from '../repos/account.js';
@@ -75,30 +75,41 @@ const UserInfoAnswer = Type.Object({
 
 export function accountRoutes(
   app: FastifyInstance,
-  { repos, config, auth, passwords, guard }: RouteDeps,
+  { repos, config, auth, passwords, guard, devices }: RouteDeps,
 ): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { accounts, tokens } = repos;
+  const { accounts, tokens, throttle } = repos;
 
   r.get(
     '/webapp/login',
     { exposeHeadRoute: false, schema: { querystring: Credentials } },
-    async (request): Promise<Reply<LoginEntity>> => {
+    async (request, reply): Promise<Reply<LoginEntity>> => {
       const { username, password } = request.query;
-      const gate = await guard.begin(username, request.ip);
+      const device = devices.deviceOf(request.headers.cookie, username);
+      const source: LoginSource = device === null ? { address: request.ip } : { device };
+      const gate = await guard.begin(username, source);
       if ('refused' in gate) return fail(gate.refused);
-      const user = await accounts.loginOf(username);
-      const check = user
-        ? await passwords.verify(password, user.passwordHash)
-        : await passwords.burn(password);
+      const turn = keyOf(source);
+      let user, check;
+      try {
+        user = await accounts.loginOf(username);
+        check = user
+          ? await passwords.verify(password, user.passwordHash, turn)
+          : await passwords.burn(password, turn);
+      } catch (err) {
+        await guard.failed(gate.attempt).catch(() => {});
+        throw err;
+      }
       if (!user || !check.ok) {
         await guard.failed(gate.attempt);
         return fail(WRONG_LOGIN);
       }
       await guard.succeeded(gate.attempt);
       // An older kind of hash is replaced while the password is at hand.
-      if (check.rehash) await accounts.setPasswordHash(user.id, await passwords.hash(password));
-      return ok(await tokens.issue(user.id, config.tokenTtlS), '登录成功');
+      if (check.rehash) await accounts.setPasswordHash(user.id, await passwords.hash(password, turn));
+      const token = await tokens.issue(user.id, config.tokenTtlS);
+      void reply.header('set-cookie', devices.issue(username, device, request.protocol === 'https'));
+      return ok(token, '登录成功');
     },
   );
 
@@ -110,9 +121,18 @@ export function accountRoutes(
       if (!USER_NAME_RULE.test(username)) return fail('用户名须为6-12位英文字母、数字组合');
       const ruleError = passwordRuleError(password);
       if (ruleError) return fail(ruleError);
+      // Counted before the name is looked up, so that the limit also bounds asking which names are taken.
+      const now = Date.now();
+      const counted = await throttle.registration(
+        request.ip,
+        now,
+        now - REGISTER_WINDOW_MS,
+        config.edge.registerMaxPerAddress,
+      );
+      if (!counted.ok) return fail(registrationRefusal(counted.freeAt, now));
       // Checked before the hash is spent, and again in the insert, which two registrations cannot both pass.
       if (await accounts.nameTaken(username)) return fail('该用户名已被注册');
-      const created = await accounts.register(username, await passwords.hash(password), Date.now());
+      const created = await accounts.register(username, await passwords.hash(password, request.ip), now);
       return created ? ok(undefined, '注册成功！') : fail('该用户名已被注册');
     },
   );
@@ -150,10 +170,12 @@ export function accountRoutes(
       const { oldPassword, newPassword } = request.query;
       const user = await accounts.loginById(request.userId);
       if (!user) return fail('用户不存在');
-      // Wrong old passwords count like wrong logins: a borrowed session must not become a guessing oracle.
-      const gate = await guard.begin(user.userName, request.ip);
+      // Wrong old passwords count like wrong logins, a session's own: a borrowed session must not become a
+      // guessing oracle, nor a worker's typo here count against the others behind the same address.
+      const source: LoginSource = { session: request.userId };
+      const gate = await guard.begin(user.userName, source);
       if ('refused' in gate) return fail(gate.refused);
-      if (!(await passwords.verify(oldPassword, user.passwordHash)).ok) {
+      if (!(await passwords.verify(oldPassword, user.passwordHash, keyOf(source))).ok) {
         await guard.failed(gate.attempt);
         return fail('旧密码不正确');
       }
@@ -164,6 +186,16 @@ export function accountRoutes(
       // Other sessions end with the old password; this one stays signed in.
       await accounts.changePassword(request.userId, await passwords.hash(newPassword), tokenOf(request));
       return ok(undefined, '修改成功！');
+    },
+  );
+
+  // Ends this session on the server; answered alike whether or not the token was still live.
+  r.get(
+    '/webapp/logout',
+    { exposeHeadRoute: false, schema: { querystring: NoQuery } },
+    async (request): Promise<DoneReply> => {
+      await tokens.revoke(tokenOf(request));
+      return ok(undefined, '退出成功');
     },
   );
 

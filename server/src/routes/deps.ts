@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginGuard } from '../auth.js';
 import type { ServerConfig } from '../config.js';
+import type { DeviceCookies } from '../device_cookie.js';
 import type { Passwords } from '../passwords.js';
 import type { Repos } from '../repos/index.js';
 
@@ -9,6 +10,7 @@ export interface RouteDeps {
   config: ServerConfig;
   passwords: Passwords;
   guard: LoginGuard;
+  devices: DeviceCookies;
   /** onRequest hook that answers the 401 envelope unless the "token" header names a live login. */
   auth: (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
 }

@@ -57,7 +57,7 @@ function baseName(name: string): string {
   return name.split(/[\\/]/).pop() || 'image';
 }
 
-/** The account endpoints: log-in, registration, the user's information, password, avatar, deletion. */
+/** The account endpoints: log-in and log-out, registration, the user's information, password, avatar, deletion. */
 export class AccountApi {
   constructor(private readonly _api: Api) {}
 
@@ -88,6 +88,11 @@ export class AccountApi {
 
   updateUser(update: UserUpdate): Promise<ApiResult> {
     return this._api.post('/webapp/updateUser', update);
+  }
+
+  /** Ends this session on the server. */
+  logout(): Promise<ApiResult> {
+    return this._api.get('/webapp/logout');
   }
 
   logoff(): Promise<ApiResult> {

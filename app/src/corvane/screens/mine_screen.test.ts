@@ -97,17 +97,29 @@ describe('_MineScreenState', () => {
     expect(ctx.router.topLocation).toBe('/myscaffold');
   });
 
-  it('logs out without a request: the token goes, then the login screen replaces the shell', async () => {
-    ctx.platform.prefs.values.set('username', 'zhangwei01');
-    await s._doLogout();
-    expect(ctx.platform.prefs.values.has('token')).toBe(false);
-    expect(ctx.router.topLocation).toBe('/myscaffold');
-    await vi.advanceTimersByTimeAsync(0);
-    await settle();
-    expect(ctx.router.pages.map((p) => p.location)).toEqual(['/login']);
-    expect(ctx.platform.prefs.values.get('username')).toBe('zhangwei01');
-    expect(ctx.api.calls).toEqual([]);
-  });
+  it.each([
+    ['the server ends the session', { success: true, message: '退出成功' }],
+    ['the request fails', { success: false, message: '请求失败' }],
+  ])(
+    'logs out when %s: the token goes after the call, then the login screen replaces the shell',
+    async (_w, a) => {
+      ctx.platform.prefs.values.set('username', 'zhangwei01');
+      let tokenAtCall: string | undefined;
+      ctx.api.answer('/webapp/logout', () => {
+        tokenAtCall = ctx.platform.prefs.values.get('token') as string | undefined;
+        return a;
+      });
+      await s._doLogout();
+      expect(ctx.api.calls.map((c) => c.path)).toEqual(['/webapp/logout']);
+      expect(tokenAtCall).toBe('t0');
+      expect(ctx.platform.prefs.values.has('token')).toBe(false);
+      expect(ctx.router.topLocation).toBe('/myscaffold');
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+      expect(ctx.router.pages.map((p) => p.location)).toEqual(['/login']);
+      expect(ctx.platform.prefs.values.get('username')).toBe('zhangwei01');
+    },
+  );
 
   it('opens the avatar upload and the password change', async () => {
     s.openAvatar();

@@ -59,8 +59,12 @@ export class _MineScreenState extends State {
     void this._ctx.router.push('/changePassword');
   }
 
-  /** No confirmation and no server call: forget the token, then back to the login screen. */
+  /**
+   * No confirmation: the server ends the session, then the token is forgotten and the login screen shown.
+   * A failed request (offline, an older server) does not keep the user signed in on this phone.
+   */
   async _doLogout(): Promise<void> {
+    await this._account.logout();
     try {
       await this._ctx.platform.prefs.remove('token');
     } catch (err) {

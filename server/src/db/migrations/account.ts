@@ -135,4 +135,33 @@ export const accountMigrations: Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION notify_changed('p');
     `,
   },
+  {
+    id: 'account-device-cookies',
+    sql: `
+      -- Registrations tried per client address, for the hourly limit.
+      CREATE TABLE registrations (
+        address TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX registrations_address ON registrations(address, at);
+      CREATE INDEX registrations_at ON registrations(at);
+      -- Keys the server makes for itself when no setting gives one (the device cookies' signing key).
+      CREATE TABLE server_keys (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+    pg: `
+      CREATE TABLE registrations (
+        address TEXT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX registrations_address ON registrations(address, at);
+      CREATE INDEX registrations_at ON registrations(at);
+      CREATE TABLE server_keys (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -4,8 +4,11 @@ import {
   hashToken,
   throttleSql,
   tokenSql,
+  limitReached,
+  type AttemptAnswer,
   type AttemptLimits,
   type FailureCounts,
+  type RegistrationAnswer,
   type Session,
   type ThrottleRepo,
   type TokenRepo,
@@ -16,6 +19,7 @@ const tok = {
   insert: statement(tokenSql.insert),
   lookup: statement<{ token_hash: string; user_id: number; expires_at: number }>(tokenSql.lookup),
   revoke: statement(tokenSql.revoke),
+  revokeOne: statement<{ user_id: number }>(tokenSql.revokeOne),
 };
 
 export class PgTokenRepo implements TokenRepo {
@@ -45,28 +49,49 @@ export class PgTokenRepo implements TokenRepo {
   async revokeAll(userId: number) {
     await tok.revoke(this._pool, { userId });
   }
+
+  async revoke(token: string): Promise<number | null> {
+    if (token === '') return null;
+    return (await tok.revokeOne(this._pool, { hash: hashToken(token) })).rows[0]?.user_id ?? null;
+  }
 }
 
 const thr = {
   lock: statement(throttleSql.lock),
   prune: statement(throttleSql.prune),
   counts: statement<FailureCounts>(throttleSql.counts),
+  pairFreeAt: statement<{ at: number }>(throttleSql.pairFreeAt),
+  namesFreeAt: statement<{ at: number }>(throttleSql.namesFreeAt),
   insert: statement<{ id: number }>(throttleSql.insert),
   forget: statement(throttleSql.forget),
   settle: statement(throttleSql.settle),
+  registerLock: statement(throttleSql.registerLock),
+  registerPrune: statement(throttleSql.registerPrune),
+  registerCount: statement<{ n: number }>(throttleSql.registerCount),
+  registerFreeAt: statement<{ at: number }>(throttleSql.registerFreeAt),
+  registerInsert: statement(throttleSql.registerInsert),
+  keyInsert: statement(throttleSql.keyInsert),
+  keyGet: statement<{ value: string }>(throttleSql.keyGet),
 };
 
 export class PgThrottleRepo implements ThrottleRepo {
   constructor(private readonly _pool: PgPool) {}
 
-  async attempt(name: string, address: string, at: number, limits: AttemptLimits) {
+  async attempt(name: string, address: string, at: number, limits: AttemptLimits): Promise<AttemptAnswer> {
     return inTransaction(this._pool, async (c) => {
       await thr.lock(c, { address });
-      await thr.prune(c, { since: limits.since });
-      const counts = (await thr.counts(c, { name, address, since: limits.since })).rows[0];
-      if (counts.pair >= limits.maxPair || counts.namesOfAddress >= limits.maxNamesPerAddress)
-        return { counts, id: null };
-      return { counts, id: (await thr.insert(c, { name, address, at })).rows[0].id };
+      const since = limits.since;
+      await thr.prune(c, { since });
+      const counts = (await thr.counts(c, { name, address, since })).rows[0];
+      const limit = limitReached(counts, limits);
+      if (limit === null) return { counts, id: (await thr.insert(c, { name, address, at })).rows[0].id };
+      const row =
+        limit === 'pair'
+          ? (await thr.pairFreeAt(c, { name, address, since, k: limits.maxPair - 1 })).rows[0]
+          : limit === 'names'
+            ? (await thr.namesFreeAt(c, { address, since, k: limits.maxNamesPerAddress - 1 })).rows[0]
+            : undefined;
+      return { counts, id: null, limit, freeAt: row?.at ?? at };
     });
   }
 
@@ -76,5 +101,23 @@ export class PgThrottleRepo implements ThrottleRepo {
 
   async settleFailed(id: number) {
     await thr.settle(this._pool, { id });
+  }
+
+  async registration(address: string, at: number, since: number, max: number): Promise<RegistrationAnswer> {
+    return inTransaction(this._pool, async (c) => {
+      await thr.registerLock(c, { address });
+      await thr.registerPrune(c, { since });
+      if ((await thr.registerCount(c, { address, since })).rows[0].n >= max) {
+        const row = (await thr.registerFreeAt(c, { address, since, k: max - 1 })).rows[0];
+        return { ok: false, freeAt: row?.at ?? at };
+      }
+      await thr.registerInsert(c, { address, at });
+      return { ok: true };
+    });
+  }
+
+  async serverKey(name: string, fresh: string): Promise<string> {
+    await thr.keyInsert(this._pool, { name, value: fresh });
+    return (await thr.keyGet(this._pool, { name })).rows[0].value;
   }
 }
