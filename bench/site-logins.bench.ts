@@ -4,7 +4,7 @@
 // from another address. Addresses are named with X-Forwarded-For to a server that trusts loopback.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { report } from './support.js';
+import { atMost, budget as budgetOf, report } from './support.js';
 
 const WORKERS = 200;
 const TYPOS = 25;
@@ -50,10 +50,8 @@ async function login(name: string, password: string, address: string, cookie?: s
   return { ms: performance.now() - t, ...body, cookie: setCookie ? setCookie.split(';')[0] : null };
 }
 
-let breached = false;
 function budget(name: string, value: number, unit: string, max: number): void {
-  report(name, `${Math.round(value)}${unit}`, `<= ${max}${unit}`);
-  if (value > max) breached = true;
+  report(name, `${Math.round(value)}${unit}`, atMost(value, max, unit.trim()));
 }
 
 try {
@@ -71,9 +69,12 @@ try {
   // New phones mistyping behind the site's address block it for logins without a cookie.
   for (let i = 0; i < info.maxNames; i++) await login(`newphone${i}`, 'Typo@0700', site);
   const newPhone = await login(workers[0], password, site);
-  report('site address blocked for a first login on a new phone', newPhone.success ? 'no' : 'yes', 'yes');
+  report(
+    'site address blocked for a first login on a new phone',
+    newPhone.success ? 'no' : 'yes',
+    budgetOf('yes', !newPhone.success),
+  );
   report('  its message', newPhone.message);
-  if (newPhone.success) breached = true;
 
   const typos = await Promise.all(
     workers.slice(0, TYPOS).map((w) => login(w, 'Typo@0701', site, cookies.get(w))),
@@ -95,11 +96,12 @@ try {
   budget('  slowest correct login', Math.max(...shift.map((a) => a.ms)), ' ms', 2000);
   // The same phones at one moment: a queue for the hashing threads (HASH_CONCURRENCY), none refused.
   const atOnce = await Promise.all(workers.map((w) => login(w, password, site, cookies.get(w))));
+  const refusedAtOnce = atOnce.filter((a) => !a.success).length;
   report(
     `  all ${WORKERS} at one moment: refused / slowest`,
-    `${atOnce.filter((a) => !a.success).length} / ${Math.round(Math.max(...atOnce.map((a) => a.ms)))} ms`,
+    `${refusedAtOnce} / ${Math.round(Math.max(...atOnce.map((a) => a.ms)))} ms`,
+    budgetOf('0 refused', refusedAtOnce === 0),
   );
-  if (atOnce.some((a) => !a.success)) breached = true;
 
   // One password across 1,000 names at once from one address; a worker elsewhere logs in meanwhile.
   const sprayer = spawn(
@@ -139,4 +141,3 @@ try {
   child.kill('SIGTERM');
   await exited;
 }
-if (breached) process.exitCode = 1;
