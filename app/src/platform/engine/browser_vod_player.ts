@@ -145,13 +145,12 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     v.muted = false;
     if (url.includes('.m3u8')) {
       // Resolves at once; the library arrives later and the stream starts then. Its playlists load meanwhile.
-      const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
       if (!hlsArrived) {
         const preload = new PlaylistPreload(this._config.headers);
         this._preload = preload;
-        void this._preloadPlaylists(preload, url, bandwidth);
+        void this._preloadPlaylists(preload, url);
       }
-      void this._startAdaptive(url, session, startAt, bandwidth);
+      void this._startAdaptive(url, session, startAt);
     } else {
       this._listen(session, 'progress', () => this._reconnected());
       this._listen(session, 'error', () => {
@@ -172,7 +171,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
   }
 
   /** The master and the list of the level the stream will start at, by the same rule as below. */
-  private async _preloadPlaylists(preload: PlaylistPreload, url: string, bandwidth: number): Promise<void> {
+  private async _preloadPlaylists(preload: PlaylistPreload, url: string): Promise<void> {
     let master: string;
     try {
       master = await preload.fetch(url);
@@ -186,15 +185,11 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     );
     const cap = preferredLevel(levels, this._config.preferredResolution);
     if (cap < 0) return;
+    const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
     void preload.fetch(levels[startLevelFor(levels, bandwidth, cap)].url).catch(() => {});
   }
 
-  private async _startAdaptive(
-    url: string,
-    session: number,
-    startAt: number,
-    bandwidth = this._hooks.bandwidth().estimate(browserDownlink()),
-  ): Promise<void> {
+  private async _startAdaptive(url: string, session: number, startAt: number): Promise<void> {
     const v = this._video;
     if (!v) return;
     let Hls: HlsClass | null = null;
@@ -239,7 +234,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       capLevelController: CapToLimit,
       // The start level is chosen below from the measurement; no test download of the lowest one first.
       testBandwidth: false,
-      abrEwmaDefaultEstimate: bandwidth,
+      abrEwmaDefaultEstimate: this._hooks.bandwidth().estimate(browserDownlink()),
       fragLoadPolicy: FRAG_LOAD_POLICY,
       playlistLoadPolicy: PLAYLIST_LOAD_POLICY,
       manifestLoadPolicy: PLAYLIST_LOAD_POLICY,
@@ -259,6 +254,8 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       if (cap >= 0) {
         limit.level = cap;
         hls.autoLevelCapping = cap;
+        // The master playlist has just crossed the link: with nothing better known, it is the measurement.
+        const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
         // Automatic switching stays on from here: the first level only decides what the first frame waits for.
         if (hls.autoLevelEnabled) hls.startLevel = startLevelFor(levels, bandwidth, cap);
       }
