@@ -143,6 +143,20 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       this._emit(PlayEvent.PREPARED);
     });
     v.muted = false;
+    // The element's own failures: every file, and an adaptive stream the browser plays itself (hls.js
+    // reports its own, and the element is only its sink then).
+    this._listen(session, 'progress', () => {
+      if (!this._hls) this._reconnected();
+    });
+    this._listen(session, 'error', () => {
+      const error = v.error;
+      if (this._hls || !error) return;
+      if (error.code === MediaError.MEDIA_ERR_NETWORK) {
+        this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: error.message || 'network' });
+      } else if (url.includes('.m3u8')) {
+        this._emit(PlayEvent.UNPLAYABLE, { EVT_MSG: error.message || `media error ${error.code}` });
+      }
+    });
     if (url.includes('.m3u8')) {
       // Resolves at once; the library arrives later and the stream starts then. Its playlists load meanwhile.
       if (!hlsArrived) {
@@ -152,12 +166,6 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       }
       void this._startAdaptive(url, session, startAt);
     } else {
-      this._listen(session, 'progress', () => this._reconnected());
-      this._listen(session, 'error', () => {
-        if (v.error?.code === MediaError.MEDIA_ERR_NETWORK) {
-          this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: v.error.message || 'network' });
-        }
-      });
       this._startNative(url, startAt);
     }
     return true;
@@ -207,11 +215,20 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       return;
     }
     if (!Hls.isSupported()) {
-      if (v.canPlayType('application/vnd.apple.mpegurl')) {
-        v.src = url;
-        if (startAt > 0) v.currentTime = startAt;
-        if (this._autoPlay) this._play();
+      if (!v.canPlayType('application/vnd.apple.mpegurl')) {
+        this._emit(PlayEvent.UNPLAYABLE, { EVT_MSG: 'this browser plays no HLS stream' });
+        return;
       }
+      // The browser's own adaptive playback: no media fragments in the URL, so the start is a seek.
+      v.src = url;
+      if (startAt > 0) {
+        let pending = true;
+        this._listen(session, 'loadedmetadata', () => {
+          if (pending && v.currentTime < startAt) v.currentTime = startAt;
+          pending = false;
+        });
+      }
+      if (this._autoPlay) this._play();
       return;
     }
     const config = this._config;

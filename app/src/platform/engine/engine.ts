@@ -26,6 +26,8 @@ export const PlayEvent = {
   /** After a reconnection: the first download of the stream succeeded again. */
   RECONNECTED: 2030,
   DISCONNECTED: -2301,
+  /** The stream cannot be played here (no decoder, no way to play its format); "EVT_MSG" says why. */
+  UNPLAYABLE: -2303,
   STREAM_SWITCH_FAILED: -2307,
   /** The picture plays without sound, or has it again; "EVT_MUTED" says which. */
   MUTE_CHANGED: 2900,

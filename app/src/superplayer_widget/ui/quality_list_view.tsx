@@ -48,6 +48,7 @@ export interface QualityListViewProps {
 /** The selectable qualities, in a panel along the right edge; the current one in the accent colour. */
 export function QualityListView({ controller, qualityList, currentQuality, viewKey }: QualityListViewProps) {
   const s = useScreenState(() => new _QualityListViewState(qualityList, currentQuality, viewKey ?? null));
+  if (!s._qualityList?.length) return null;
   return (
     <div className="sp-side-panel sp-quality-panel" data-testid="quality-list">
       <div className="sp-quality-scroll">
