@@ -19,13 +19,31 @@ const P = {
   label(el) {
     return (el.getAttribute('aria-label') || el.textContent || '').replace(/\\s+/g, ' ').trim();
   },
-  byText(text, scope) {
-    const root = scope === 'doc' ? document.body : P.top();
-    const all = [...root.querySelectorAll('button, a, [role], label, h1, h2, h3, span, div, p, li, td')];
-    const hits = all.filter((el) => P.visible(el) && P.label(el) === text);
+  root(scope) {
+    if (scope === 'dialog') {
+      const d = [...document.querySelectorAll('[role=dialog]')].filter((e) => P.visible(e));
+      return d[d.length - 1] || null;
+    }
+    return scope === 'doc' ? document.body : P.top();
+  },
+  byText(text, scope, partial) {
+    const root = P.root(scope);
+    if (!root) return null;
+    const all = [...root.querySelectorAll('button, a, [role], label, h1, h2, h3, span, div, p, li, td, img')];
+    const says = (el) => (partial ? P.label(el).includes(text) : P.label(el) === text || el.alt === text);
+    const hits = all.filter((el) => P.visible(el) && says(el));
     // The innermost element that says it, then the control it belongs to.
     const inner = hits.find((el) => !hits.some((o) => o !== el && el.contains(o))) || null;
     return inner && (inner.closest('button, a, [role=tab], [role=switch], [role=menuitem], [role=button]') || inner);
+  },
+  // Still where it was at the last poll: screens slide in, and a click aimed mid-slide lands elsewhere.
+  stable(el) {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const now = [r.x, r.y, r.width, r.height].join();
+    const same = el.__lastRect === now;
+    el.__lastRect = now;
+    return same;
   },
   mark(el) {
     if (!el) return null;
@@ -34,6 +52,8 @@ const P = {
   },
 };
 `;
+
+export type Scope = 'top' | 'doc' | 'dialog';
 
 export class App {
   constructor(
@@ -67,36 +87,44 @@ export class App {
   }
 
   /** Waits for text on the top screen (or anywhere, with scope "doc"). */
-  async see(text: string, scope: 'top' | 'doc' = 'top', timeout?: number): Promise<void> {
-    await this.waitFor(`"${text}"`, 'return !!P.byText(args[0], args[1]);', [text, scope], timeout);
+  async see(text: string, scope: Scope = 'top', timeout?: number, partial = false): Promise<void> {
+    await this.waitFor(
+      `"${text}"`,
+      'return !!P.byText(args[0], args[1], args[2]);',
+      [text, scope, partial],
+      timeout,
+    );
   }
 
-  async tap(text: string, scope: 'top' | 'doc' = 'top'): Promise<void> {
-    const css = await this.waitFor<string>(`"${text}" to tap`, 'return P.mark(P.byText(args[0], args[1]));', [
-      text,
-      scope,
-    ]);
+  async tap(text: string, scope: Scope = 'top', partial = false): Promise<void> {
+    const css = await this.waitFor<string>(
+      `"${text}" to tap`,
+      'const el = P.byText(args[0], args[1], args[2]); return P.stable(el) && P.mark(el);',
+      [text, scope, partial],
+    );
     await this.d.click(css);
   }
 
   /** Taps the first visible element matching `css` (on the top screen unless scope is "doc"). */
-  async tapCss(css: string, scope: 'top' | 'doc' = 'top'): Promise<void> {
+  async tapCss(css: string, scope: Scope = 'top'): Promise<void> {
     const marked = await this.waitFor<string>(
       css,
-      `const root = args[1] === 'doc' ? document : P.top();
-       return P.mark([...root.querySelectorAll(args[0])].find((el) => P.visible(el)));`,
+      `const root = P.root(args[1]);
+       const el = root && [...root.querySelectorAll(args[0])].find((e) => P.visible(e));
+       return P.stable(el) && P.mark(el);`,
       [css, scope],
     );
     await this.d.click(marked);
   }
 
-  async fill(placeholder: string, text: string): Promise<void> {
+  async fill(placeholder: string, text: string, clear = false): Promise<void> {
     const css = await this.waitFor<string>(
       `the field "${placeholder}"`,
       `return P.mark([...P.top().querySelectorAll('input, textarea')].find(
          (el) => el.placeholder === args[0] && P.visible(el)));`,
       [placeholder],
     );
+    if (clear) await this.d.clear(css);
     await this.d.type(css, text);
   }
 

@@ -19,6 +19,8 @@ export interface Driver {
   click(css: string): Promise<void>;
   /** Real key presses into the element matching `css`. */
   type(css: string, text: string): Promise<void>;
+  /** Empties a text field as a person would. */
+  clear(css: string): Promise<void>;
   /** Gives a file input its file, as a chooser would. */
   upload(css: string, path: string): Promise<void>;
   screenshot(path: string): Promise<void>;
@@ -95,6 +97,9 @@ class WebKitDriver implements Driver {
   async type(css: string, text: string): Promise<void> {
     await this._s.sendKeys(await this._s.find(css), text);
   }
+  async clear(css: string): Promise<void> {
+    await this._s.clear(await this._s.find(css));
+  }
   async upload(css: string, path: string): Promise<void> {
     await this._s.sendKeys(await this._s.find(css), path);
   }
@@ -158,6 +163,10 @@ class FirefoxDriver implements Driver {
   }
   async type(css: string, text: string): Promise<void> {
     await this._page.type(css, text);
+  }
+  async clear(css: string): Promise<void> {
+    await this._page.click(css, { count: 3 });
+    await this._page.keyboard.press('Backspace');
   }
   async upload(css: string, path: string): Promise<void> {
     const input = await this._page.$(css);

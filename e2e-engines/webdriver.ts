@@ -64,6 +64,10 @@ export class WebDriverSession {
     await this._cmd('POST', `/element/${element}/click`, {});
   }
 
+  async clear(element: string): Promise<void> {
+    await this._cmd('POST', `/element/${element}/clear`, {});
+  }
+
   async sendKeys(element: string, text: string): Promise<void> {
     await this._cmd('POST', `/element/${element}/value`, { text });
   }
