@@ -184,7 +184,7 @@ export const ROADS: Road[] = [
         `return [...document.querySelectorAll('.home-screen [role=tab]')].map((t) => P.label(t)).join() ===
            '最新资讯,新闻中心,行业动态,企业荣誉';`,
       );
-      await app.tapCss('.home-screen [role=tab]:nth-child(3)', 'doc');
+      await app.tap('行业动态', 'doc');
       await app.waitFor(
         'the industry tab selected',
         `return document.querySelector('.home-screen [role=tab][aria-selected=true]')?.textContent.includes('行业动态');`,
@@ -213,8 +213,10 @@ export const ROADS: Road[] = [
       );
 
       await studied(name, ['安全带与防护鞋']);
-      await app.d.back();
-      await app.d.back();
+      // The screens' own back buttons: WebKit skips history entries no tap made when the browser goes back.
+      await app.tap('返回');
+      await app.see('三级安全教育');
+      await app.tap('返回');
       await openCourse(app);
       await currentRow(app, HLS_POINT);
       await playing(app, 'the HLS point');
