@@ -118,7 +118,13 @@ export async function launchWebKit(): Promise<Driver> {
   const service = spawn(
     'xvfb-run',
     ['-a', '-s', '-screen 0 1280x1024x24', WEBKIT_DRIVER, `--port=${port}`, '--host=127.0.0.1'],
-    { detached: true, stdio: 'ignore' },
+    {
+      detached: true,
+      stdio: 'ignore',
+      // WebKitGTK's media backend plays HLS itself only when asked to; Safari on a phone always does,
+      // and the page without MediaSource has no other way.
+      env: { ...process.env, WEBKIT_GST_ENABLE_HLS_SUPPORT: '1' },
+    },
   );
   try {
     await waitUp(`http://127.0.0.1:${port}/status`, 15_000);

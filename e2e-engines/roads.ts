@@ -321,6 +321,42 @@ export const ROADS: Road[] = [
     },
   },
   {
+    name: 'the web-view bench blocks its blocked site: a tap, a form, a script',
+    async run(app) {
+      await login(app, await user('newWorker'));
+      await app.goto(`/test-pages/app-at.html?start=${encodeURIComponent('/customWebview')}`);
+      const FRAME = `const f = [...document.querySelectorAll('.web-view-frame')].find((e) => e.style.visibility !== 'hidden');
+        const doc = f && f.contentDocument;`;
+      const heading = (text: string) =>
+        app.waitFor(
+          `the page "${text}"`,
+          `${FRAME} return !!doc && doc.querySelector('h1')?.textContent === args[0];`,
+          [text],
+        );
+      await heading('网页示例服务');
+      await app.tapCss('[data-testid="ShowPopupMenu"]');
+      await app.tap('Navigation Delegate example', 'doc');
+      await app.waitFor('the example page', `${FRAME} return !!doc && !!doc.getElementById('blocked');`);
+      const ways = [
+        `doc.getElementById('blocked').click();`,
+        `doc.body.insertAdjacentHTML('beforeend', '<form id="f" action="' + doc.getElementById('blocked').href + '"></form>');
+         doc.getElementById('f').requestSubmit();`,
+        `f.contentWindow.location.href = doc.getElementById('blocked').href;`,
+      ];
+      for (const way of ways) {
+        await app.run(`${FRAME} ${way} return true;`);
+        // Long enough for the refused page to have loaded, were it let through.
+        await new Promise((r) => setTimeout(r, 1500));
+        const still = await app.run<string>(
+          `${FRAME} return doc ? (doc.getElementById('blocked') ? 'example' : doc.querySelector('h1')?.textContent || doc.URL) : 'none';`,
+        );
+        check(still === 'example', `${way.split('(')[0]}: the web view shows ${still}`);
+      }
+      await app.run(`${FRAME} doc.getElementById('allowed').click(); return true;`);
+      await heading('允许访问的站点');
+    },
+  },
+  {
     name: 'iPhone without the Fullscreen API: full screen through the turned page',
     engines: ['webkit'],
     initScript: NO_FULLSCREEN,

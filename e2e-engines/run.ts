@@ -26,7 +26,9 @@ async function runRoad(engine: Engine, road: Road, upstream: string): Promise<vo
     await road.run(new App(driver, proxy?.origin ?? upstream));
   } catch (err) {
     const page = await driver
-      .run<string>(`return location.href + ' | ' + document.body.innerText.replace(/\\s+/g, ' ').slice(0, 400);`)
+      .run<string>(
+        `return location.href + ' | ' + document.body.innerText.replace(/\\s+/g, ' ').slice(0, 400);`,
+      )
       .catch((e: unknown) => String(e));
     console.log(`    page: ${page}`);
     await driver
