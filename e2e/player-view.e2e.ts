@@ -116,6 +116,10 @@ test('full screen is a page of its own with the same video element; back leaves 
   await tapVideo(page);
   await expect(fullPage.getByTestId('quality-button')).toBeVisible();
   await expect(fullPage.getByTestId('fullscreen-button')).toHaveCount(0);
+  // A file has no qualities to choose from: the button opens no empty list.
+  await fullPage.getByTestId('quality-button').tap();
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('quality-list')).toHaveCount(0);
 
   const t1 = await videoTime(page);
   await page.goBack();

@@ -105,10 +105,6 @@ describe('VideoBottomView state', () => {
     windowBar.updateUIStatus(1);
     expect(windowBar.shownPoints.map((p) => p.position)).toEqual([0.25, 0.75]);
     expect(windowBar._showQualityButton).toBe(true);
-    // No quality known (the browser's own adaptive playback): nothing to choose from, no button.
-    expect(windowBar.showsQualityButton).toBe(false);
-    windowBar.updateQuality(new VideoQuality(0, 426, 240, '流畅240p'));
-    expect(windowBar.showsQualityButton).toBe(true);
     expect(windowBar._showFullScreenButton).toBe(false);
     windowBar.onSliderPointTap(50, 1);
     expect(windowBar._shownKeyFrame?.content).toBe('安全带');

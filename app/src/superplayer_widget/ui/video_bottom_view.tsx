@@ -170,11 +170,6 @@ export class _VideoBottomViewState extends State {
     this.setState(() => (this._shownKeyFrame = this._keyFrames?.[index] ?? null));
   }
 
-  /** Full screen only, and only with a quality to name: a stream of unknown renditions offers no list. */
-  get showsQualityButton(): boolean {
-    return this._showQualityButton && !!this.qualityLabel;
-  }
-
   get qualityLabel(): string | null {
     return this._currentQuality ? VideoQualityUtils.transformToQualityName(this._currentQuality.title) : null;
   }
@@ -241,7 +236,7 @@ export function VideoBottomView({ controller, viewController, viewKey }: VideoBo
             onClick={viewController.onControlFullScreen}
           />
         )}
-        {s.showsQualityButton && (
+        {s._showQualityButton && (
           <button
             type="button"
             className="sp-quality-button"
