@@ -144,7 +144,8 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     });
     v.muted = false;
     // The element's own failures: every file, and an adaptive stream the browser plays itself (hls.js
-    // reports its own, and the element is only its sink then).
+    // reports its own, and the element is only its sink then). A network failure is worth reconnecting for;
+    // any other says the stream cannot be played here.
     this._listen(session, 'progress', () => {
       if (!this._hls) this._reconnected();
     });
@@ -153,7 +154,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       if (this._hls || !error) return;
       if (error.code === MediaError.MEDIA_ERR_NETWORK) {
         this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: error.message || 'network' });
-      } else if (url.includes('.m3u8')) {
+      } else {
         this._emit(PlayEvent.UNPLAYABLE, { EVT_MSG: error.message || `media error ${error.code}` });
       }
     });
