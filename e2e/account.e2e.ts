@@ -60,7 +60,7 @@ test('a changed name and mobile show in the personal centre', async ({ page }) =
   await profile.getByRole('button', { name: '提交' }).click();
   await expect(profile.getByText('请输入姓名')).toBeVisible();
   await profile.getByPlaceholder('姓名').fill('周新');
-  await profile.getByPlaceholder('手机号').fill('13500001111');
+  await profile.getByPlaceholder('手机号').fill('135 0000 1111');
   await shot(page, 'profile');
   await profile.getByRole('button', { name: '提交' }).click();
 

@@ -224,6 +224,60 @@ test.describe('web-view test bench', () => {
     await expect(snack(page)).toHaveCount(0, { timeout: 6000 });
   });
 
+  // WebKit has no Navigation API: the rule is held by the events every engine has.
+  test('without the Navigation API the rule holds for a click, a form, a script and a link with a target', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(Window.prototype, 'navigation');
+      Reflect.deleteProperty(window, 'navigation');
+    });
+    await loginFresh(page, 'n');
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await openRoute(page, '/customWebview');
+    await expect(frame(page).locator('h1')).toHaveText('网页示例服务');
+    expect(
+      await frame(page)
+        .locator('body')
+        .evaluate(() => 'navigation' in window),
+    ).toBe(false);
+
+    const blocked = /^blocking navigation to http:\/\/.*\/bench-web\/video-site\/(\?q=1)?$/;
+    const ways: [string, string][] = [
+      ['a click', `document.getElementById('link-blocked').click()`],
+      [
+        'a link with a target',
+        `const a = Object.assign(document.createElement('a'), { href: 'video-site/', target: '_blank' });
+         document.body.append(a); a.click();`,
+      ],
+      [
+        'a form',
+        `document.body.insertAdjacentHTML('beforeend',
+           '<form id="f" action="video-site/"><input name="q" value="1"><button id="go">go</button></form>');
+         document.getElementById('go').click();`,
+      ],
+      ['a form sent by script', `document.getElementById('f').submit()`],
+      ['a script setting location', `location.href = 'video-site/'`],
+    ];
+    for (const [way, script] of ways) {
+      const before = logs.filter((l) => blocked.test(l)).length;
+      await frame(page)
+        .locator('body')
+        .evaluate((_, js) => void new Function(js)(), script);
+      await expect.poll(() => logs.filter((l) => blocked.test(l)).length, { message: way }).toBe(before + 1);
+      await expect(frame(page).locator('h1'), way).toHaveText('网页示例服务');
+    }
+    await frame(page).locator('#link-allowed').click();
+    await expect(frame(page).locator('h1')).toHaveText('允许访问的站点');
+    await frame(page)
+      .locator('body')
+      .evaluate(() => void (location.href = 'index.html'));
+    await expect(frame(page).locator('h1')).toHaveText('网页示例服务');
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(frame(page).locator('h1')).toHaveText('允许访问的站点');
+  });
+
   test('the menu, entry by entry', async ({ page }) => {
     await loginFresh(page, 'n');
     const logs: string[] = [];

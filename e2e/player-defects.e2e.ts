@@ -164,7 +164,8 @@ test('a live stream shifted back plays on without the spinner once its picture m
   await page.evaluate(() => window.playerTestPage!.controller.seek(1));
   // The shift waits for the picture at its new place, then plays on from there.
   await expect.poll(async () => (await video(page))!.time).toBeLessThan(2);
-  await page.waitForTimeout(1500);
+  const shifted = (await video(page))!.time;
+  await expect.poll(async () => (await video(page))!.time).toBeGreaterThan(shifted + 0.5);
   const before = (await video(page))!.time;
   await expect(player(page)).toHaveAttribute('data-loading', 'false');
   await expect(player(page).getByTestId('loading-spinner')).toHaveCount(0);

@@ -236,6 +236,75 @@ test.describe('browser engine', () => {
   });
 });
 
+// The browser's own adaptive playback, as on iPhones before MediaSource came to them.
+test.describe('browser engine without MediaSource', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      for (const name of ['MediaSource', 'ManagedMediaSource', 'WebKitMediaSource']) {
+        Reflect.deleteProperty(window, name);
+      }
+    });
+  });
+
+  test('HLS plays natively from its start time; a failing stream reports instead of spinning', async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await page.evaluate(async () => {
+      const h = window.engineHarness;
+      const id = h.createVod();
+      await h.init(id);
+      await h.call(id, 'setStartTime', 3);
+      await h.call(id, 'startVodPlay', '/media/clips/hls/master.m3u8');
+      return id;
+    });
+    await expect
+      .poll(async () => (await events(page, id)).filter((e) => e.event === 2005).length, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(3);
+    const evs = await events(page, id);
+    expect(evs.some((e) => e.event === 2003)).toBe(true);
+    const positions = evs.filter((e) => e.event === 2005).map((e) => e.EVT_PLAY_PROGRESS as number);
+    expect(positions[0]).toBeGreaterThanOrEqual(2.9);
+    expect(positions[positions.length - 1]).toBeGreaterThan(positions[0]);
+    expect(await page.evaluate((i) => window.engineHarness.call(i, 'getSupportedBitrates'), id)).toEqual([]);
+
+    // A stream whose playlist cannot be had: a failure the controller hears.
+    await page.route('**/media/clips/hls/480p/index.m3u8', (r) => r.abort());
+    const broken = await page.evaluate(async () => {
+      const h = window.engineHarness;
+      const id = h.createVod();
+      await h.init(id);
+      await h.call(id, 'startVodPlay', '/media/clips/hls/480p/index.m3u8');
+      return id;
+    });
+    await expect
+      .poll(async () => (await events(page, broken)).some((e) => e.event === -2301 || e.event === -2303), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+  });
+
+  test("neither MediaSource nor the browser's own HLS: the stream is reported unplayable", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const canPlay = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : canPlay.call(this, type);
+      };
+    });
+    await open(page);
+    const id = await page.evaluate(async () => {
+      const h = window.engineHarness;
+      const id = h.createVod();
+      await h.init(id);
+      await h.call(id, 'startVodPlay', '/media/clips/hls/master.m3u8');
+      return id;
+    });
+    await waitForCode(page, id, -2303);
+  });
+});
+
 test.describe('engine services', () => {
   test('brightness layer, element volume, no system brightness', async ({ page }) => {
     await open(page);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HYSizeFit, px, rpx } from './screen_adaptive/size_fit';
 import { SidewaysDecision, type ViewShape } from './screen_adaptive/orientation';
-import { RegexFormatter } from './util/customRegex';
+import { MobileFormatter, RegexFormatter } from './util/customRegex';
 
 describe('HYSizeFit', () => {
   afterEach(() => HYSizeFit.reset());
@@ -95,6 +95,17 @@ describe('RegexFormatter', () => {
     ['x', '', ''],
   ])('%j → %j keeps %j', (oldValue, newValue, kept) => {
     expect(RegexFormatter.formatEditUpdate(oldValue, newValue)).toBe(kept);
+  });
+});
+
+describe('MobileFormatter', () => {
+  it.each([
+    ['135 0000 1111', '13500001111'],
+    ['135-0000-1111', '13500001111'],
+    [' 13500001111\u3000', '13500001111'],
+    ['', ''],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(MobileFormatter.formatEditUpdate('', typed)).toBe(kept);
   });
 });
 

@@ -404,6 +404,12 @@ export class IframeWebViewController implements WebViewController {
     }
     if (win) {
       const href = win.location.href;
+      if (shown.loads > 1 && href !== shown.url && !win.navigation && this._delegate.onNavigationRequest) {
+        // Without the Navigation API a script's `location` change is only seen once it has loaded: the
+        // rule decides then, and a refused page gives way to the one it replaced.
+        void this._decideLoaded(shown, href).catch((err: unknown) => console.error(err));
+        return;
+      }
       if (shown.loads > 1 && href !== shown.url) {
         // The page went elsewhere by itself (before it could be intercepted): a new entry of the list.
         this._history = [
@@ -484,6 +490,9 @@ export class IframeWebViewController implements WebViewController {
     this._instrument(win, true);
     const shown: Shown = { frame, url: entry.kind === 'request' ? page.url : url, own: true, loads: 1 };
     this._swapIn(shown);
+    frame.addEventListener('load', () => {
+      if (this._shown === shown) this._onFrameLoad(shown);
+    });
     this._delegate.onProgress?.(100);
     this._delegate.onPageFinished?.(shown.url);
   }
@@ -555,12 +564,104 @@ export class IframeWebViewController implements WebViewController {
       },
       true,
     );
-    win.navigation?.addEventListener(NAV_TYPE, (event) => {
+    if (!win.navigation) {
+      this._interceptWithoutNavigationApi(win);
+      return;
+    }
+    win.navigation.addEventListener(NAV_TYPE, (event) => {
       const e = event as NavigateEventLike;
       if (e.destination.sameDocument || e.hashChange || e.downloadRequest !== null || !e.cancelable) return;
       if (e.navigationType === 'traverse' || e.navigationType === 'reload') return;
       e.preventDefault();
       void this._onPageNavigation(e.destination.url, e.formData).catch((err: unknown) => console.error(err));
+    });
+  }
+
+  private async _decideLoaded(shown: Shown, href: string): Promise<void> {
+    const allowed =
+      parseWebLink(href) !== null &&
+      (await this._delegate.onNavigationRequest?.({ url: href, isMainFrame: true })) !== 'prevent';
+    if (this._disposed || this._shown !== shown) return;
+    if (!allowed) {
+      const current = this._history[this._index];
+      if (current) await this._show(current);
+      return;
+    }
+    shown.url = href;
+    this._history = [
+      ...this._history.slice(0, this._index + 1),
+      { kind: 'request', url: href, method: 'get', headers: {} },
+    ];
+    this._index = this._history.length - 1;
+    const win = shown.frame.contentWindow as FrameWindow | null;
+    if (win) this._instrument(win, true);
+    this._delegate.onProgress?.(100);
+    this._delegate.onPageFinished?.(href);
+  }
+
+  /**
+   * Navigation control from the events every engine has, where the Navigation API is missing: link clicks,
+   * form submissions (by the user or by script) and `window.open`. Each is stopped and put to the rule.
+   */
+  private _interceptWithoutNavigationApi(win: FrameWindow): void {
+    const doc = win.document;
+    const go = (url: string, formData: FormData | null): void => {
+      void this._onPageNavigation(url, formData).catch((err: unknown) => console.error(err));
+    };
+    win.addEventListener('click', (e) => {
+      if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+      const a = (e.target as Element | null)?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+      if (!a || a.hasAttribute('download')) return;
+      const to = new URL(a.href, doc.baseURI);
+      if (to.protocol === 'javascript:') return;
+      const here = new URL(win.location.href);
+      if (to.hash && to.href.split('#')[0] === here.href.split('#')[0]) return;
+      e.preventDefault();
+      go(to.href, null);
+    });
+    const submit = (form: HTMLFormElement, submitter: HTMLElement | null): void => {
+      const button = submitter as HTMLButtonElement | null;
+      const method = (
+        button?.getAttribute('formmethod') ??
+        form.getAttribute('method') ??
+        'get'
+      ).toLowerCase();
+      if (method === 'dialog') return;
+      const action = new URL(button?.getAttribute('formaction') ?? form.action, doc.baseURI);
+      const data = new win.FormData(form, button ?? undefined);
+      if (method === 'post') return go(action.href, data);
+      const query = new URLSearchParams();
+      for (const [k, v] of data) if (typeof v === 'string') query.append(k, v);
+      action.search = query.toString();
+      go(action.href, null);
+    };
+    win.addEventListener('submit', (e) => {
+      if (e.defaultPrevented) return;
+      const form = e.target as HTMLFormElement;
+      const method = (
+        e.submitter?.getAttribute('formmethod') ??
+        form.getAttribute('method') ??
+        ''
+      ).toLowerCase();
+      if (method === 'dialog') return;
+      e.preventDefault();
+      submit(form, e.submitter);
+    });
+    // A script's submit() fires no event.
+    Object.defineProperty(win.HTMLFormElement.prototype, 'submit', {
+      configurable: true,
+      writable: true,
+      value: function (this: HTMLFormElement) {
+        submit(this, null);
+      },
+    });
+    Object.defineProperty(win, 'open', {
+      configurable: true,
+      writable: true,
+      value: (url?: string | URL) => {
+        if (url !== undefined && String(url) !== '') go(new URL(String(url), doc.baseURI).href, null);
+        return null;
+      },
     });
   }
 

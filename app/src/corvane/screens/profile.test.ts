@@ -168,6 +168,19 @@ describe('_ProfileState', () => {
     expect(ctx.router.topLocation).toBe('/myClass');
   });
 
+  it('sends a number typed in groups as its digits', async () => {
+    const s = await openProfile({ school: null });
+    s.onMobileChanged('135 0000 1111');
+    ctx.api.answer('/webapp/updateUser', { success: true });
+    ctx.api.answer('/webapp/queryUserInfo', { success: false });
+    s.submit();
+    await settle();
+    expect(ctx.api.callsTo('/webapp/updateUser')[0].data).toStrictEqual({
+      mobile: '13500001111',
+      realname: '张伟',
+    });
+  });
+
   it('keeps the screen and the input on a refusal', async () => {
     const s = await openProfile();
     s.onMobileChanged('139');

@@ -4,7 +4,7 @@ import type { AppContext } from '../app_context';
 import { showProgressDialog, type ProgressDialog } from '../common/progress_dialog';
 import { PENDING, settle, type RequestState } from '../request_state';
 import { EMPTY_USER_INFO, UserInfo, type UserInfoMap } from '../models/userinfo';
-import { RegexFormatter } from '../util/customRegex';
+import { MobileFormatter, RegexFormatter } from '../util/customRegex';
 
 function messageOf(res: Record<string, unknown>): string | null {
   return typeof res.message === 'string' && res.message !== '' ? res.message : null;
@@ -61,7 +61,7 @@ export class _ProfileState extends State {
   }
 
   onMobileChanged(value: string): void {
-    this.setState(() => (this.mobile = RegexFormatter.formatEditUpdate(this.mobile, value)));
+    this.setState(() => (this.mobile = MobileFormatter.formatEditUpdate(this.mobile, value)));
   }
 
   onProjectChosen(value: string): void {

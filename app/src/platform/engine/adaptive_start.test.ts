@@ -56,6 +56,39 @@ describe('bandwidth meter', () => {
   });
 });
 
+describe('bandwidth meter without the browser figure', () => {
+  it('starts from the small downloads, latency and all, rather than from nothing', () => {
+    const m = new BandwidthMeter();
+    // A master playlist and a media playlist: 1.2 and 3 kB, each in 40 ms from request to last byte.
+    m.sampleTiming({
+      transferSize: 1500,
+      encodedBodySize: 1200,
+      requestStart: 10,
+      responseStart: 45,
+      responseEnd: 50,
+    });
+    m.sampleTiming({
+      transferSize: 3300,
+      encodedBodySize: 3000,
+      requestStart: 60,
+      responseStart: 95,
+      responseEnd: 100,
+    });
+    expect(m.measured).toBeNull();
+    expect(m.estimate(undefined)).toBe(((4200 * 8) / 80) * 1000);
+    // A big download is a better measurement, and the browser's figure a better guess.
+    expect(m.estimate(3)).toBe(3_000_000);
+    m.sample(187_500, 1000);
+    expect(m.estimate(undefined)).toBe(1_500_000);
+  });
+
+  it('takes in what the browser has finished but not reported yet', () => {
+    const m = new BandwidthMeter();
+    m.flush = () => m.sampleRequest(2000, 10);
+    expect(m.estimate(undefined)).toBe(1_600_000);
+  });
+});
+
 describe('master playlist', () => {
   it('gives each variant its absolute URL, bitrate and size; a media playlist has none', () => {
     const master = [

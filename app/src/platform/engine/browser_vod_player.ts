@@ -143,27 +143,30 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       this._emit(PlayEvent.PREPARED);
     });
     v.muted = false;
+    // The element's own failures: every file, and an adaptive stream the browser plays itself (hls.js
+    // reports its own, and the element is only its sink then). A network failure is worth reconnecting for;
+    // any other says the stream cannot be played here.
+    this._listen(session, 'progress', () => {
+      if (!this._hls) this._reconnected();
+    });
+    this._listen(session, 'error', () => {
+      const error = v.error;
+      if (this._hls || !error) return;
+      if (error.code === MediaError.MEDIA_ERR_NETWORK) {
+        this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: error.message || 'network' });
+      } else if (error.code !== MediaError.MEDIA_ERR_ABORTED) {
+        this._emit(PlayEvent.UNPLAYABLE, { EVT_MSG: error.message || `media error ${error.code}` });
+      }
+    });
     if (url.includes('.m3u8')) {
       // Resolves at once; the library arrives later and the stream starts then. Its playlists load meanwhile.
-      const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
       if (!hlsArrived) {
         const preload = new PlaylistPreload(this._config.headers);
         this._preload = preload;
-        void this._preloadPlaylists(preload, url, bandwidth);
+        void this._preloadPlaylists(preload, url);
       }
-      void this._startAdaptive(url, session, startAt, bandwidth);
+      void this._startAdaptive(url, session, startAt);
     } else {
-      this._listen(session, 'progress', () => this._reconnected());
-      this._listen(session, 'error', () => {
-        const error = v.error;
-        if (!error) return;
-        if (error.code === MediaError.MEDIA_ERR_NETWORK) {
-          this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: error.message || 'network' });
-        } else if (error.code !== MediaError.MEDIA_ERR_ABORTED) {
-          // A file whose first request fails is reported so (code 4), as is one the browser cannot decode.
-          this._emit(PlayEvent.UNPLAYABLE, { EVT_MSG: error.message || `media error ${error.code}` });
-        }
-      });
       this._startNative(url, startAt);
     }
     return true;
@@ -177,7 +180,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
   }
 
   /** The master and the list of the level the stream will start at, by the same rule as below. */
-  private async _preloadPlaylists(preload: PlaylistPreload, url: string, bandwidth: number): Promise<void> {
+  private async _preloadPlaylists(preload: PlaylistPreload, url: string): Promise<void> {
     let master: string;
     try {
       master = await preload.fetch(url);
@@ -191,15 +194,11 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     );
     const cap = preferredLevel(levels, this._config.preferredResolution);
     if (cap < 0) return;
+    const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
     void preload.fetch(levels[startLevelFor(levels, bandwidth, cap)].url).catch(() => {});
   }
 
-  private async _startAdaptive(
-    url: string,
-    session: number,
-    startAt: number,
-    bandwidth = this._hooks.bandwidth().estimate(browserDownlink()),
-  ): Promise<void> {
+  private async _startAdaptive(url: string, session: number, startAt: number): Promise<void> {
     const v = this._video;
     if (!v) return;
     let Hls: HlsClass | null = null;
@@ -217,11 +216,20 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       return;
     }
     if (!Hls.isSupported()) {
-      if (v.canPlayType('application/vnd.apple.mpegurl')) {
-        v.src = url;
-        if (startAt > 0) v.currentTime = startAt;
-        if (this._autoPlay) this._play();
+      if (!v.canPlayType('application/vnd.apple.mpegurl')) {
+        this._emit(PlayEvent.UNPLAYABLE, { EVT_MSG: 'this browser plays no HLS stream' });
+        return;
       }
+      // The browser's own adaptive playback: no media fragments in the URL, so the start is a seek.
+      v.src = url;
+      if (startAt > 0) {
+        let pending = true;
+        this._listen(session, 'loadedmetadata', () => {
+          if (pending && v.currentTime < startAt) v.currentTime = startAt;
+          pending = false;
+        });
+      }
+      if (this._autoPlay) this._play();
       return;
     }
     const config = this._config;
@@ -244,7 +252,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       capLevelController: CapToLimit,
       // The start level is chosen below from the measurement; no test download of the lowest one first.
       testBandwidth: false,
-      abrEwmaDefaultEstimate: bandwidth,
+      abrEwmaDefaultEstimate: this._hooks.bandwidth().estimate(browserDownlink()),
       fragLoadPolicy: FRAG_LOAD_POLICY,
       playlistLoadPolicy: PLAYLIST_LOAD_POLICY,
       manifestLoadPolicy: PLAYLIST_LOAD_POLICY,
@@ -264,6 +272,8 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       if (cap >= 0) {
         limit.level = cap;
         hls.autoLevelCapping = cap;
+        // The master playlist has just crossed the link: with nothing better known, it is the measurement.
+        const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
         // Automatic switching stays on from here: the first level only decides what the first frame waits for.
         if (hls.autoLevelEnabled) hls.startLevel = startLevelFor(levels, bandwidth, cap);
       }
