@@ -3,7 +3,10 @@ import { humanSink, logFormat, type LogFormat } from './request_log.js';
 import { makeTestApp, type TestApp } from './test_app.js';
 
 let t: TestApp | undefined;
-afterEach(() => t?.close());
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 async function logged(format: LogFormat): Promise<string[]> {
   const lines: string[] = [];

@@ -260,11 +260,14 @@ describe('checks in flight from one address', () => {
   it('refuses the burst past the limit, and frees the places once the checks are done', async () => {
     const crew = await Promise.all(Array.from({ length: 7 }, () => make.user({ passwordHash: hash })));
     const burst = await Promise.all(crew.slice(0, 6).map((w) => login(w.name, PASSWORD, '10.12.0.1')));
-    expect(burst.map((a) => a.success)).toEqual([true, true, true, true, false, false]);
-    expect(burst[5].message).toBe('本网络登录请求过多，请稍后再试');
+    // Which of them arrive first is the store's to say (a pool of connections answers in any order).
+    const refused = crew.slice(0, 6).filter((_w, i) => !burst[i].success);
+    expect(refused).toHaveLength(2);
+    for (const a of burst.filter((b) => !b.success)) expect(a.message).toBe('本网络登录请求过多，请稍后再试');
     expect(await t.sql.value('SELECT COUNT(*) FROM login_failures WHERE address = ?', '10.12.0.1')).toBe(0);
     expect(await login(crew[6].name, PASSWORD, '10.12.0.1')).toMatchObject({ success: true });
-    expect(await login(crew[5].name, PASSWORD, '10.12.0.1')).toMatchObject({ success: true });
+    for (const w of refused)
+      expect(await login(w.name, PASSWORD, '10.12.0.1')).toMatchObject({ success: true });
   });
 });
 
