@@ -20,9 +20,19 @@ export function isCleanText(s: string): boolean {
   return !FORBIDDEN.test(s) && !LONE_SURROGATE.test(s);
 }
 
-/** Clean text that shows something; the empty text is left to the field's own rule. */
+// In a name, nothing that draws nothing or breaks the line: controls (tab, newline), format characters
+// (zero-width space and joiners, BOM, word joiner, soft hyphen, tags) and the line and paragraph separators.
+// `张\u200B伟` would otherwise sit beside `张伟` as another person.
+const HIDDEN_IN_NAME = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** Clean text that shows something and hides nothing; the empty text is left to the field's own rule. */
 export function isVisibleName(s: string): boolean {
-  return isCleanText(s) && (s === '' || ![...s].every(isBlank));
+  return isCleanText(s) && !HIDDEN_IN_NAME.test(s) && (s === '' || ![...s].every(isBlank));
+}
+
+/** The one form a name is stored in, so that the same name typed on two phones compares equal. */
+export function normalName(s: string): string {
+  return s.normalize('NFC');
 }
 
 FormatRegistry.Set('text', isCleanText);
@@ -30,6 +40,7 @@ FormatRegistry.Set('name', isVisibleName);
 
 const FORMAT_MESSAGES = {
   text: '内容含有不允许的字符',
+  hidden: '姓名不能包含换行或不可见字符',
   name: '姓名不能只包含空白或不可见字符',
 } as const;
 const DEFAULT_REFUSAL = '参数错误';
@@ -73,7 +84,11 @@ export function validatorCompiler({ schema, httpPart }: { schema: TSchema; httpP
     const first = check.Errors(value).First();
     let message = fallback;
     if (first?.type === ValueErrorType.StringFormat && typeof first.value === 'string') {
-      message = isCleanText(first.value) ? FORMAT_MESSAGES.name : FORMAT_MESSAGES.text;
+      message = !isCleanText(first.value)
+        ? FORMAT_MESSAGES.text
+        : HIDDEN_IN_NAME.test(first.value)
+          ? FORMAT_MESSAGES.hidden
+          : FORMAT_MESSAGES.name;
     }
     return { error: new RefusedRequest(message) };
   };

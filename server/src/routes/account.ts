@@ -8,7 +8,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tokenOf } from '../auth.js';
 import type { ServerConfig } from '../config.js';
-import { Name, Text } from '../edge.js';
+import { Name, normalName, Text } from '../edge.js';
 import type { AccountRepo } from '../repos/account.js';
 import { fail, ok, type RouteDeps } from './deps.js';
 
@@ -161,7 +161,8 @@ export function accountRoutes(
   );
 
   r.post('/webapp/updateUser', { onRequest: auth, schema: { body: Profile } }, async (request) => {
-    const { mobile, realname, school } = request.body;
+    const { mobile, school } = request.body;
+    const realname = normalName(request.body.realname);
     if (realname.trim() === '') return fail('请输入姓名');
     if ([...realname].length > 20) return fail('姓名不能超过20个字');
     if (!MOBILE_RULE.test(mobile)) return fail('手机号格式不正确');
