@@ -18,6 +18,24 @@ function testPageInputs(): Record<string, string> {
   return Object.fromEntries(names.map((n) => [`test-pages/${n.slice(0, -5)}`, resolve(dir, n)]));
 }
 
+// The web view bench's demonstration page, an asset of test builds only.
+const BENCH_ASSET = 'assets/www/index.html';
+
+function testPageAssets(): Plugin {
+  return {
+    name: 'czxy-test-page-assets',
+    apply: 'build',
+    generateBundle() {
+      if (process.env.TEST_PAGES !== '1') return;
+      this.emitFile({
+        type: 'asset',
+        fileName: BENCH_ASSET,
+        source: readFileSync(resolve('app/test-pages', BENCH_ASSET)),
+      });
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|m3u8)$/;
 
 function filesUnder(dir: string): string[] {
@@ -107,6 +125,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
+    testPageAssets(),
     precompress(outDir),
   ],
   build: {

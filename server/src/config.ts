@@ -11,6 +11,10 @@ export interface ServerConfig {
   mediaDir: string;
   /** Put before the media addresses the server answers (a CDN or another origin); '' serves them itself. */
   mediaBaseUrl: string;
+  /** Origins besides this one and the media address that the app's web view may show (external sites). */
+  frameOrigins: string[];
+  /** Serve the web view's test bench and its echo service (builds with TEST_PAGES=1 open them). */
+  testPages: boolean;
   /** Addresses of the reverse proxies whose X-Forwarded-For names the client; '' trusts none. */
   trustProxy: string;
   tokenTtlS: number;
@@ -54,6 +58,24 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function origins(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(o);
+      } catch {
+        // refused below
+      }
+      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+        throw new Error(`FRAME_ORIGINS must be http(s) origins separated by commas, got "${o}"`);
+      return url.origin;
+    });
+}
+
 function mediaBase(raw: string | undefined): string {
   if (raw === undefined || raw === '') return '';
   let url: URL;
@@ -78,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: resolve(env.DIST_DIR ?? 'dist'),
     mediaDir: resolve(env.MEDIA_DIR ?? 'server/media'),
     mediaBaseUrl: mediaBase(env.MEDIA_BASE_URL),
+    frameOrigins: origins(env.FRAME_ORIGINS),
+    testPages: env.TEST_PAGES === '1',
     trustProxy: env.TRUST_PROXY ?? '',
     tokenTtlS: int(env, 'TOKEN_TTL_S', 7 * 24 * 3600),
     loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 10),
@@ -159,6 +183,8 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
     distDir: resolve('dist'),
     mediaDir: resolve('server/media'),
     mediaBaseUrl: '',
+    frameOrigins: [],
+    testPages: true,
     trustProxy: '',
     tokenTtlS: 3600,
     loginMaxFails: 100,

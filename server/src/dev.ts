@@ -9,7 +9,7 @@ const { appPort, apiPort, strictAppPort } = devPorts();
 // node with tsx's loader rather than the tsx command: one process, so a signal reaches the server.
 const api = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: String(apiPort) },
+  env: { ...process.env, PORT: String(apiPort), TEST_PAGES: '1' },
 });
 const apiExited = new Promise<void>((done) => api.once('exit', () => done()));
 

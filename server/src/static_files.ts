@@ -20,7 +20,7 @@ export function cacheControlFor(pathInDist: string): string {
   return HASHED.test(plain) ? IMMUTABLE : REVALIDATE;
 }
 
-const API_PREFIXES = ['/webapp/', '/media/', '/uploads/'];
+const API_PREFIXES = ['/webapp/', '/media/', '/uploads/', '/bench-web/'];
 
 export async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const root = config.distDir;
