@@ -6,6 +6,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { isStoreUnavailable } from './db/unavailable.js';
 import { HSTS } from './tls.js';
 
 // NUL, and the controls that reorder how text is shown (a name or message could pose as another).
@@ -110,6 +111,10 @@ export function fail(message: string): { success: false; message: string } {
   return { success: false, message };
 }
 
+export const UNAVAILABLE = '服务器暂时不可用，请稍后重试';
+// Seconds before a retry may find the database back: a restart or a fail-over takes about this long.
+const RETRY_AFTER_S = '5';
+
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
@@ -133,6 +138,10 @@ export function errorHandler(
   reply: FastifyReply,
 ) {
   if (error.code === 'FST_ERR_VALIDATION') return reply.code(200).send(fail(error.message));
+  if (isStoreUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    return reply.code(503).header('retry-after', RETRY_AFTER_S).send(fail(UNAVAILABLE));
+  }
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed');
