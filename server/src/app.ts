@@ -4,6 +4,7 @@ import { LoginGuard, requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { clientErrorHandler, errorHandler, fail, validatorCompiler } from './edge.js';
+import { startJanitor } from './janitor.js';
 import { maskUrl } from './log_mask.js';
 import { Passwords } from './passwords.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
@@ -149,5 +150,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await serveClient(app, config);
+  const stopJanitor = startJanitor(repos, app.log);
+  app.addHook('onClose', (_instance, done) => {
+    stopJanitor();
+    done();
+  });
   return app;
 }

@@ -57,6 +57,14 @@ export interface ThrottleSettings {
   maxPendingPerAddress: number;
 }
 
+/** Longer than any user name: a longer one is kept only this far, so the failure table holds no essays. */
+export const FAILURE_NAME_MAX = 32;
+
+export function failureName(name: string): string {
+  if (name.length <= FAILURE_NAME_MAX) return name;
+  return [...name].slice(0, FAILURE_NAME_MAX).join('');
+}
+
 export type GuardAnswer = { refused: string } | { attempt: number };
 
 /**
@@ -75,7 +83,7 @@ export class LoginGuard {
 
   /** Before a password check: a refusal, or the attempt, counted until `succeeded` forgets it. */
   async begin(name: string, address: string, now = Date.now()): Promise<GuardAnswer> {
-    const { counts, id } = await this._throttle.attempt(name, address, now, {
+    const { counts, id } = await this._throttle.attempt(failureName(name), address, now, {
       since: now - this._s.windowS * 1000,
       maxPair: this._s.maxFails,
       maxNamesPerAddress: this._s.maxNamesPerAddress,

@@ -18,6 +18,8 @@ export interface ServerConfig {
   /** Addresses of the reverse proxies whose X-Forwarded-For names the client; '' trusts none. */
   trustProxy: string;
   tokenTtlS: number;
+  /** Live tokens kept per user (its newest logins); 0 keeps every one until it expires. */
+  maxTokensPerUser: number;
   loginMaxFails: number;
   loginWindowS: number;
   quiet: boolean;
@@ -104,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     testPages: env.TEST_PAGES === '1',
     trustProxy: env.TRUST_PROXY ?? '',
     tokenTtlS: int(env, 'TOKEN_TTL_S', 7 * 24 * 3600),
+    maxTokensPerUser: int(env, 'MAX_TOKENS_PER_USER', 10),
     loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 10),
     loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
     quiet: env.QUIET === '1',
@@ -187,6 +190,7 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
     testPages: true,
     trustProxy: '',
     tokenTtlS: 3600,
+    maxTokensPerUser: 10,
     loginMaxFails: 100,
     loginWindowS: 3600,
     quiet: true,

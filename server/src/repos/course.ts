@@ -95,7 +95,16 @@ export interface CourseRepo {
   myCourses(userId: number): Promise<{ studied: CourseRow[]; recent: CourseRow | null }>;
   /** Whether every point of the paper's required courses that the user may study is completed. */
   requiredStudyDone(userId: number, paperId: number): Promise<boolean>;
+  /** Forgets the report ids recorded before `before` (ms): no client sends those again. */
+  pruneReports(before: number): Promise<void>;
 }
+
+/**
+ * How long a report id is remembered. The app gives up a report it made 14 days ago (its outbox keeps one
+ * across runs while there is no network); twice that covers a phone whose clock is two weeks off. A report
+ * applied twice after that counts one view more; a completion is the same either way.
+ */
+export const REPORT_IDS_KEEP_MS = 28 * 24 * 3600 * 1000;
 
 /** Visible to the user: open courses, and those of the user's own project. */
 const visible = (user = ':userId') =>
@@ -170,6 +179,7 @@ export const courseSql = {
      FROM kpoints k JOIN courses c ON c.id = k.course_id LEFT JOIN media m ON m.id = k.media_id
      WHERE k.id = :pointId`,
   report: REPORT,
+  pruneReports: 'DELETE FROM study_reports WHERE created_at < :before',
   view: progressWrite(
     '1, 0, 0, NULL::bigint, :now::bigint',
     'views = study_progress.views + 1, first_viewed_at = COALESCE(study_progress.first_viewed_at, :now::bigint)',
@@ -269,6 +279,7 @@ export class SqliteCourseRepo implements CourseRepo {
   private readonly _studied;
   private readonly _recent;
   private readonly _required;
+  private readonly _pruneReports;
 
   constructor(db: Db) {
     this._writes = new GroupCommit(db);
@@ -297,6 +308,11 @@ export class SqliteCourseRepo implements CourseRepo {
     this._studied = prepare<User, CourseRow>(db, courseSql.studied);
     this._recent = prepare<User, CourseRow>(db, courseSql.recent);
     this._required = prepare<User & { paperId: number }, number>(db, courseSql.required).pluck();
+    this._pruneReports = prepare<{ before: number }>(db, courseSql.pruneReports);
+  }
+
+  async pruneReports(before: number): Promise<void> {
+    this._pruneReports.run({ before });
   }
 
   async rootSubjects(): Promise<SubjectRow[]> {

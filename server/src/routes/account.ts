@@ -87,7 +87,10 @@ export function accountRoutes(
       await guard.succeeded(gate.attempt);
       // An older kind of hash is replaced while the password is at hand.
       if (check.rehash) await accounts.setPasswordHash(user.id, await passwords.hash(password));
-      return ok(await tokens.issue(user.id, config.tokenTtlS), '登录成功');
+      return ok(
+        await tokens.issue(user.id, config.tokenTtlS, Date.now(), config.maxTokensPerUser),
+        '登录成功',
+      );
     },
   );
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Factory, tokenFor } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
+import { REPORT_IDS_KEEP_MS } from '../repos/course.js';
 
 let t: TestApp;
 let make: Factory;
@@ -79,6 +80,18 @@ describe('reports sent again', () => {
     const answers = await Promise.all([1, 2, 3].map(() => ask(user.token, '/webapp/studyComplete', done)));
     expect(answers.map((a) => a.body.success)).toEqual([true, true, true]);
     expect((await progressOf(user.id, point))?.complete).toBe(1);
+  });
+
+  it('forgets report ids once no client sends them again, and only those', async () => {
+    const { user, q } = await learner();
+    await ask(user.token, '/webapp/addCourseStudyNum', { ...q, watchType: '0', reportId: 'old-report-0001' });
+    later(REPORT_IDS_KEEP_MS / 1000 - 60);
+    const token = await tokenFor(t.sql, user.id);
+    await ask(token, '/webapp/addCourseStudyNum', { ...q, watchType: '0', reportId: 'new-report-0001' });
+    later(120);
+    await t.store.repos.courses.pruneReports(Date.now() - REPORT_IDS_KEEP_MS);
+    const ids = await t.sql.all('SELECT report_id FROM study_reports WHERE user_id = ?', user.id);
+    expect(ids).toEqual([{ report_id: 'new-report-0001' }]);
   });
 
   it('keeps report ids per user: the same id from another user is that user’s own report', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryOutboxStore } from '../../platform/outbox_store';
 import type { ApiResult } from '../http';
 import { FakeApi, makeTestContext, type ApiCall } from '../testing';
-import { StudyOutbox } from './study_outbox';
+import { REPORT_MAX_AGE_MS, StudyOutbox } from './study_outbox';
 import { StudyReports } from './study_reports';
 
 const FAILED = { success: false, message: '请求失败' };
@@ -67,6 +67,25 @@ describe('StudyOutbox', () => {
     await box.unsent(onItsWay);
     expect(box.pending.filter((r) => r.kpointId === '2').map((r) => r.studyTime)).toEqual(['9']);
     expect(store.size).toBe(box.size);
+  });
+
+  it('gives up reports older than the server remembers their ids, at the next start and while running', async () => {
+    const store = new MemoryOutboxStore();
+    let now = Date.UTC(2026, 0, 1);
+    const first = new StudyOutbox(store, 'u1', () => now);
+    await first.open();
+    await first.add(count('1'));
+    now += REPORT_MAX_AGE_MS - 1000;
+    await first.add(count('2'));
+    expect(first.next(now)?.kpointId).toBe('1');
+    now += 2000;
+    // The first is now too old: the running outbox skips it, and a later run does not load it.
+    expect(first.next(now)?.kpointId).toBe('2');
+    await settle();
+    const later = new StudyOutbox(store, 'u1', () => now);
+    await later.open();
+    expect(later.pending.map((r) => r.kpointId)).toEqual(['2']);
+    expect(store.size).toBe(1);
   });
 });
 

@@ -182,4 +182,14 @@ export const courseMigrations: Migration[] = [
       ALTER TABLE study_progress SET (fillfactor = 70);
     `,
   },
+  {
+    id: 'course-006',
+    sql: `
+      -- Report ids are forgotten once no client sends them again, oldest first.
+      CREATE INDEX study_reports_created ON study_reports(created_at);
+    `,
+    pg: `
+      CREATE INDEX study_reports_created ON study_reports(created_at);
+    `,
+  },
 ];
