@@ -15,6 +15,7 @@ import { examRoutes } from './routes/exam.js';
 import { newsRoutes } from './routes/news.js';
 import { webViewBenchRoutes } from './routes/web_view_bench.js';
 import { compressJson } from './compression.js';
+import { closeIfBodyUnread, limitConnections } from './connections.js';
 import { serveClient } from './static_files.js';
 import { HSTS, httpsOption } from './tls.js';
 
@@ -97,8 +98,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler(errorHandler);
 
   // One synchronous hook for every answer: each async one costs a promise and a microtask per request.
+  limitConnections(app.server, {
+    perAddress: edge.maxConnectionsPerAddress,
+    total: edge.maxConnections,
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     commonHeaders(request, reply, tls);
+    closeIfBodyUnread(request, reply);
     const header = reply.getHeader('content-type');
     const type = typeof header === 'string' ? header : String(header ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {

@@ -36,6 +36,9 @@ export interface EdgeSettings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   connectionTimeoutMs: number;
+  /** Open connections one client address may hold, and all together (0: no limit). */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
   /** Default body limit in bytes; the avatar upload has its own. */
   bodyLimit: number;
   /** Password hashes running at once; each holds one thread of the pool that also reads files. */
@@ -122,6 +125,9 @@ function loadEdge(env: NodeJS.ProcessEnv): EdgeSettings {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000),
+    // A site's shift behind one address: some hundreds of phones, each with a few connections.
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 2000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 8000),
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024),
     hashConcurrency: Math.max(1, int(env, 'HASH_CONCURRENCY', 2)),
     loginFreeFails: int(env, 'LOGIN_FREE_FAILS', 3),
@@ -200,6 +206,8 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
       requestTimeoutMs: 10_000,
       headersTimeoutMs: 5_000,
       connectionTimeoutMs: 10_000,
+      maxConnectionsPerAddress: 2000,
+      maxConnections: 8000,
       bodyLimit: 64 * 1024,
       hashConcurrency: 2,
       loginFreeFails: 3,
