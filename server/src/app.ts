@@ -51,6 +51,13 @@ function commonHeaders(request: FastifyRequest, reply: FastifyReply, tls: boolea
   if (request.url.startsWith('/webapp/')) reply.header('cache-control', 'no-store');
 }
 
+/**
+ * Connections the kernel may hold for the server before it accepts them (capped by net.core.somaxconn):
+ * Node's 511 fills while a client opens connections by the thousand, and a phone's connection that does not
+ * fit waits a second for its retry.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** The repositories to serve from: given, or the SQLite ones over `db`. */
 export type BuildOptions = { config: ServerConfig } & (
   { db: Db; repos?: Repos } | { db?: undefined; repos: Repos }
