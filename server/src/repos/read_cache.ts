@@ -267,7 +267,8 @@ function cachedCourses(inner: CourseRepo, cache: ReadCache): CourseRepo {
     lessonPoint: (id) => cache.lessonPoint(id, () => inner.lessonPoint(id)),
     recordView: (userId, point, now, reportId) => inner.recordView(userId, point, now, reportId),
     recordTime: (userId, point, seconds, now) => inner.recordTime(userId, point, seconds, now),
-    recordComplete: (userId, point, now, reportId) => inner.recordComplete(userId, point, now, reportId),
+    recordComplete: (userId, point, now, reportId, clock) =>
+      inner.recordComplete(userId, point, now, reportId, clock),
     myCourses: (userId) => inner.myCourses(userId),
     requiredStudyDone: (userId, paperId) => inner.requiredStudyDone(userId, paperId),
     pruneReports: (before) => inner.pruneReports(before),
