@@ -22,15 +22,18 @@ function testPageInputs(): Record<string, string> {
 const BENCH_ASSET = 'assets/www/index.html';
 
 function testPageAssets(): Plugin {
+  const source = () => readFileSync(resolve('app/test-pages', BENCH_ASSET));
   return {
     name: 'czxy-test-page-assets',
-    apply: 'build',
     generateBundle() {
       if (process.env.TEST_PAGES !== '1') return;
-      this.emitFile({
-        type: 'asset',
-        fileName: BENCH_ASSET,
-        source: readFileSync(resolve('app/test-pages', BENCH_ASSET)),
+      this.emitFile({ type: 'asset', fileName: BENCH_ASSET, source: source() });
+    },
+    // The dev server has test pages: it answers the page where a build has it.
+    configureServer(server) {
+      server.middlewares.use(`/${BENCH_ASSET}`, (_req, res) => {
+        res.setHeader('content-type', 'text/html; charset=utf-8');
+        res.end(source());
       });
     },
   };
