@@ -162,6 +162,38 @@ async function phase(t: Target, name: string, addresses: string[]): Promise<bool
   return Math.max(...video, ...logins) <= BUDGET_MS;
 }
 
+/** A 100 MB body without a token: how much of it the client could send before the server ended it. */
+function hundredMegabytes(t: Target): Promise<{ ms: number; sentMb: number; answered: boolean }> {
+  const total = 100 * 1024 * 1024;
+  return new Promise((resolve) => {
+    const socket = connect({ port: t.port, host: '127.0.0.1' });
+    const start = performance.now();
+    const chunk = Buffer.alloc(64 * 1024, 0x5b);
+    let written = 0;
+    let raw = '';
+    socket.on('data', (d) => (raw += d.toString()));
+    socket.on('error', () => {});
+    socket.on('close', () =>
+      resolve({
+        ms: performance.now() - start,
+        sentMb: written / 1024 / 1024,
+        answered: raw.includes('"code":401'),
+      }),
+    );
+    socket.write(
+      'POST /webapp/updateUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        `Content-Length: ${total}\r\n\r\n`,
+    );
+    const pump = () => {
+      while (written < total && !socket.destroyed) {
+        written += chunk.length;
+        if (!socket.write(chunk)) return void socket.once('drain', pump);
+      }
+    };
+    pump();
+  });
+}
+
 if (process.argv[2] === 'attack') {
   const [port, token, ...addresses] = process.argv.slice(3);
   const a = new Attacker({ port: Number(port), token }, addresses, CONNECTIONS);
@@ -176,6 +208,12 @@ if (process.argv[2] === 'attack') {
   const t = await start();
   let ok = true;
   try {
+    const big = await hundredMegabytes(t);
+    console.log('\n100 MB body without a token');
+    report('  refused with the 401 envelope', big.answered ? 'yes' : 'no', 'yes');
+    report('  connection ended after', `${big.ms.toFixed(0)} ms`);
+    report('  MB the client got to send', big.sentMb.toFixed(1), '< 100');
+    ok = big.answered && big.sentMb < 100 && ok;
     ok = (await phase(t, `${CONNECTIONS} slow-body connections from one address`, ['127.0.0.2'])) && ok;
     const five = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
     ok = (await phase(t, `${CONNECTIONS} slow-body connections from five addresses`, five)) && ok;
