@@ -1,14 +1,17 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientCsp } from './app.js';
+import { TEST_PAGE_CSP } from './static_files.js';
 import { makeTestApp, type TestApp } from './test_app.js';
 
 let t: TestApp;
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'czxy-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>');
+  mkdirSync(join(dist, 'test-pages'));
+  writeFileSync(join(dist, 'test-pages', 'transport.html'), '<!doctype html><title>p</title>');
   t = await makeTestApp({ config: { distDir: dist } });
 });
 afterAll(() => t.close());
@@ -98,6 +101,13 @@ describe('what the app shell may load', () => {
       expect(directive(csp, d)).not.toContain('https:');
     }
   });
+});
+
+it('gives the component pages of test builds their own wider policy, and the shell its own', async () => {
+  const page = await t.app.inject({ method: 'GET', url: '/test-pages/transport.html' });
+  expect(page.headers['content-security-policy']).toBe(TEST_PAGE_CSP);
+  const shell = await t.app.inject({ method: 'GET', url: '/' });
+  expect(shell.headers['content-security-policy']).toBe(clientCsp(t.config));
 });
 
 describe('the web view bench', () => {
