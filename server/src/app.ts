@@ -104,11 +104,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
 
-  // One synchronous hook for every answer: each async one costs a promise and a microtask per request.
   limitConnections(app.server, {
     perAddress: edge.maxConnectionsPerAddress,
     total: edge.maxConnections,
   });
+  // One synchronous hook for every answer: each async one costs a promise and a microtask per request.
   app.addHook('onSend', (request, reply, payload, done) => {
     commonHeaders(request, reply, tls);
     closeIfBodyUnread(request, reply);
