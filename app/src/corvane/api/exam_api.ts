@@ -1,7 +1,7 @@
 // The exam endpoints: the user's current paper, the answer sheet, its submission, the user's records and a report.
 import { isMap, listOf, listOrEmpty, mapOf, type Json } from '../../toolkit/json';
 import type { Api } from '../app_context';
-import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
+import { BAD_ANSWER, FAILED, UNAVAILABLE, type ApiResult } from '../http';
 
 const MY_PAPER = '/webapp/exam/mypaper';
 const PAPER = '/webapp/exam/paper/answer';
@@ -95,5 +95,9 @@ export function reportOf(report: unknown): { paper: Json; record: Json; sections
  */
 export function notAnswered(res: ApiResult): boolean {
   if (res.success !== false || Object.keys(res).length !== 2) return false;
-  return res.message === FAILED.message || res.message === BAD_ANSWER.message;
+  return (
+    res.message === FAILED.message ||
+    res.message === BAD_ANSWER.message ||
+    res.message === UNAVAILABLE.message
+  );
 }

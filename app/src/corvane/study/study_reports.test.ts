@@ -118,6 +118,24 @@ describe('StudyReports', () => {
     expect(reports.sender.stats).toMatchObject({ sent: 12, acknowledged: 3, retried: 9 });
   });
 
+  it('a server whose database is down (503) holds the queue like a lost network: nothing is given up', async () => {
+    const store = new MemoryOutboxStore();
+    let down = true;
+    const { api, reports } = run(store, () =>
+      down ? { success: false, message: '服务器暂时不可用，请稍后重试' } : OK,
+    );
+    await reports.signIn('u1');
+    await reports.report(complete('1'));
+    await reports.report(pos('2', '3'));
+    await vi.advanceTimersByTimeAsync(3 * 3600_000);
+    expect(reports.sender.stats.discarded).toBe(0);
+    expect(store.size).toBe(2);
+    down = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(summary(api.calls).slice(-2)).toEqual(['studyComplete 1', 'addCourseStudyTime 2 3']);
+    expect(store.size).toBe(0);
+  });
+
   it('what a run could not send goes, with the same ids, after a restart once the same user signs in', async () => {
     const store = new MemoryOutboxStore();
     const first = run(store, FAILED);
