@@ -61,6 +61,8 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       TEST_PAGES: '1',
+      // The stand-in for an external site that the web view tests show in the app's frame.
+      FRAME_ORIGINS: 'https://foreign.example',
       DIST_DIR: distDir,
       PORT: String(port),
       HOST: '127.0.0.1',

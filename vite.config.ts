@@ -18,6 +18,27 @@ function testPageInputs(): Record<string, string> {
   return Object.fromEntries(names.map((n) => [`test-pages/${n.slice(0, -5)}`, resolve(dir, n)]));
 }
 
+// The web view bench's demonstration page, an asset of test builds only.
+const BENCH_ASSET = 'assets/www/index.html';
+
+function testPageAssets(): Plugin {
+  const source = () => readFileSync(resolve('app/test-pages', BENCH_ASSET));
+  return {
+    name: 'czxy-test-page-assets',
+    generateBundle() {
+      if (process.env.TEST_PAGES !== '1') return;
+      this.emitFile({ type: 'asset', fileName: BENCH_ASSET, source: source() });
+    },
+    // The dev server has test pages: it answers the page where a build has it.
+    configureServer(server) {
+      server.middlewares.use(`/${BENCH_ASSET}`, (_req, res) => {
+        res.setHeader('content-type', 'text/html; charset=utf-8');
+        res.end(source());
+      });
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|m3u8)$/;
 
 function filesUnder(dir: string): string[] {
@@ -107,6 +128,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
+    testPageAssets(),
     precompress(outDir),
   ],
   build: {

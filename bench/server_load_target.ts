@@ -1,13 +1,14 @@
 // The server under load, in a process of its own so the load generator does not share its event loop.
 // "hello": a bare Fastify hello-world; "app": the reference server on a fresh seeded database with extra
-// accounts for the login figures. Prints one JSON line with what the benchmark needs.
+// accounts for the login figures; "edge": the same with every edge setting (time-outs, connection limits)
+// as a deployment has them. Prints one JSON line with what the benchmark needs.
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../server/src/app.js';
-import { testConfig } from '../server/src/config.js';
+import { buildApp, LISTEN_BACKLOG } from '../server/src/app.js';
+import { loadConfig, testConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
 import { seed } from '../server/src/demo/seed/index.js';
 import { hashPassword } from '../server/src/passwords.js';
@@ -28,7 +29,10 @@ if (mode === 'hello') {
   process.on('SIGTERM', () => process.exit(0));
   const config = testConfig(dir, { tokenTtlS: 3600 });
   // The settings a deployment runs with, not the short ones of the tests.
-  config.edge = { ...config.edge, loginDelayMs: 250, loginMaxDelayMs: 4000, newsCacheMs: 2000 };
+  config.edge =
+    mode === 'edge'
+      ? loadConfig({}).edge
+      : { ...config.edge, loginDelayMs: 250, loginMaxDelayMs: 4000, newsCacheMs: 2000 };
   const { db } = openDb(config.dbPath);
   await seed(db);
   const hash = await hashPassword(LOGIN_PASSWORD);
@@ -44,7 +48,7 @@ if (mode === 'hello') {
     )
     .get();
   const app = await buildApp({ db, config });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
   console.log(
     JSON.stringify({
       port: (app.server.address() as AddressInfo).port,

@@ -4,6 +4,7 @@ import { LoginGuard, requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { clientErrorHandler, errorHandler, fail, validatorCompiler } from './edge.js';
+import { startJanitor } from './janitor.js';
 import { Passwords } from './passwords.js';
 import { loggerOptions, type LogSink } from './request_log.js';
 import { DeviceCookies, newDeviceKey } from './device_cookie.js';
@@ -15,29 +16,48 @@ import { examRoutes } from './routes/exam.js';
 import { newsRoutes } from './routes/news.js';
 import { webViewBenchRoutes } from './routes/web_view_bench.js';
 import { compressJson } from './compression.js';
+import { closeIfBodyUnread, limitConnections } from './connections.js';
 import { serveClient } from './static_files.js';
 import { HSTS, httpsOption } from './tls.js';
 
-export const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob: http: https:",
-  "connect-src 'self' http: https:",
-  "frame-src 'self' http: https:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The app shell's policy. Pictures, connections (API, HLS and FLV segments) and frames come from the app's
+ * own origin and the media address only: an injected page could otherwise load from or post to anywhere.
+ */
+export function clientCsp(config: Pick<ServerConfig, 'mediaBaseUrl' | 'frameOrigins'>): string {
+  const media = config.mediaBaseUrl === '' ? '' : ` ${new URL(config.mediaBaseUrl).origin}`;
+  const frames = config.frameOrigins.map((o) => ` ${o}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${media}`,
+    "media-src 'self' blob: http: https:",
+    `connect-src 'self'${media}`,
+    `frame-src 'self'${media}${frames}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 // Names in lower case, as Fastify stores and sends them: it then keeps the literal instead of making a copy.
-function commonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+function commonHeaders(request: FastifyRequest, reply: FastifyReply, tls: boolean): void {
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'no-referrer');
+  // For browsers that know no frame-ancestors; the pages that may be framed say so themselves.
+  if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
+  if (tls) reply.header('strict-transport-security', HSTS);
   if (request.url.startsWith('/webapp/')) reply.header('cache-control', 'no-store');
 }
+
+/**
+ * Connections the kernel may hold for the server before it accepts them (capped by net.core.somaxconn):
+ * Node's 511 fills while a client opens connections by the thousand, and a phone's connection that does not
+ * fit waits a second for its retry.
+ */
+export const LISTEN_BACKLOG = 4096;
 
 /** The repositories to serve from: given, or the SQLite ones over `db`. */
 export type BuildOptions = { config: ServerConfig; logSink?: LogSink } & (
@@ -48,6 +68,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const repos = options.repos ?? sqliteRepos(options.db as Db, { newsCacheMs: config.edge.newsCacheMs });
   const { edge } = config;
+  const tls = Boolean(config.tls);
+  const csp = clientCsp(config);
   const app = Fastify({
     ...httpsOption(config),
     ...loggerOptions(config.quiet, config.logFormat, options.logSink),
@@ -67,26 +89,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // How often Node looks for requests over their time; its default (30 s) would let a slow body linger.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(edge.headersTimeoutMs / 4))),
     },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(tls),
     // Undecodable addresses are refused before routing, where no hook runs: set the common headers here too.
     frameworkErrors: (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
-      commonHeaders(request, reply);
+      commonHeaders(request, reply, tls);
       return reply.code(400).send(fail('请求地址无效'));
     },
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
 
+  limitConnections(app.server, {
+    perAddress: edge.maxConnectionsPerAddress,
+    total: edge.maxConnections,
+  });
   // One synchronous hook for every answer: each async one costs a promise and a microtask per request.
-  const tls = Boolean(config.tls);
   app.addHook('onSend', (request, reply, payload, done) => {
-    commonHeaders(request, reply);
+    commonHeaders(request, reply, tls);
+    closeIfBodyUnread(request, reply);
     const header = reply.getHeader('content-type');
     const type = typeof header === 'string' ? header : String(header ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', CLIENT_CSP);
+      reply.header('content-security-policy', csp);
     }
-    if (tls) reply.header('strict-transport-security', HSTS);
     done(null, type.startsWith('application/json') ? compressJson(request, reply, payload) : payload);
   });
 
@@ -114,7 +139,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   courseRoutes(app, deps);
   examRoutes(app, deps);
   newsRoutes(app, deps);
-  await app.register(webViewBenchRoutes, { prefix: '/bench-web' });
+  // The web view's test bench and its echo service repeat what they are sent: not on a site's server.
+  if (config.testPages) await app.register(webViewBenchRoutes, { prefix: '/bench-web' });
 
   // Sample media with HTTP Range (send handles Range and 206).
   await app.register(fastifyStatic, {
@@ -135,5 +161,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await serveClient(app, config);
+  const stopJanitor = startJanitor(repos, app.log);
+  app.addHook('onClose', (_instance, done) => {
+    stopJanitor();
+    done();
+  });
   return app;
 }

@@ -57,6 +57,14 @@ export interface ThrottleSettings {
   maxPendingPerAddress: number;
 }
 
+/** Longer than any user name: a longer one is kept only this far, so the failure table holds no essays. */
+export const FAILURE_NAME_MAX = 32;
+
+export function failureName(name: string): string {
+  if (name.length <= FAILURE_NAME_MAX) return name;
+  return [...name].slice(0, FAILURE_NAME_MAX).join('');
+}
+
 export type GuardAnswer = { refused: string } | { attempt: number };
 
 /**
@@ -94,7 +102,7 @@ export class LoginGuard {
     // A burst past the limit is refused here without asking the store, which counts at least these.
     if (byAddress && (this._inFlight.get(key) ?? 0) >= s.maxPendingPerAddress) return { refused: BURST };
     const windowMs = s.windowS * 1000;
-    const answer = await this._throttle.attempt(name, key, now, {
+    const answer = await this._throttle.attempt(failureName(name), key, now, {
       since: now - windowMs,
       maxPair: s.maxFails,
       // A phone or a session has one account: counts across names and in flight are an address's.

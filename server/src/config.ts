@@ -12,9 +12,15 @@ export interface ServerConfig {
   mediaDir: string;
   /** Put before the media addresses the server answers (a CDN or another origin); '' serves them itself. */
   mediaBaseUrl: string;
+  /** Origins besides this one and the media address that the app's web view may show (external sites). */
+  frameOrigins: string[];
+  /** Serve the web view's test bench and its echo service (builds with TEST_PAGES=1 open them). */
+  testPages: boolean;
   /** Addresses of the reverse proxies whose X-Forwarded-For names the client; '' trusts none. */
   trustProxy: string;
   tokenTtlS: number;
+  /** Live tokens kept per user (its newest logins); 0 keeps every one until it expires. */
+  maxTokensPerUser: number;
   loginMaxFails: number;
   loginWindowS: number;
   quiet: boolean;
@@ -35,6 +41,9 @@ export interface EdgeSettings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   connectionTimeoutMs: number;
+  /** Open connections one client address may hold, and all together (0: no limit). */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
   /** Default body limit in bytes; the avatar upload has its own. */
   bodyLimit: number;
   /** Password hashes running at once; each holds one thread of the pool that also reads files. */
@@ -61,6 +70,24 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`${name} must be a non-negative whole number, got "${raw}"`);
   return n;
+}
+
+function origins(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(o);
+      } catch {
+        // refused below
+      }
+      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+        throw new Error(`FRAME_ORIGINS must be http(s) origins separated by commas, got "${o}"`);
+      return url.origin;
+    });
 }
 
 function mediaBase(raw: string | undefined): string {
@@ -90,8 +117,11 @@ export function loadConfig(
     distDir: resolve(env.DIST_DIR ?? 'dist'),
     mediaDir: resolve(env.MEDIA_DIR ?? 'server/media'),
     mediaBaseUrl: mediaBase(env.MEDIA_BASE_URL),
+    frameOrigins: origins(env.FRAME_ORIGINS),
+    testPages: env.TEST_PAGES === '1',
     trustProxy: env.TRUST_PROXY ?? '',
     tokenTtlS: int(env, 'TOKEN_TTL_S', 7 * 24 * 3600),
+    maxTokensPerUser: int(env, 'MAX_TOKENS_PER_USER', 10),
     loginMaxFails: int(env, 'LOGIN_MAX_FAILS', 10),
     loginWindowS: int(env, 'LOGIN_WINDOW_S', 3600),
     quiet: env.QUIET === '1',
@@ -109,6 +139,9 @@ function loadEdge(env: NodeJS.ProcessEnv): EdgeSettings {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000),
+    // A site's shift behind one address: some hundreds of phones, each with a few connections.
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 2000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 8000),
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024),
     hashConcurrency: Math.max(1, int(env, 'HASH_CONCURRENCY', 2)),
     loginFreeFails: int(env, 'LOGIN_FREE_FAILS', 3),
@@ -182,8 +215,11 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
     distDir: resolve('dist'),
     mediaDir: resolve('server/media'),
     mediaBaseUrl: '',
+    frameOrigins: [],
+    testPages: true,
     trustProxy: '',
     tokenTtlS: 3600,
+    maxTokensPerUser: 10,
     loginMaxFails: 100,
     loginWindowS: 3600,
     quiet: true,
@@ -195,6 +231,8 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Se
       requestTimeoutMs: 10_000,
       headersTimeoutMs: 5_000,
       connectionTimeoutMs: 10_000,
+      maxConnectionsPerAddress: 2000,
+      maxConnections: 8000,
       bodyLimit: 64 * 1024,
       hashConcurrency: 2,
       loginFreeFails: 3,

@@ -15,6 +15,7 @@ const api = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     ...process.env,
     PORT: String(apiPort),
     DEV_API: '1',
+    TEST_PAGES: '1',
     LOG_FORMAT: process.env.LOG_FORMAT || (process.stdout.isTTY ? 'human' : 'json'),
   },
 });

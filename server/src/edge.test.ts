@@ -84,7 +84,7 @@ describe('every refusal is in the envelope', () => {
     ],
     [
       'a name of invisible characters only',
-      () => profile(fields('\u200B\u3164 ')),
+      () => profile(fields('\u3164 \u3000')),
       200,
       '姓名不能只包含空白或不可见字符',
     ],
@@ -121,6 +121,36 @@ describe('every refusal is in the envelope', () => {
     });
     expect(isVisibleName('张 三')).toBe(true);
     expect(isVisibleName('👷')).toBe(true);
+  });
+});
+
+describe('names hide nothing and are stored in one form', () => {
+  it.each([
+    ['zero-width space', '张\u200B伟'],
+    ['zero-width joiner', '张\u200D伟'],
+    ['zero-width non-joiner', '张\u200C伟'],
+    ['byte order mark', '\uFEFF张伟'],
+    ['word joiner', '张\u2060伟'],
+    ['soft hyphen', '张\u00AD伟'],
+    ['tag characters', '张伟\u{E0041}\u{E007F}'],
+    ['tab', '张\t伟'],
+    ['newline', '张\n伟'],
+    ['carriage return', '张伟\r'],
+    ['line separator', '张\u2028伟'],
+    ['paragraph separator', '张\u2029伟'],
+  ])('refuses a %s, writing nothing', async (_what, name) => {
+    const answer = await profile(fields(name));
+    expect(answer.body).toMatchObject({ success: false, message: '姓名不能包含换行或不可见字符' });
+  });
+
+  it('stores a decomposed name composed, so it equals the same name typed composed', async () => {
+    const other = await new Factory(t.sql).user();
+    const decomposed = 'Ame\u0301lie 张';
+    expect((await profile(fields(decomposed), other.token)).body).toMatchObject({ success: true });
+    const stored = await t.sql.value('SELECT real_name FROM users WHERE id = ?', other.id);
+    expect(stored).toBe('Amélie 张');
+    expect(stored).toBe(decomposed.normalize('NFC'));
+    expect(stored).not.toBe(decomposed);
   });
 });
 

@@ -7,6 +7,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Done, Ok, Refusal } from '../../wire/index.js';
+import { isStoreUnavailable } from './db/unavailable.js';
+import { HSTS } from './tls.js';
 
 // NUL, and the controls that reorder how text is shown (a name or message could pose as another).
 const FORBIDDEN = /[\0\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
@@ -21,9 +23,19 @@ export function isCleanText(s: string): boolean {
   return !FORBIDDEN.test(s) && !LONE_SURROGATE.test(s);
 }
 
-/** Clean text that shows something; the empty text is left to the field's own rule. */
+// In a name, nothing that draws nothing or breaks the line: controls (tab, newline), format characters
+// (zero-width space and joiners, BOM, word joiner, soft hyphen, tags) and the line and paragraph separators.
+// `张\u200B伟` would otherwise sit beside `张伟` as another person.
+const HIDDEN_IN_NAME = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** Clean text that shows something and hides nothing; the empty text is left to the field's own rule. */
 export function isVisibleName(s: string): boolean {
-  return isCleanText(s) && (s === '' || ![...s].every(isBlank));
+  return isCleanText(s) && !HIDDEN_IN_NAME.test(s) && (s === '' || ![...s].every(isBlank));
+}
+
+/** The one form a name is stored in, so that the same name typed on two phones compares equal. */
+export function normalName(s: string): string {
+  return s.normalize('NFC');
 }
 
 FormatRegistry.Set('text', isCleanText);
@@ -31,6 +43,7 @@ FormatRegistry.Set('name', isVisibleName);
 
 const FORMAT_MESSAGES = {
   text: '内容含有不允许的字符',
+  hidden: '姓名不能包含换行或不可见字符',
   name: '姓名不能只包含空白或不可见字符',
 } as const;
 const DEFAULT_REFUSAL = '参数错误';
@@ -74,7 +87,11 @@ export function validatorCompiler({ schema, httpPart }: { schema: TSchema; httpP
     const first = check.Errors(value).First();
     let message = fallback;
     if (first?.type === ValueErrorType.StringFormat && typeof first.value === 'string') {
-      message = isCleanText(first.value) ? FORMAT_MESSAGES.name : FORMAT_MESSAGES.text;
+      message = !isCleanText(first.value)
+        ? FORMAT_MESSAGES.text
+        : HIDDEN_IN_NAME.test(first.value)
+          ? FORMAT_MESSAGES.hidden
+          : FORMAT_MESSAGES.name;
     }
     return { error: new RefusedRequest(message) };
   };
@@ -96,6 +113,10 @@ export function ok<E>(entity?: E, message = ''): Ok<E> | Done {
 export function fail(message: string): Refusal {
   return { success: false, message };
 }
+
+export const UNAVAILABLE = '服务器暂时不可用，请稍后重试';
+// Seconds before a retry may find the database back: a restart or a fail-over takes about this long.
+const RETRY_AFTER_S = '5';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -120,6 +141,10 @@ export function errorHandler(
   reply: FastifyReply,
 ) {
   if (error.code === 'FST_ERR_VALIDATION') return reply.code(200).send(fail(error.message));
+  if (isStoreUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    return reply.code(503).header('retry-after', RETRY_AFTER_S).send(fail(UNAVAILABLE));
+  }
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed');
@@ -129,17 +154,22 @@ export function errorHandler(
 }
 
 /** Node's own answers (time-outs, malformed requests), written on the socket before any route runs. */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const message = status === 408 ? '请求超时' : status === 431 ? '请求头过大' : '请求无效';
-  const body = JSON.stringify(fail(message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
+export function clientErrorHandler(tls: boolean) {
+  // Over TLS a refusal tells the browser to stay on HTTPS like every other answer.
+  const hsts = tls ? `Strict-Transport-Security: ${HSTS}\r\n` : '';
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const message = status === 408 ? '请求超时' : status === 431 ? '请求头过大' : '请求无效';
+    const body = JSON.stringify(fail(message));
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `X-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\n${hsts}` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy(error);
+  };
 }

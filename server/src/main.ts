@@ -1,4 +1,4 @@
-import { buildApp } from './app.js';
+import { buildApp, LISTEN_BACKLOG } from './app.js';
 import { demoPasswordNote, loadConfig } from './config.js';
 import { DEMO_USERS, demoPassword } from './demo/seed/account.js';
 import { openStore } from './store.js';
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   // Listen for the signals before the port opens, so a stop that arrives early is not lost.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
   const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   const address = `${config.tls ? 'https' : 'http'}://${shown}:${config.port}/`;
   // Under `npm run dev` the app is opened at Vite's address, which its banner named first.

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -193,6 +194,26 @@ describe('HTTPS', () => {
         req.end();
       });
       expect(res).toEqual({ status: 200, hsts: 'max-age=15552000', body: '{"success":true}' });
+
+      // Node's own refusals, written before any route runs, carry it too.
+      const raw = (text: string) =>
+        new Promise<string>((resolve, reject) => {
+          const socket = tlsConnect({ host: '127.0.0.1', port, ca: readFileSync(join(certs, 'ca.crt')) });
+          let got = '';
+          socket.on('data', (d: Buffer) => (got += d.toString()));
+          socket.on('error', reject);
+          socket.on('close', () => resolve(got));
+          socket.write(text);
+        });
+      for (const [status, text] of [
+        [400, 'NOT A REQUEST\r\n\r\n'],
+        [431, `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+      ] as const) {
+        const head = (await raw(text)).split('\r\n\r\n')[0];
+        expect(head, String(status)).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+        expect(head, String(status)).toContain('Strict-Transport-Security: max-age=15552000');
+        expect(head, String(status)).toContain('X-Frame-Options: DENY');
+      }
     } finally {
       await https.close();
       rmSync(certs, { recursive: true, force: true });

@@ -20,13 +20,33 @@ export function cacheControlFor(pathInDist: string): string {
   return HASHED.test(plain) ? IMMUTABLE : REVALIDATE;
 }
 
-const API_PREFIXES = ['/webapp/', '/media/', '/uploads/'];
+/**
+ * The component pages of test builds talk to servers of their own on other loopback ports and play media
+ * from anywhere; the app's shell does not, and keeps its narrower policy.
+ */
+export const TEST_PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: http: https:",
+  "connect-src 'self' http: https:",
+  "frame-src 'self' http: https:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const API_PREFIXES = ['/webapp/', '/media/', '/uploads/', '/bench-web/'];
 
 export async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const root = config.distDir;
   const hasClient = existsSync(join(root, 'index.html'));
   const setHeaders = (res: { setHeader(name: string, value: string): unknown }, path: string) => {
-    res.setHeader('Cache-Control', cacheControlFor(relative(root, path)));
+    const inDist = relative(root, path);
+    res.setHeader('Cache-Control', cacheControlFor(inDist));
+    if (inDist.startsWith(`test-pages${sep}`)) res.setHeader('Content-Security-Policy', TEST_PAGE_CSP);
     // Every file of the build may have .br and .gz siblings, so every answer depends on Accept-Encoding.
     res.setHeader('Vary', 'Accept-Encoding');
   };

@@ -144,12 +144,14 @@ export class Factory {
     const at = Date.now() - agoMs;
     for (const p of pointIds) {
       await this.sql.run(
-        `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, first_viewed_at, updated_at)
-         VALUES (?, ?, ?, 1, ?, ?)
-         ON CONFLICT (user_id, kpoint_id) DO UPDATE SET first_viewed_at = excluded.first_viewed_at`,
+        `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, first_viewed_at, viewed_at, updated_at)
+         VALUES (?, ?, ?, 1, ?, ?, ?)
+         ON CONFLICT (user_id, kpoint_id) DO UPDATE
+         SET first_viewed_at = excluded.first_viewed_at, viewed_at = excluded.viewed_at`,
         userId,
         p,
         courseId,
+        at,
         at,
         at,
       );

@@ -82,6 +82,11 @@ describe('DioApi answers', () => {
     ['JSON null', reply(200, 'null'), { success: false, message: '服务器响应报错' }],
     ['status 500', reply(500, '{"success":true}'), { success: false, message: '请求失败' }],
     ['status 401', reply(401, '{"success":false,"code":401}'), { success: false, message: '请求失败' }],
+    [
+      'status 503 (the database is down)',
+      reply(503, '{"success":false,"message":"x"}'),
+      { success: false, message: '服务器暂时不可用，请稍后重试' },
+    ],
   ])('%s', async (_name, h, expected) => {
     handler = h;
     const { api } = makeApi();

@@ -41,6 +41,11 @@ export type LogSink = (...parts: unknown[]) => void;
 
 export const FAILED: ApiResult = Object.freeze({ success: false, message: '请求失败' });
 export const BAD_ANSWER: ApiResult = Object.freeze({ success: false, message: '服务器响应报错' });
+/** The server's database is down for a while (503): nothing is wrong with what the user did. */
+export const UNAVAILABLE: ApiResult = Object.freeze({
+  success: false,
+  message: '服务器暂时不可用，请稍后重试',
+});
 
 const SECRET_QUERY_KEYS = new Set(['password', 'oldPassword', 'newPassword']);
 
@@ -252,6 +257,7 @@ export class DioApi {
       this._log(response.bodyText);
       this._log(response.headers);
       this._log(describe(o));
+      if (response.status === 503) return { ...UNAVAILABLE };
     } else {
       this._log('请求失败，响应为null');
       this._log(describe(o));

@@ -12,6 +12,7 @@
 //   rows of parameters   d.rows(alias, {col: type})      one row of single values       unnest(arrays) WITH ORDINALITY
 //   implicit row id      d.rowid                         rowid                          id
 //   progress stamp       d.stamp(user, now)              MAX(now, latest + 1)           progress_stamp(user, now)
+//   larger of two        d.greatest(a, b)                MAX(a, b)                      GREATEST(a, b)
 //
 // Where a store needs SQL of its own, the table of a subsystem names it `pgOnly(...)` or `sqliteOnly(...)`
 // beside the shared texts, with a line saying why.
@@ -39,6 +40,8 @@ export interface Dialect {
   readonly rowid: string;
   /** The user's next progress stamp: strictly increasing per user, at least `now`. */
   stamp(user: string, now: string): string;
+  /** The larger of two values. */
+  greatest(a: string, b: string): string;
 }
 
 const sqlite: Dialect = {
@@ -55,6 +58,7 @@ const sqlite: Dialect = {
   // sqliteOnly: one writer at a time, so the latest stamp read in the statement cannot move under it.
   stamp: (user, now) =>
     `MAX(${now}, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = ${user}))`,
+  greatest: (a, b) => `MAX(${a}, ${b})`,
 };
 
 const postgres: Dialect = {
@@ -70,6 +74,7 @@ const postgres: Dialect = {
   rowid: 'id',
   // pgOnly: writers run side by side, so the PL/pgSQL function takes the user's row lock (migration course).
   stamp: (user, now) => `progress_stamp(${user}, ${now})`,
+  greatest: (a, b) => `GREATEST(${a}, ${b})`,
 };
 
 export const dialects: Record<StoreKind, Dialect> = { sqlite, postgres };

@@ -30,7 +30,8 @@ export function shownUrl(url: string): string {
 
 /** A pool over the database at `url`; `max` connections per instance. */
 export function pgPool(url: string, max = Number(process.env.PG_POOL_MAX ?? 20)): PgPool {
-  const pool = new pg.Pool({ connectionString: url, max, types });
+  // A database that does not answer a connection is taken as down after a while, not waited on for ever.
+  const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000 });
   // An idle connection the server dropped must not take the process down; the next query reconnects.
   pool.on('error', () => {});
   return pool;

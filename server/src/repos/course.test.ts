@@ -65,16 +65,18 @@ describe('progress writes', () => {
       courses.recordView(user.id, { id: a, course_id: course.id }, Date.now()),
       // No such point: the foreign key refuses this row only.
       courses.recordView(user.id, { id: 99_999_999, course_id: course.id }, Date.now()),
-      courses.recordTime(user.id, { id: b, course_id: course.id }, 7, Date.now()),
+      // Within the first seconds: a position needs no view before it.
+      courses.recordTime(user.id, { id: b, course_id: course.id }, 4, Date.now()),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(results[2]).toEqual({ status: 'fulfilled', value: true });
     const rows = await t.sql.all(
       'SELECT kpoint_id, views, study_time FROM study_progress WHERE user_id = ? ORDER BY kpoint_id',
       user.id,
     );
     expect(rows).toEqual([
       { kpoint_id: a, views: 1, study_time: 0 },
-      { kpoint_id: b, views: 0, study_time: 7 },
+      { kpoint_id: b, views: 0, study_time: 4 },
     ]);
   });
 });

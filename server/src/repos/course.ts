@@ -78,24 +78,51 @@ export interface CourseRepo {
     now: number,
     reportId?: string,
   ): Promise<void>;
+  /**
+   * Stores the position, unless it is beyond what could have played since the point's last view (or, with
+   * no view, beyond the first seconds); answers whether it was stored. A completed point takes any.
+   */
   recordTime(
     userId: number,
     point: { id: number; course_id: number },
     seconds: number,
     now: number,
-  ): Promise<void>;
-  /** Marks the point complete; a report id already applied for this user changes nothing. */
+  ): Promise<boolean>;
+  /**
+   * Marks the point complete; a report id already applied for this user changes nothing. With `clock`, the
+   * completion is credited from the worker's one clock first, and answers false (writing nothing) when
+   * the viewing time since `from`, less what other points were credited, is short of `needMs`.
+   */
   recordComplete(
     userId: number,
     point: { id: number; course_id: number },
     now: number,
     reportId?: string,
-  ): Promise<void>;
+    clock?: StudyClockCharge | null,
+  ): Promise<boolean>;
   /** Visible courses the user has any progress in, and the one studied last. */
   myCourses(userId: number): Promise<{ studied: CourseRow[]; recent: CourseRow | null }>;
   /** Whether every point of the paper's required courses that the user may study is completed. */
   requiredStudyDone(userId: number, paperId: number): Promise<boolean>;
+  /** Forgets the report ids recorded before `before` (ms): no client sends those again. */
+  pruneReports(before: number): Promise<void>;
 }
+
+/**
+ * How long a report id is remembered. The app gives up a report it made 14 days ago (its outbox keeps one
+ * across runs while there is no network); twice that covers a phone whose clock is two weeks off. A report
+ * applied twice after that counts one view more; a completion is the same either way.
+ */
+export const REPORT_IDS_KEEP_MS = 28 * 24 * 3600 * 1000;
+
+/** What a completion takes from the worker's clock: from its first view, the time it needs. */
+export interface StudyClockCharge {
+  from: number;
+  needMs: number;
+}
+
+/** Seconds a position may run ahead of the time since its view: rounding, and the report's way. */
+export const POSITION_SLACK_S = 5;
 
 /** Visible to the user: open courses, and those of the user's own project. */
 const visible = (user = ':userId') =>
@@ -111,7 +138,8 @@ const COURSE_COLUMNS = `c.id, c.subject_id, c.title, c.course_name, c.logo,
 const SUBJECT = 'SELECT id, subject_name, parent_id FROM course_subjects';
 const IN_SUBJECTS = (d: Dialect) => `${d.inList('c.subject_id', 'subjects', 'int')} AND ${VISIBLE}`;
 const PROGRESS = `study_progress
-  (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, updated_at)`;
+  (user_id, kpoint_id, course_id, views, study_time, complete, completed_at, first_viewed_at, viewed_at,
+   updated_at)`;
 
 /** Records a report id once per user; a write guarded by it is skipped when it was recorded before. */
 const REPORT = `INSERT INTO study_reports (user_id, report_id, created_at)
@@ -170,24 +198,44 @@ export const courseSql = {
      FROM kpoints k JOIN courses c ON c.id = k.course_id LEFT JOIN media m ON m.id = k.media_id
      WHERE k.id = :pointId`,
   report: REPORT,
+  pruneReports: 'DELETE FROM study_reports WHERE created_at < :before',
   view: progressWrite(
-    '1, 0, 0, NULL::bigint, :now::bigint',
-    'views = study_progress.views + 1, first_viewed_at = COALESCE(study_progress.first_viewed_at, :now::bigint)',
+    '1, 0, 0, NULL::bigint, :now::bigint, :now::bigint',
+    `views = study_progress.views + 1, first_viewed_at = COALESCE(study_progress.first_viewed_at, :now::bigint),
+     viewed_at = :now::bigint, viewed_from = study_progress.study_time`,
   ),
   complete: progressWrite(
-    '0, 0, 1, :now::bigint, NULL::bigint',
+    '0, 0, 1, :now::bigint, NULL::bigint, NULL::bigint',
     'complete = 1, completed_at = COALESCE(study_progress.completed_at, :now::bigint)',
   ),
+  // One clock per worker: a completion takes its viewing time from its first view or from where the time
+  // credited to the worker's other completions ends, whichever is later, and only if that much has passed.
+  // The row's lock makes completions of one worker take turns on every instance.
+  credit: (d: Dialect) => {
+    const start = d.greatest('study_clocks.credited_until', ':from::bigint');
+    return `INSERT INTO study_clocks (user_id, credited_until)
+     SELECT :userId::int, :from::bigint + :needMs::bigint WHERE :from::bigint + :needMs::bigint <= :now::bigint
+     ON CONFLICT (user_id) DO UPDATE SET credited_until = ${start} + :needMs::bigint
+     WHERE ${start} + :needMs::bigint <= :now::bigint
+     RETURNING credited_until`;
+  },
   // Position reports: one on SQLite; on PostgreSQL those of one moment, at most one per user so that each
-  // user's stamp still rises.
+  // user's stamp still rises. A position is kept when it could have played since the point's last view
+  // (or was reached already, or the point is complete); with no view yet, only within the first seconds.
   times: (d: Dialect) =>
     `INSERT INTO ${PROGRESS}
-     SELECT r.user_id, r.point_id, r.course_id, 0, r.seconds, 0, NULL::bigint, NULL::bigint,
+     SELECT r.user_id, r.point_id, r.course_id, 0, r.seconds, 0, NULL::bigint, NULL::bigint, NULL::bigint,
             ${d.stamp('r.user_id', 'r.now')}
      FROM ${d.rows('r', { user_id: 'int', point_id: 'int', course_id: 'int', seconds: 'int', now: 'bigint' })}
-     WHERE true
+     WHERE r.seconds <= ${POSITION_SLACK_S}
+        OR EXISTS (SELECT 1 FROM study_progress p WHERE p.user_id = r.user_id AND p.kpoint_id = r.point_id)
      ON CONFLICT (user_id, kpoint_id) DO UPDATE
-     SET study_time = excluded.study_time, updated_at = excluded.updated_at`,
+     SET study_time = excluded.study_time, updated_at = excluded.updated_at
+     WHERE study_progress.complete = 1 OR excluded.study_time <= study_progress.study_time
+        OR excluded.study_time <= COALESCE(
+             study_progress.viewed_from + (excluded.updated_at - study_progress.viewed_at) / 1000, 0)
+           + ${POSITION_SLACK_S}
+     RETURNING user_id, kpoint_id`,
   studied: `SELECT ${COURSE_COLUMNS} FROM courses c
      WHERE ${VISIBLE} AND EXISTS (SELECT 1 FROM study_progress s WHERE s.user_id = :userId AND s.course_id = c.id)
      ORDER BY c.sort, c.id`,
@@ -219,14 +267,15 @@ export interface TimeRows<T> {
  * at a time, so one bad write fails alone.
  */
 class GroupCommit {
-  private _queue: { run: () => void; resolve: () => void; reject: (err: unknown) => void }[] = [];
+  private _queue: { run: () => unknown; resolve: (v: unknown) => void; reject: (err: unknown) => void }[] =
+    [];
 
   constructor(private readonly _db: Db) {}
 
-  run(write: () => void): Promise<void> {
-    return new Promise((resolve, reject) => {
+  run<T>(write: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       if (this._queue.length === 0) setImmediate(() => this._flush());
-      this._queue.push({ run: write, resolve, reject });
+      this._queue.push({ run: write, resolve: resolve as (v: unknown) => void, reject });
     });
   }
 
@@ -234,13 +283,12 @@ class GroupCommit {
     const batch = this._queue;
     this._queue = [];
     try {
-      this._db.transaction(() => batch.forEach((w) => w.run()))();
-      batch.forEach((w) => w.resolve());
+      const values = this._db.transaction(() => batch.map((w) => w.run()))();
+      batch.forEach((w, i) => w.resolve(values[i]));
     } catch {
       for (const w of batch) {
         try {
-          w.run();
-          w.resolve();
+          w.resolve(w.run());
         } catch (err) {
           w.reject(err);
         }
@@ -248,6 +296,9 @@ class GroupCommit {
     }
   }
 }
+
+/** Thrown inside a write's savepoint to undo it: the worker's clock had not enough time for it. */
+const NOT_CREDITED = new Error('not enough viewing time');
 
 export class SqliteCourseRepo implements CourseRepo {
   private readonly _writes;
@@ -269,6 +320,8 @@ export class SqliteCourseRepo implements CourseRepo {
   private readonly _studied;
   private readonly _recent;
   private readonly _required;
+  private readonly _pruneReports;
+  private readonly _credit;
 
   constructor(db: Db) {
     this._writes = new GroupCommit(db);
@@ -297,6 +350,15 @@ export class SqliteCourseRepo implements CourseRepo {
     this._studied = prepare<User, CourseRow>(db, courseSql.studied);
     this._recent = prepare<User, CourseRow>(db, courseSql.recent);
     this._required = prepare<User & { paperId: number }, number>(db, courseSql.required).pluck();
+    this._pruneReports = prepare<{ before: number }>(db, courseSql.pruneReports);
+    this._credit = prepare<User & StudyClockCharge & { now: number }, { credited_until: number }>(
+      db,
+      courseSql.credit,
+    );
+  }
+
+  async pruneReports(before: number): Promise<void> {
+    this._pruneReports.run({ before });
   }
 
   async rootSubjects(): Promise<SubjectRow[]> {
@@ -338,19 +400,19 @@ export class SqliteCourseRepo implements CourseRepo {
     return this._lesson.get({ pointId }) ?? null;
   }
 
-  recordView(
+  async recordView(
     userId: number,
     point: { id: number; course_id: number },
     now: number,
     reportId?: string,
   ): Promise<void> {
     const args = { userId, pointId: point.id, courseId: point.course_id, now };
-    return this._writes.run(this._once(userId, reportId, now, () => this._view.run(args)));
+    await this._writes.run(this._once(userId, reportId, now, () => this._view.run(args)));
   }
 
   recordTime(userId: number, point: { id: number; course_id: number }, seconds: number, now: number) {
     const args = { user_id: userId, point_id: point.id, course_id: point.course_id, seconds, now };
-    return this._writes.run(() => this._time.run(args));
+    return this._writes.run(() => this._time.run(args).changes > 0);
   }
 
   recordComplete(
@@ -358,9 +420,22 @@ export class SqliteCourseRepo implements CourseRepo {
     point: { id: number; course_id: number },
     now: number,
     reportId?: string,
-  ): Promise<void> {
+    clock: StudyClockCharge | null = null,
+  ): Promise<boolean> {
     const args = { userId, pointId: point.id, courseId: point.course_id, now };
-    return this._writes.run(this._once(userId, reportId, now, () => this._complete.run(args)));
+    const write = this._once(userId, reportId, now, () => {
+      if (clock !== null && this._credit.get({ userId, now, ...clock }) === undefined) throw NOT_CREDITED;
+      this._complete.run(args);
+    });
+    return this._writes.run(() => {
+      try {
+        write();
+        return true;
+      } catch (err) {
+        if (err === NOT_CREDITED) return false;
+        throw err;
+      }
+    });
   }
 
   /** The write, skipped when the report id was applied before; both in the write's transaction. */

@@ -190,8 +190,11 @@ class CachedTokenRepo implements TokenRepo {
     private readonly _cache: ReadCache,
   ) {}
 
-  issue(userId: number, ttlS: number, now?: number): Promise<string> {
-    return this._inner.issue(userId, ttlS, now);
+  async issue(userId: number, ttlS: number, now?: number, keep?: number): Promise<string> {
+    const token = await this._inner.issue(userId, ttlS, now, keep);
+    // The oldest tokens may have gone to make room.
+    if (keep !== undefined && keep > 0) this._cache.userChanged(userId);
+    return token;
   }
 
   // A session kept in memory may have expired since it was read.
@@ -270,9 +273,11 @@ function cachedCourses(inner: CourseRepo, cache: ReadCache): CourseRepo {
     lessonPoint: (id) => cache.lessonPoint(id, () => inner.lessonPoint(id)),
     recordView: (userId, point, now, reportId) => inner.recordView(userId, point, now, reportId),
     recordTime: (userId, point, seconds, now) => inner.recordTime(userId, point, seconds, now),
-    recordComplete: (userId, point, now, reportId) => inner.recordComplete(userId, point, now, reportId),
+    recordComplete: (userId, point, now, reportId, clock) =>
+      inner.recordComplete(userId, point, now, reportId, clock),
     myCourses: (userId) => inner.myCourses(userId),
     requiredStudyDone: (userId, paperId) => inner.requiredStudyDone(userId, paperId),
+    pruneReports: (before) => inner.pruneReports(before),
   };
 }
 

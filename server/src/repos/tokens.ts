@@ -14,8 +14,11 @@ export interface Session {
 
 /** Login tokens, stored only as their hash. */
 export interface TokenRepo {
-  /** Makes a token for the user and answers it; expired tokens are dropped on the way. */
-  issue(userId: number, ttlS: number, now?: number): Promise<string>;
+  /**
+   * Makes a token for the user and answers it; expired tokens are dropped on the way, and with `keep` the
+   * user's oldest live ones beyond the newest `keep` (a script logging in again and again keeps no rows).
+   */
+  issue(userId: number, ttlS: number, now?: number, keep?: number): Promise<string>;
   /** The live session of a token, or null. */
   session(token: string, now?: number): Promise<Session | null>;
   /** What `session` would answer, when that is known without asking the database; else undefined. */
@@ -35,6 +38,9 @@ export const tokenSql = {
      WHERE ${d.keys('t.token_hash', 'hashes', 'text')} AND u.deleted_at IS NULL`,
   revoke: 'DELETE FROM tokens WHERE user_id = :userId',
   revokeOne: 'DELETE FROM tokens WHERE token_hash = :hash RETURNING user_id',
+  // Tokens of one user are made with one lifetime, so the latest to expire are the newest.
+  trim: `DELETE FROM tokens WHERE user_id = :userId AND token_hash NOT IN (
+     SELECT token_hash FROM tokens WHERE user_id = :userId ORDER BY expires_at DESC LIMIT :keep)`,
 };
 
 export class SqliteTokenRepo implements TokenRepo {
@@ -43,6 +49,7 @@ export class SqliteTokenRepo implements TokenRepo {
   private readonly _lookup;
   private readonly _revoke;
   private readonly _revokeOne;
+  private readonly _trim;
 
   constructor(db: Db) {
     this._dropExpired = prepare<{ now: number }>(db, tokenSql.dropExpired);
@@ -50,12 +57,14 @@ export class SqliteTokenRepo implements TokenRepo {
     this._lookup = prepare<{ hashes: string }, [string, number, number]>(db, tokenSql.lookup).raw();
     this._revoke = prepare<{ userId: number }>(db, tokenSql.revoke);
     this._revokeOne = prepare<{ hash: string }, { user_id: number }>(db, tokenSql.revokeOne);
+    this._trim = prepare<{ userId: number; keep: number }>(db, tokenSql.trim);
   }
 
-  async issue(userId: number, ttlS: number, now = Date.now()): Promise<string> {
+  async issue(userId: number, ttlS: number, now = Date.now(), keep = 0): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     this._dropExpired.run({ now });
     this._insert.run({ hash: hashToken(token), userId, expiresAt: now + ttlS * 1000 });
+    if (keep > 0) this._trim.run({ userId, keep });
     return token;
   }
 

@@ -8,7 +8,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { keyOf, REGISTER_WINDOW_MS, registrationRefusal, tokenOf, type LoginSource } from '../auth.js';
 import type { ServerConfig } from '../config.js';
-import { Name, Text } from '../edge.js';
+import { Name, normalName, Text } from '../edge.js';
 import type { AccountRepo } from '../repos/account.js';
 import { fail, ok, type RouteDeps } from './deps.js';
 import type {
@@ -107,7 +107,7 @@ export function accountRoutes(
       await guard.succeeded(gate.attempt);
       // An older kind of hash is replaced while the password is at hand.
       if (check.rehash) await accounts.setPasswordHash(user.id, await passwords.hash(password, turn));
-      const token = await tokens.issue(user.id, config.tokenTtlS);
+      const token = await tokens.issue(user.id, config.tokenTtlS, Date.now(), config.maxTokensPerUser);
       void reply.header('set-cookie', devices.issue(username, device, request.protocol === 'https'));
       return ok(token, '登录成功');
     },
@@ -209,7 +209,8 @@ export function accountRoutes(
     '/webapp/updateUser',
     { onRequest: auth, schema: { body: Profile } },
     async (request): Promise<DoneReply> => {
-      const { mobile, realname, school } = request.body;
+      const { mobile, school } = request.body;
+      const realname = normalName(request.body.realname);
       if (realname.trim() === '') return fail('请输入姓名');
       if ([...realname].length > 20) return fail('姓名不能超过20个字');
       if (!MOBILE_RULE.test(mobile)) return fail('手机号格式不正确');

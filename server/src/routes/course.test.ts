@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Factory, type MadeCourse, type MadeUser } from '../test_factory.js';
 import { makeTestApp, type TestApp } from '../test_app.js';
 
@@ -190,6 +190,9 @@ describe('study reports', () => {
     await get('fresh', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
     await get('fresh', '/webapp/addCourseStudyNum', { ...q, watchType: 0 });
     expect(await progress('fresh', p)).toMatchObject({ views: 2, study_time: 0, complete: 0 });
+    // The clip has had time to play to its end.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 15_000);
     expect((await get('fresh', '/webapp/addCourseStudyTime', { ...q, studyTime: '7' })).success).toBe(true);
     expect(await progress('fresh', p)).toMatchObject({ study_time: 7 });
     for (const bad of ['abc', '-1', '11', '3.5', '', '1e3']) {
@@ -200,6 +203,7 @@ describe('study reports', () => {
     expect(await progress('fresh', p)).toMatchObject({ study_time: 7 });
     // The end of the clip may round up to the next whole second.
     expect((await get('fresh', '/webapp/addCourseStudyTime', { ...q, studyTime: '10' })).success).toBe(true);
+    vi.useRealTimers();
   });
 
   it('completes idempotently, keeps completion through later positions and recomputes the percentage', async () => {
@@ -228,6 +232,7 @@ describe('study reports', () => {
     const user = await make.user();
     users.set('burst', user);
     const [a, b] = courses.induction.points;
+    await make.viewed(user.id, courses.induction.id, [b]);
     const answers = await Promise.all([
       ...Array.from({ length: 5 }, () =>
         get('burst', '/webapp/addCourseStudyNum', {

@@ -22,6 +22,7 @@ const NO_COURSE = '课程不存在或无权学习';
 const NO_POINT = '课时不存在';
 const MAX_PAGE_SIZE = 100;
 const NOT_WATCHED = '请完整观看视频后再完成学习';
+const BAD_POSITION = '学习进度无效';
 // A completion needs this share of the clip's length to have passed since the first view counted.
 const WATCHED_SHARE = 0.8;
 
@@ -98,11 +99,14 @@ async function lessonPoint(
   return point;
 }
 
+/** The viewing time a completion of the point needs, in ms. */
+const neededMs = (point: StudyPointRow) => Math.ceil(WATCHED_SHARE * (point.duration_s ?? 0) * 1000);
+
 /** Whether enough time has passed since the first view for the clip to have been watched. */
 function watchedLongEnough(point: StudyPointRow, now: number): boolean {
   if (point.complete === 1) return true;
   if (point.first_viewed_at === null) return false;
-  return now - point.first_viewed_at >= WATCHED_SHARE * (point.duration_s ?? 0) * 1000;
+  return now - point.first_viewed_at >= neededMs(point);
 }
 
 export function courseRoutes(app: FastifyInstance, { repos, auth, config }: RouteDeps): void {
@@ -199,8 +203,9 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
       if (typeof point === 'string') return fail(point);
       const seconds = Number(studyTime);
       // Positions are whole seconds rounded to the nearest, so the end of a clip may round up by one.
-      if (seconds > Math.ceil(point.duration_s ?? 0)) return fail('学习进度无效');
-      await courses.recordTime(request.userId, point, seconds, Date.now());
+      if (seconds > Math.ceil(point.duration_s ?? 0)) return fail(BAD_POSITION);
+      // Nor further on than could have played since the point was opened.
+      if (!(await courses.recordTime(request.userId, point, seconds, Date.now()))) return fail(BAD_POSITION);
       return ok(undefined, '记录成功');
     },
   );
@@ -213,7 +218,12 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
       if (typeof point === 'string') return fail(point);
       const now = Date.now();
       if (!watchedLongEnough(point, now)) return fail(NOT_WATCHED);
-      await courses.recordComplete(request.userId, point, now, request.query.reportId);
+      // A worker watches one video at a time: the time is taken from the worker's one clock, so minutes
+      // that completed another point do not complete this one too. A point completed before costs nothing.
+      const clock =
+        point.complete === 1 ? null : { from: point.first_viewed_at ?? now, needMs: neededMs(point) };
+      if (!(await courses.recordComplete(request.userId, point, now, request.query.reportId, clock)))
+        return fail(NOT_WATCHED);
       const course = await courses.visibleCourse(request.userId, point.course_id);
       return ok(
         { courseId: point.course_id, kpointId: point.id, studyPercent: percentText(course ?? undefined) },

@@ -306,3 +306,30 @@ describe('stored hashes', () => {
     expect(await login(user.name, PASSWORD, '10.5.0.1')).toMatchObject({ success: true });
   });
 });
+
+describe('rows a login leaves', () => {
+  it('keeps the newest tokens of a user only: the oldest logins end', async () => {
+    const worker = await make.user({ passwordHash: hash });
+    const keep = t.config.maxTokensPerUser;
+    const tokens: string[] = [];
+    for (let i = 0; i < keep + 3; i++) {
+      tokens.push((await login(worker.name, PASSWORD, '10.9.0.1')).entity!);
+      // Each a millisecond later than the one before, so their order is the order of the logins.
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    // Made by the factory plus those logins; only `keep` remain.
+    expect(await t.sql.value('SELECT COUNT(*) FROM tokens WHERE user_id = ?', worker.id)).toBe(keep);
+    const live = async (token: string) =>
+      (await t.app.inject({ url: '/webapp/queryUserInfo', headers: { token } })).json().success as boolean;
+    expect(await Promise.all(tokens.map(live))).toEqual(tokens.map((_, i) => i >= 3));
+  });
+
+  it('stores a long failed name cut to a length no user name reaches', async () => {
+    const name = '名'.repeat(15_000);
+    expect(await login(name, 'Wrong@2026', '10.9.0.2')).toMatchObject({ success: false });
+    const stored = (await t.sql.all("SELECT user_name FROM login_failures WHERE address = '10.9.0.2'")) as {
+      user_name: string;
+    }[];
+    expect(stored.map((r) => r.user_name)).toEqual(['名'.repeat(32)]);
+  });
+});

@@ -61,6 +61,7 @@ function echo(request: FastifyRequest, reply: FastifyReply) {
   // Always JSON, never HTML: what it repeats cannot become a page of this origin.
   return reply
     .header('Cache-Control', 'no-store')
+    .header('X-Frame-Options', 'SAMEORIGIN')
     .type('application/json; charset=utf-8')
     .send({
       method: request.method,
@@ -80,7 +81,11 @@ export async function webViewBenchRoutes(app: FastifyInstance): Promise<void> {
   );
   for (const [name, html] of Object.entries(PAGES)) {
     app.get(`/${name}`, async (_request, reply) =>
-      reply.header('Content-Security-Policy', FRAMED_CSP).type('text/html; charset=utf-8').send(html),
+      reply
+        .header('Content-Security-Policy', FRAMED_CSP)
+        .header('X-Frame-Options', 'SAMEORIGIN')
+        .type('text/html; charset=utf-8')
+        .send(html),
     );
   }
   app.get('/', async (_request, reply) => reply.redirect('/bench-web/index.html'));

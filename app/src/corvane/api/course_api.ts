@@ -2,7 +2,7 @@ import type { DevLogSink } from '../../toolkit/dev_log';
 import { isMap, listOf, listOrEmpty, mapOf, numberOf } from '../../toolkit/json';
 import type { CourseWire, Id, IdText, PointWire, Sent } from '../../../../wire';
 import type { Api } from '../app_context';
-import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
+import { BAD_ANSWER, FAILED, UNAVAILABLE, type ApiResult } from '../http';
 import { readAnswer, type Answer } from './answer';
 
 /** A course as the server sent it; each view reads the fields it shows. */
@@ -135,9 +135,17 @@ export class CourseApi {
   }
 }
 
-/** The client's own failure map (no answer, or no JSON object): worth trying again, unlike the server's "no". */
+/**
+ * The client's own failure map (no answer, no JSON object, or the server's database down for a while): worth
+ * trying again, unlike the server's "no".
+ */
 export function isTransportFailure(res: ApiResult): boolean {
-  return res.success !== true && (res.message === FAILED.message || res.message === BAD_ANSWER.message);
+  return (
+    res.success !== true &&
+    (res.message === FAILED.message ||
+      res.message === BAD_ANSWER.message ||
+      res.message === UNAVAILABLE.message)
+  );
 }
 
 /** The "kpointList" of a course-info answer's entity; the outline build checks what it is. */

@@ -10,7 +10,7 @@ import type {
   SheetEntity,
 } from '../../../../wire';
 import type { Api } from '../app_context';
-import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
+import { BAD_ANSWER, FAILED, UNAVAILABLE, type ApiResult } from '../http';
 import { readAnswer, type Answer } from './answer';
 
 const MY_PAPER = '/webapp/exam/mypaper';
@@ -118,5 +118,9 @@ export function reportOf(report: unknown): Report {
  */
 export function notAnswered(res: ApiResult): boolean {
   if (res.success !== false || Object.keys(res).length !== 2) return false;
-  return res.message === FAILED.message || res.message === BAD_ANSWER.message;
+  return (
+    res.message === FAILED.message ||
+    res.message === BAD_ANSWER.message ||
+    res.message === UNAVAILABLE.message
+  );
 }

@@ -64,6 +64,12 @@ function entryOf(owner: string, r: QueuedReport): OutboxEntry {
   return { id: r.id, owner, seq: r.seq, body };
 }
 
+/**
+ * A report made this long ago is given up: it says nothing a worker still needs, and the server forgets
+ * report ids after twice as long, so a report sent later could be applied twice.
+ */
+export const REPORT_MAX_AGE_MS = 14 * 24 * 3600 * 1000;
+
 const samePoint = (a: StudyReport, b: StudyReport) => a.courseId === b.courseId && a.kpointId === b.kpointId;
 
 /**
@@ -95,6 +101,8 @@ export class StudyOutbox extends ChangeNotifier {
         for (const r of earlier) this._lastSeq = Math.max(this._lastSeq, r.seq);
         this._entries = [...earlier, ...this._entries];
         this.notifyListeners();
+        const stale = this._entries.filter((e) => this._stale(e)).map((e) => e.id);
+        if (stale.length > 0) return this._drop(stale);
       },
       (e: unknown) => this._log.error('study outbox', e),
     );
@@ -141,9 +149,16 @@ export class StudyOutbox extends ChangeNotifier {
     return r;
   }
 
-  /** The first report that may go now, in queue order. */
+  /** The first report that may go now, in queue order; those too old to send are given up on the way. */
   next(now: number): QueuedReport | undefined {
+    const stale = this._entries.filter((e) => !this._inFlight.has(e.id) && this._stale(e)).map((e) => e.id);
+    if (stale.length > 0) void this._drop(stale);
     return this._entries.find((e) => !this._inFlight.has(e.id) && e.notBefore <= now);
+  }
+
+  // Reports stored before they carried their time (0) are kept.
+  private _stale(e: QueuedReport): boolean {
+    return e.madeAt > 0 && e.madeAt < this._now() - REPORT_MAX_AGE_MS;
   }
 
   /** When the earliest report held back by a refusal may go; undefined when none is. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryOutboxStore } from '../../platform/outbox_store';
 import type { ApiResult } from '../http';
 import { FakeApi, makeTestContext, type ApiCall } from '../testing';
-import { StudyOutbox } from './study_outbox';
+import { REPORT_MAX_AGE_MS, StudyOutbox } from './study_outbox';
 import { StudyReports } from './study_reports';
 import { settle } from '../../toolkit/testing';
 
@@ -64,6 +64,25 @@ describe('StudyOutbox', () => {
     expect(box.pending.filter((r) => r.kpointId === '2').map((r) => r.studyTime)).toEqual(['9']);
     expect(store.size).toBe(box.size);
   });
+
+  it('gives up reports older than the server remembers their ids, at the next start and while running', async () => {
+    const store = new MemoryOutboxStore();
+    let now = Date.UTC(2026, 0, 1);
+    const first = new StudyOutbox(store, 'u1', () => now);
+    await first.open();
+    await first.add(count('1'));
+    now += REPORT_MAX_AGE_MS - 1000;
+    await first.add(count('2'));
+    expect(first.next(now)?.kpointId).toBe('1');
+    now += 2000;
+    // The first is now too old: the running outbox skips it, and a later run does not load it.
+    expect(first.next(now)?.kpointId).toBe('2');
+    await settle();
+    const later = new StudyOutbox(store, 'u1', () => now);
+    await later.open();
+    expect(later.pending.map((r) => r.kpointId)).toEqual(['2']);
+    expect(store.size).toBe(1);
+  });
 });
 
 describe('StudyReports', () => {
@@ -93,6 +112,24 @@ describe('StudyReports', () => {
     await settle();
     expect(summary(api.calls).at(-1)).toBe('addCourseStudyTime 1 13');
     expect(reports.sender.stats).toMatchObject({ sent: 12, acknowledged: 3, retried: 9 });
+  });
+
+  it('a server whose database is down (503) holds the queue like a lost network: nothing is given up', async () => {
+    const store = new MemoryOutboxStore();
+    let down = true;
+    const { api, reports } = run(store, () =>
+      down ? { success: false, message: '服务器暂时不可用，请稍后重试' } : OK,
+    );
+    await reports.signIn('u1');
+    await reports.report(complete('1'));
+    await reports.report(pos('2', '3'));
+    await vi.advanceTimersByTimeAsync(3 * 3600_000);
+    expect(reports.sender.stats.discarded).toBe(0);
+    expect(store.size).toBe(2);
+    down = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(summary(api.calls).slice(-2)).toEqual(['studyComplete 1', 'addCourseStudyTime 2 3']);
+    expect(store.size).toBe(0);
   });
 
   it('what a run could not send goes, with the same ids, after a restart once the same user signs in', async () => {

@@ -182,4 +182,32 @@ export const courseMigrations: Migration[] = [
       ALTER TABLE study_progress SET (fillfactor = 70);
     `,
   },
+  {
+    id: 'course-006',
+    sql: `
+      -- Report ids are forgotten once no client sends them again, oldest first.
+      CREATE INDEX study_reports_created ON study_reports(created_at);
+      -- One clock per worker: the viewing time credited to completions so far ends at credited_until, so
+      -- the same minutes never complete two points.
+      CREATE TABLE study_clocks (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        credited_until INTEGER NOT NULL
+      );
+      -- The last view of a point and the position it started from: a position report cannot run ahead of
+      -- the time since. Rows from before count as viewed long ago.
+      ALTER TABLE study_progress ADD COLUMN viewed_at INTEGER;
+      ALTER TABLE study_progress ADD COLUMN viewed_from INTEGER NOT NULL DEFAULT 0;
+      UPDATE study_progress SET viewed_at = 0, viewed_from = study_time;
+    `,
+    pg: `
+      CREATE INDEX study_reports_created ON study_reports(created_at);
+      CREATE TABLE study_clocks (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        credited_until BIGINT NOT NULL
+      );
+      ALTER TABLE study_progress ADD COLUMN viewed_at BIGINT;
+      ALTER TABLE study_progress ADD COLUMN viewed_from INTEGER NOT NULL DEFAULT 0;
+      UPDATE study_progress SET viewed_at = 0, viewed_from = study_time;
+    `,
+  },
 ];

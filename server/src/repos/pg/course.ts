@@ -1,10 +1,11 @@
-import { batched, Failed, statement, type PgPool } from '../../db/pg.js';
+import { batched, Failed, inTransaction, statement, type PgPool } from '../../db/pg.js';
 import {
   courseSql,
   type CourseRepo,
   type CourseRow,
   type LessonPointRow,
   type OutlineRow,
+  type StudyClockCharge,
   type StudyPointRow,
   type SubjectRow,
   type TimeRows,
@@ -22,12 +23,17 @@ const q = {
   points: statement<StudyPointRow & { n: number }>(courseSql.points),
   lesson: statement<LessonPointRow>(courseSql.lesson),
   view: statement(courseSql.view),
-  times: statement(courseSql.times),
+  times: statement<{ user_id: number; kpoint_id: number }>(courseSql.times),
+  report: statement(courseSql.report),
+  credit: statement(courseSql.credit),
   complete: statement(courseSql.complete),
   studied: statement<CourseRow>(courseSql.studied),
   recent: statement<CourseRow>(courseSql.recent),
   required: statement<{ done: number }>(courseSql.required),
+  pruneReports: statement(courseSql.pruneReports),
 };
+
+const NOT_CREDITED = new Error('not enough viewing time');
 
 interface TimeWrite {
   userId: number;
@@ -66,7 +72,7 @@ export class PgCourseRepo implements CourseRepo {
     );
   }
 
-  private async _writeTimes(writes: TimeWrite[]): Promise<(void | Failed)[]> {
+  private async _writeTimes(writes: TimeWrite[]): Promise<(boolean | Failed)[]> {
     const first: TimeWrite[] = [];
     const users = new Set<number>();
     // In key order, so that batches of two instances take users' turns in the same order.
@@ -76,21 +82,23 @@ export class PgCourseRepo implements CourseRepo {
       users.add(w.userId);
       first.push(w);
     }
-    const done = new Map<TimeWrite, void | Failed>();
+    const done = new Map<TimeWrite, boolean | Failed>();
+    // One write per user in a statement: the rows it kept name their writes.
+    const kept = (rows: { user_id: number; kpoint_id: number }[]) => new Set(rows.map((r) => r.user_id));
     try {
-      await q.times(this._pool, timeRows(first));
-      first.forEach((w) => done.set(w, undefined));
+      const stored = kept((await q.times(this._pool, timeRows(first))).rows);
+      first.forEach((w) => done.set(w, stored.has(w.userId)));
     } catch {
       // One bad write fails alone: the batch is made again one write at a time.
       const each = await Promise.allSettled(first.map((w) => q.times(this._pool, timeRows([w]))));
       first.forEach((w, i) => {
         const r = each[i];
-        done.set(w, r.status === 'fulfilled' ? undefined : new Failed(r.reason));
+        done.set(w, r.status === 'fulfilled' ? r.value.rows.length > 0 : new Failed(r.reason));
       });
     }
     const rest = writes.filter((w) => !done.has(w));
     if (rest.length > 0) (await this._writeTimes(rest)).forEach((r, i) => done.set(rest[i], r));
-    return writes.map((w) => done.get(w));
+    return writes.map((w) => done.get(w) ?? false);
   }
 
   async rootSubjects() {
@@ -142,8 +150,26 @@ export class PgCourseRepo implements CourseRepo {
     point: { id: number; course_id: number },
     now: number,
     reportId?: string,
+    clock: StudyClockCharge | null = null,
   ) {
-    await q.complete(this._pool, { userId, pointId: point.id, courseId: point.course_id, now, reportId });
+    const args = { userId, pointId: point.id, courseId: point.course_id, now };
+    if (clock === null) {
+      await q.complete(this._pool, { ...args, reportId });
+      return true;
+    }
+    // The report id, the worker's clock and the completion in one transaction: a completion the clock
+    // refuses leaves no trace, so its retry is judged afresh.
+    try {
+      await inTransaction(this._pool, async (c) => {
+        if (reportId !== undefined && (await q.report(c, { userId, reportId, now })).rowCount === 0) return;
+        if ((await q.credit(c, { userId, now, ...clock })).rowCount === 0) throw NOT_CREDITED;
+        await q.complete(c, args);
+      });
+      return true;
+    } catch (err) {
+      if (err === NOT_CREDITED) return false;
+      throw err;
+    }
   }
 
   async myCourses(userId: number) {
@@ -156,5 +182,9 @@ export class PgCourseRepo implements CourseRepo {
 
   async requiredStudyDone(userId: number, paperId: number) {
     return (await q.required(this._pool, { userId, paperId })).rows[0]?.done === 1;
+  }
+
+  async pruneReports(before: number) {
+    await q.pruneReports(this._pool, { before });
   }
 }

@@ -20,6 +20,7 @@ const tok = {
   lookup: statement<{ token_hash: string; user_id: number; expires_at: number }>(tokenSql.lookup),
   revoke: statement(tokenSql.revoke),
   revokeOne: statement<{ user_id: number }>(tokenSql.revokeOne),
+  trim: statement(tokenSql.trim),
 };
 
 export class PgTokenRepo implements TokenRepo {
@@ -33,10 +34,11 @@ export class PgTokenRepo implements TokenRepo {
     });
   }
 
-  async issue(userId: number, ttlS: number, now = Date.now()): Promise<string> {
+  async issue(userId: number, ttlS: number, now = Date.now(), keep = 0): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     await tok.dropExpired(this._pool, { now });
     await tok.insert(this._pool, { hash: hashToken(token), userId, expiresAt: now + ttlS * 1000 });
+    if (keep > 0) await tok.trim(this._pool, { userId, keep });
     return token;
   }
 
