@@ -118,7 +118,8 @@ test("退出登录 ends the session on the server; the phone keeps its device co
   await openMine(page);
   const logout = page.waitForResponse('**/webapp/logout');
   await page.getByRole('button', { name: '退出登录' }).click();
-  expect(((await (await logout).json()) as { success: boolean }).success).toBe(true);
+  // The body may be gone once the page has moved on to the login screen; the token's refusal below is the proof.
+  expect((await logout).status()).toBe(200);
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('czxy:token'))).toBeNull();
   expect(await info()).toMatchObject({ success: false, code: 401 });

@@ -1,8 +1,7 @@
 import { listOf, mapOf } from '../../toolkit/json';
-import type { UserUpdateWire } from '../../../../wire';
+import type { ProjectWire, Sent, UserInfoEntity, UserUpdateWire } from '../../../../wire';
 import type { Api } from '../app_context';
-import type { ApiResult } from '../http';
-import { answerOf, readAnswer, type Answer } from './answer';
+import { readAnswer, readDone, type Answer, type Done } from './answer';
 
 /** The eight keys of the user's information, values as the server sent them. */
 export type UserInfoMap = {
@@ -66,44 +65,43 @@ export class AccountApi {
     return readAnswer(this._api.get('/webapp/login', { username, password }), loginTokenOf);
   }
 
-  register(username: string, password: string): Promise<ApiResult> {
-    return this._api.get('/webapp/register', { username, password });
+  register(username: string, password: string): Promise<Done> {
+    return readDone(this._api.get('/webapp/register', { username, password }));
   }
 
-  /**
-   * The user's information as it arrived; `userInfoAnswerOf` reads it. Read by the caller: the exam sheet's
-   * start waits on this answer and on the paper's together, and reading here would put it a turn behind.
-   */
-  queryUserInfo(): Promise<ApiResult> {
-    return this._api.get('/webapp/queryUserInfo');
+  /** The user's information: the eight keys, values as the server sent them. */
+  queryUserInfo(): Promise<Answer<UserInfoMap>> {
+    return readAnswer(this._api.get('/webapp/queryUserInfo'), userInfoOf);
   }
 
-  updatePwd(oldPassword: string, newPassword: string): Promise<ApiResult> {
-    return this._api.get('/webapp/updatePwd', { oldPassword, newPassword });
+  updatePwd(oldPassword: string, newPassword: string): Promise<Done> {
+    return readDone(this._api.get('/webapp/updatePwd', { oldPassword, newPassword }));
   }
 
   getMyProject(): Promise<Answer<ProjectEntry[]>> {
     return readAnswer(this._api.get('/webapp/getMyProject'), projectsOf);
   }
 
-  updateUser(update: UserUpdate): Promise<ApiResult> {
-    return this._api.post('/webapp/updateUser', update);
+  updateUser(update: UserUpdate): Promise<Done> {
+    return readDone(this._api.post('/webapp/updateUser', update));
   }
 
   /** Ends this session on the server. */
-  logout(): Promise<ApiResult> {
-    return this._api.get('/webapp/logout');
+  logout(): Promise<Done> {
+    return readDone(this._api.get('/webapp/logout'));
   }
 
-  logoff(): Promise<ApiResult> {
-    return this._api.get('/webapp/logoff');
+  logoff(): Promise<Done> {
+    return readDone(this._api.get('/webapp/logoff'));
   }
 
   /** The picture goes as plain bytes under its base name; the server decides what it is. */
-  updateImg(picture: File, onSendProgress?: (sent: number, total: number) => void): Promise<ApiResult> {
+  updateImg(picture: File, onSendProgress?: (sent: number, total: number) => void): Promise<Done> {
     const form = new FormData();
     form.append('imgFile', new Blob([picture], { type: 'application/octet-stream' }), baseName(picture.name));
-    return this._api.post('/webapp/user/updateImg', form, onSendProgress ? { onSendProgress } : undefined);
+    return readDone(
+      this._api.post('/webapp/user/updateImg', form, onSendProgress ? { onSendProgress } : undefined),
+    );
   }
 }
 
@@ -114,8 +112,8 @@ function loginTokenOf(entity: unknown): string {
 
 /** The eight keys of the user's information, values as the server sent them. */
 export function userInfoOf(answer: unknown): UserInfoMap {
-  const entity = mapOf(answer, 'entity');
-  const user = mapOf(entity.user, 'entity.user');
+  const entity: Sent<UserInfoEntity> = mapOf(answer, 'entity');
+  const user: Sent<UserInfoEntity['user']> = mapOf(entity.user, 'entity.user');
   return {
     userId: scalarOf(user.userId),
     mobile: scalarOf(user.mobile),
@@ -128,15 +126,10 @@ export function userInfoOf(answer: unknown): UserInfoMap {
   };
 }
 
-/** A user-info answer, read. */
-export function userInfoAnswerOf(res: ApiResult): Answer<UserInfoMap> {
-  return answerOf(res, userInfoOf);
-}
-
 /** The projects of "getMyProject". */
 export function projectsOf(entity: unknown): ProjectEntry[] {
   return listOf(entity, 'project list').map((e, i) => {
-    const p = mapOf(e, `project ${i}`);
+    const p: Sent<ProjectWire> = mapOf(e, `project ${i}`);
     return { value: textOf(p.id), name: textOf(p.project_name), craft: textOf(p.subject_name) };
   });
 }

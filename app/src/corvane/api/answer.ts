@@ -39,3 +39,32 @@ export type Envelope<E> = ApiResult & { success: true; entity: E };
 export function readAnswer<E>(request: Promise<ApiResult>, read: (entity: unknown) => E): Promise<Answer<E>> {
   return request.then((result) => answerOf(result, read));
 }
+
+/**
+ * The answer of an endpoint that sends no entity: accepted or refused, with nothing to read. An accepted one
+ * is an answer without an entity, so a caller that takes any answer takes this one too.
+ */
+export type Done = Answered<void> | Refused;
+
+/** Reads an answer without an entity; only "success" true counts as accepted. */
+export function doneOf(result: ApiResult): Done {
+  return result.success === true
+    ? { kind: 'answered', entity: undefined, result }
+    : { kind: 'refused', result };
+}
+
+/** A request without an entity, read as it arrives. */
+export function readDone(request: Promise<ApiResult>): Promise<Done> {
+  return request.then(doneOf);
+}
+
+/** The server's message, when it sent one as a text; null otherwise. */
+export function messageOf(answer: Answer<unknown>): string | null {
+  const message = answer.result.message;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+/** Whether the server refused because the login is gone (the client has already said so on its bus). */
+export function loginGone(answer: Answer<unknown>): boolean {
+  return answer.kind === 'refused' && answer.result.code === 401;
+}

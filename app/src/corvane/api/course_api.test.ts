@@ -58,7 +58,7 @@ describe('CourseApi', () => {
       const log = recordingLog();
       const got = await call(new CourseApi(api, log.dev));
       // A read answer keeps the envelope it was read from.
-      expect('kind' in got ? got.result : got).toEqual(answer);
+      expect(got.result).toEqual(answer);
       expect(api.calls).toEqual([expect.objectContaining(sent)]);
       expect(log.devEntries).toEqual(tag === undefined ? [] : [[tag, JSON.stringify(answer)]]);
     },

@@ -1,14 +1,87 @@
 import type { DevLogSink } from '../../toolkit/dev_log';
-import { isMap, listOf, listOrEmpty, mapOf, numberOf } from '../../toolkit/json';
-import type { CourseWire, Id, IdText, PointWire, Sent } from '../../../../wire';
+import { idText, isMap, listOf, listOrEmpty, mapOf, numberOf } from '../../toolkit/json';
+import type {
+  CatalogueEntity,
+  CourseWire,
+  Id,
+  IdText,
+  PointWire,
+  Sent,
+  StudyCompleteEntity,
+  SubjectWire,
+} from '../../../../wire';
 import type { Api } from '../app_context';
 import { BAD_ANSWER, FAILED, UNAVAILABLE, type ApiResult } from '../http';
-import { readAnswer, type Answer } from './answer';
+import { readAnswer, readDone, type Answer, type Done } from './answer';
 
 /** A course as the server sent it; each view reads the fields it shows. */
 export type CourseRecord = Sent<CourseWire>;
 /** A chapter or point of a course's "kpointList", as the server sent it; "parentId" is read. */
 export type PointRecord = Sent<PointWire>;
+
+/** One category of the catalogue's selectors. */
+export interface CategoryOption {
+  name: string;
+  /** The category's id, as text. */
+  value: string;
+}
+
+/** A field of an answer read on its own: its value, or why it could not be read. */
+export type Field<T> = { ok: true; value: T } | { ok: false; fault: unknown };
+
+/**
+ * A catalogue answer, each field read on its own: the catalogue is stored field by field, and a bad field
+ * stops the storing there without undoing what came before.
+ */
+export interface Catalogue {
+  /** The category the server chose; null when it named none. */
+  currentSubjectId: Field<string | null>;
+  courseList: Field<CourseRecord[]>;
+  rootSubjects: Field<CategoryOption[]>;
+  /** The sub-categories and the id of their parent; null when there are none. */
+  sonSubjects: Field<{ parent: string; options: CategoryOption[] } | null>;
+}
+
+/** The value of a read field; throws the fault of one that could not be read. */
+export function valueOf<T>(f: Field<T>): T {
+  if (!f.ok) throw f.fault;
+  return f.value;
+}
+
+function field<T>(read: () => T): Field<T> {
+  try {
+    return { ok: true, value: read() };
+  } catch (fault) {
+    return { ok: false, fault };
+  }
+}
+
+function categoryOf(v: unknown): CategoryOption {
+  const m: Sent<SubjectWire> = mapOf(v, 'category');
+  if (typeof m.subjectName !== 'string') throw new TypeError('subjectName is not a text');
+  return { name: m.subjectName, value: idText(m.subjectId, 'subjectId') };
+}
+
+/** A catalogue entity: it must be a map; its fields are read one by one. */
+export function readCatalogue(entity: unknown): Catalogue {
+  const e: Sent<CatalogueEntity> = mapOf(entity, 'entity');
+  return {
+    currentSubjectId: field(() => {
+      const current = e.currentSubject;
+      if (current === null || current === undefined) return null;
+      const subject: Sent<SubjectWire> = mapOf(current, 'currentSubject');
+      return idText(subject.subjectId, 'currentSubject.subjectId');
+    }),
+    courseList: field(() => listOf(e.courseList, 'courseList').map((c) => mapOf(c, 'course'))),
+    rootSubjects: field(() => listOf(e.rootSubjectList, 'rootSubjectList').map(categoryOf)),
+    sonSubjects: field(() => {
+      const items = listOf(e.sonSubjectList, 'sonSubjectList');
+      if (items.length === 0) return null;
+      const first: Sent<SubjectWire> = mapOf(items[0], 'category');
+      return { parent: idText(first.parentId, 'parentId'), options: items.map(categoryOf) };
+    }),
+  };
+}
 
 /** An id as sent, when it is one; anything else reads as none. */
 export function idOf(v: unknown): Id | undefined {
@@ -81,9 +154,9 @@ export class CourseApi {
   ) {}
 
   /** One category of the catalogue (its first page only): 0 for the server's default, or a category id text. */
-  courseList(subjectId: number | string): Promise<ApiResult> {
+  courseList(subjectId: number | string): Promise<Answer<Catalogue>> {
     const body = { subjectId, currentPage: 1, pageSize: 100 };
-    return this._logged('课程列表', this._api.post('/webapp/cou/list', body));
+    return readAnswer(this._logged('课程列表', this._api.post('/webapp/cou/list', body)), readCatalogue);
   }
 
   /** A course with its chapters and points ("kpointList"). */
@@ -106,21 +179,31 @@ export class CourseApi {
   // retried view count or completion once.
 
   /** Counts a view of a point. */
-  addStudyNum(courseId: string, kpointId: string, reportId: string): Promise<ApiResult> {
-    return this._logged(
-      '详情计数器',
-      this._api.get('/webapp/addCourseStudyNum', { courseId, kpointId, watchType: 0, reportId }),
+  addStudyNum(courseId: string, kpointId: string, reportId: string): Promise<Done> {
+    return readDone(
+      this._logged(
+        '详情计数器',
+        this._api.get('/webapp/addCourseStudyNum', { courseId, kpointId, watchType: 0, reportId }),
+      ),
     );
   }
 
   /** Reports the playback position in whole seconds; its answer is not logged. */
-  addStudyTime(courseId: string, kpointId: string, studyTime: string, reportId: string): Promise<ApiResult> {
-    return this._api.get('/webapp/addCourseStudyTime', { courseId, kpointId, studyTime, reportId });
+  addStudyTime(courseId: string, kpointId: string, studyTime: string, reportId: string): Promise<Done> {
+    return readDone(this._api.get('/webapp/addCourseStudyTime', { courseId, kpointId, studyTime, reportId }));
   }
 
-  /** Reports that a point's video reached its end. */
-  studyComplete(courseId: string, kpointId: string, reportId: string): Promise<ApiResult> {
-    return this._logged('播放结束', this._api.get('/webapp/studyComplete', { courseId, kpointId, reportId }));
+  /** Reports that a point's video reached its end; the course's new share studied comes back, as sent. */
+  studyComplete(
+    courseId: string,
+    kpointId: string,
+    reportId: string,
+  ): Promise<Answer<Sent<StudyCompleteEntity>>> {
+    return readAnswer(
+      this._logged('播放结束', this._api.get('/webapp/studyComplete', { courseId, kpointId, reportId })),
+      // Accepted is what counts: an entity that is not a map reads as one without fields.
+      (entity) => (isMap(entity) ? entity : {}),
+    );
   }
 
   /** The user's most recent course and all of theirs. */

@@ -1,4 +1,5 @@
 import { AccountApi } from '../api/account_api';
+import { messageOf } from '../api/answer';
 import type { AppContext } from '../app_context';
 import { UserInfo } from '../models/userinfo';
 import { showProgressDialog } from './progress_dialog';
@@ -30,13 +31,13 @@ export async function uploadAvatar(
       progress.close();
       return false;
     }
-    const res = await new AccountApi(ctx.api).updateImg(file, (n, total) => sent.update(n, total));
+    const answer = await new AccountApi(ctx.api).updateImg(file, (n, total) => sent.update(n, total));
     if (isShown()) progress.close();
-    if (res.success === true) {
+    if (answer.kind === 'answered') {
       void ctx.model(UserInfo).getUserinfo();
       return true;
     }
-    ctx.overlay.showError(typeof res.message === 'string' && res.message ? res.message : '修改失败！');
+    ctx.overlay.showError(messageOf(answer) ?? '修改失败！');
     return false;
   } catch (err) {
     ctx.log.error(err);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readCatalogue } from '../api/course_api';
 import { makeTestContext } from '../testing';
 import { buildCourseOutline, ClassList } from './classlist';
 
@@ -75,8 +76,31 @@ describe('ClassList', () => {
 
   it('a first answer without a current category leaves subjectId unknown', async () => {
     const { m } = model();
-    m._handleList(answer({ currentSubject: null }).entity);
+    m._handleList(readCatalogue(answer({ currentSubject: null }).entity));
     expect(m.subjectId).toBe('0');
+  });
+
+  it('once subjectId is set, a current category that cannot be read stops nothing', async () => {
+    const { ctx, m } = model();
+    ctx.api.answer(
+      '/webapp/cou/list',
+      answer(),
+      answer({ currentSubject: 5, courseList: [{ courseId: 2 }] }),
+    );
+    await m.getList();
+    await m.getList('20');
+    expect(m.subjectId).toBe('12');
+    expect(m.courseList).toEqual([{ courseId: 2 }]);
+    expect(ctx.log.calls('error')).toEqual([]);
+  });
+
+  it('an entity that is not a map stores nothing, yet the load counts as answered', async () => {
+    const { ctx, m, notified } = model();
+    ctx.api.answer('/webapp/cou/list', { success: true, entity: [] });
+    expect((await m.getList())?.success).toBe(true);
+    expect(m.status.state.status).toBe('done');
+    expect({ notified: notified(), sorts: m.sorts }).toEqual({ notified: 0, sorts: [] });
+    expect(ctx.log.calls('error')).toHaveLength(1);
   });
 
   it.each([
@@ -90,7 +114,7 @@ describe('ClassList', () => {
     ['currentSubject not a map', { currentSubject: 5 }, { subjectId: '0', courses: 0, sorts: 0 }],
   ])('%s: the steps before stay done and nobody is notified', (_name, over, want) => {
     const { ctx, m, notified } = model();
-    m._handleList(answer(over).entity);
+    m._handleList(readCatalogue(answer(over).entity));
     expect({ subjectId: m.subjectId, courses: m.courseList.length, sorts: m.sorts.length }).toEqual(want);
     expect(notified()).toBe(0);
     expect(ctx.log.calls('error')).not.toHaveLength(0);

@@ -1,23 +1,19 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { idText, listOf, mapOf } from '../../toolkit/json';
-import { CourseApi, type CourseRecord } from '../api/course_api';
+import {
+  CourseApi,
+  valueOf,
+  type Catalogue,
+  type CategoryOption,
+  type CourseRecord,
+} from '../api/course_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import type { Log } from '../../toolkit/log';
 import { LoadStatus } from '../request_state';
 
-export interface CategoryOption {
-  name: string;
-  value: string;
-}
+export type { CategoryOption } from '../api/course_api';
 
 export const SUB_CATEGORY_HEAD = '子课程分类';
-
-function option(v: unknown): CategoryOption {
-  const m = mapOf(v, 'category');
-  if (typeof m.subjectName !== 'string') throw new TypeError('subjectName is not a text');
-  return { name: m.subjectName, value: idText(m.subjectId, 'subjectId') };
-}
 
 // The outline is read on the api side; named here too, where its tests first found it.
 export { buildCourseOutline, type CourseOutline } from '../api/course_api';
@@ -47,9 +43,11 @@ export class ClassList extends ChangeNotifier {
 
   private async _getList(subjectId: number | string): Promise<ApiResult | undefined> {
     try {
-      const res = await this._courseApi.courseList(subjectId);
-      if (res.success === true) this._handleList(res.entity);
-      return res;
+      const answer = await this._courseApi.courseList(subjectId);
+      if (answer.kind === 'answered') this._handleList(answer.entity);
+      // A catalogue that is no map at all stores nothing, but the server did answer.
+      else if (answer.kind === 'unreadable') this._log.error(answer.fault);
+      return answer.result;
     } catch (err) {
       this._log.error(err);
       return undefined;
@@ -57,32 +55,27 @@ export class ClassList extends ChangeNotifier {
   }
 
   /** Stores an answer step by step; a bad field stops there, keeps the earlier steps and notifies nobody. */
-  _handleList(entity: unknown): void {
+  _handleList(catalogue: Catalogue): void {
     try {
-      const e = mapOf(entity, 'entity');
-      if (this.subjectId === '0' && e.currentSubject !== null && e.currentSubject !== undefined) {
-        this.subjectId = idText(
-          mapOf(e.currentSubject, 'currentSubject').subjectId,
-          'currentSubject.subjectId',
-        );
+      if (this.subjectId === '0') {
+        const current = valueOf(catalogue.currentSubjectId);
+        if (current !== null) this.subjectId = current;
       }
-      this.courseList = listOf(e.courseList, 'courseList').map((c) => mapOf(c, 'course'));
-      this.setSorts(e.rootSubjectList);
-      if (listOf(e.sonSubjectList, 'sonSubjectList').length > 0) this.setSubSorts(e.sonSubjectList);
+      this.courseList = valueOf(catalogue.courseList);
+      this.setSorts(valueOf(catalogue.rootSubjects));
+      const sons = valueOf(catalogue.sonSubjects);
+      if (sons !== null) this.setSubSorts(sons);
       this.notifyListeners();
     } catch (err) {
       this._log.error(err);
     }
   }
 
-  setSorts(list: unknown): void {
-    this.sorts = listOf(list, 'rootSubjectList').map(option);
+  setSorts(options: CategoryOption[]): void {
+    this.sorts = options;
   }
 
-  setSubSorts(list: unknown): void {
-    const items = listOf(list, 'sonSubjectList');
-    const parent = idText(mapOf(items[0], 'category').parentId, 'parentId');
-    const options = items.map(option);
+  setSubSorts({ parent, options }: { parent: string; options: CategoryOption[] }): void {
     this.subSorts.set(parent, [{ name: SUB_CATEGORY_HEAD, value: parent }, ...options]);
     this._log.log(JSON.stringify(Object.fromEntries(this.subSorts)));
   }

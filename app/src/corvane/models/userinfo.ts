@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Log } from '../../toolkit/log';
-import { AccountApi, EMPTY_USER_INFO, userInfoAnswerOf, type UserInfoMap } from '../api/account_api';
+import { AccountApi, EMPTY_USER_INFO, type UserInfoMap } from '../api/account_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { LoadStatus } from '../request_state';
@@ -39,7 +39,7 @@ export class UserInfo extends ChangeNotifier {
   }
 
   private async _getUserinfo(): Promise<ApiResult | undefined> {
-    const answer = userInfoAnswerOf(await this._account.queryUserInfo());
+    const answer = await this._account.queryUserInfo();
     this._log.dev('个人信息', JSON.stringify(answer.result));
     if (answer.kind === 'unreadable') {
       this._log.error(answer.fault);

@@ -1,5 +1,6 @@
 import { State } from '../../toolkit/state';
 import { AccountApi } from '../api/account_api';
+import { messageOf } from '../api/answer';
 import type { AppContext } from '../app_context';
 import { showProgressDialog, type ProgressDialog } from '../common/progress_dialog';
 import { RegexFormatter } from '../util/customRegex';
@@ -43,10 +44,10 @@ export class _ChangePasswordState extends State {
     const { overlay, router } = this._ctx;
     this._progress = showProgressDialog(router);
     try {
-      const res = await this._account.updatePwd(oldPassword, newPassword);
+      const answer = await this._account.updatePwd(oldPassword, newPassword);
       this._progress.close();
-      const message = typeof res.message === 'string' && res.message !== '' ? res.message : null;
-      if (res.success === true) {
+      const message = messageOf(answer);
+      if (answer.kind === 'answered') {
         overlay.showSuccess(message ?? '修改成功！');
         this.timeout(() => {
           if (this.mounted) router.pop();

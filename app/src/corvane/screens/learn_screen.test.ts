@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readCatalogue } from '../api/course_api';
 import { routes } from '../routes';
 import { makeTestContext, type TestContext } from '../testing';
 import { learnOverviewActions } from './learn_overview_actions';
@@ -100,7 +101,7 @@ describe('_LearnScreenState', () => {
     ctx.api.answer('/webapp/cou/list', { success: false, message: '请求失败' });
     const s = await open();
     expect(s.classList.sorts).toEqual([]);
-    s.classList._handleList(catalogue(1, [], [{ courseId: '3' }, { courseId: 4 }]).entity);
+    s.classList._handleList(readCatalogue(catalogue(1, [], [{ courseId: '3' }, { courseId: 4 }]).entity));
     expect(s.cards.map((c) => c.courseId)).toEqual([4]);
   });
 

@@ -1,5 +1,6 @@
 import { State } from '../../toolkit/state';
 import { AccountApi } from '../api/account_api';
+import { messageOf } from '../api/answer';
 import type { AppContext } from '../app_context';
 import { RegexFormatter } from '../util/customRegex';
 
@@ -110,7 +111,6 @@ export class _LoginScreenState extends State {
       void this._toggleRemember().catch((err: unknown) => this._ctx.log.error(err));
       const answer = await this._account.login(userName, password);
       overlay.dismiss();
-      const res = answer.result;
       if (answer.kind === 'unreadable') throw answer.fault;
       if (answer.kind === 'answered') {
         await platform.prefs.setString('token', answer.entity);
@@ -119,7 +119,7 @@ export class _LoginScreenState extends State {
           .catch((err: unknown) => this._ctx.log.error(err));
         await router.replace('/myscaffold');
       } else {
-        overlay.showError(typeof res.message === 'string' && res.message ? res.message : '登录失败！');
+        overlay.showError(messageOf(answer) ?? '登录失败！');
       }
     } catch (err) {
       this._ctx.log.error(err);

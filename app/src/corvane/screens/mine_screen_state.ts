@@ -1,6 +1,7 @@
 import { showAlertDialog } from '../../toolkit/dialogs';
 import { State } from '../../toolkit/state';
 import { AccountApi } from '../api/account_api';
+import { messageOf } from '../api/answer';
 import type { AppContext } from '../app_context';
 import { commonBarTap, type CommonBarProps } from '../common/common_bar_tap';
 import { UserInfo } from '../models/userinfo';
@@ -92,10 +93,10 @@ export class _MineScreenState extends State {
     const { overlay, router } = this._ctx;
     overlay.showLoading();
     try {
-      const res = await this._account.logoff();
+      const answer = await this._account.logoff();
       overlay.dismiss();
-      const message = typeof res.message === 'string' && res.message !== '' ? res.message : null;
-      if (res.success === true) {
+      const message = messageOf(answer);
+      if (answer.kind === 'answered') {
         overlay.showSuccess(message ?? '注销成功！');
         this.timeout(() => void router.replace('/login'), 1000);
       } else {

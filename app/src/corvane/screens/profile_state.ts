@@ -1,14 +1,11 @@
 import { State } from '../../toolkit/state';
 import { AccountApi, textOf, type ProjectEntry, type UserUpdate } from '../api/account_api';
+import { messageOf } from '../api/answer';
 import type { AppContext } from '../app_context';
 import { showProgressDialog, type ProgressDialog } from '../common/progress_dialog';
 import { PENDING, settle, type RequestState } from '../request_state';
 import { EMPTY_USER_INFO, UserInfo, type UserInfoMap } from '../models/userinfo';
 import { MobileFormatter, RegexFormatter } from '../util/customRegex';
-
-function messageOf(res: Record<string, unknown>): string | null {
-  return typeof res.message === 'string' && res.message !== '' ? res.message : null;
-}
 
 export class _ProfileState extends State {
   userinfo: UserInfoMap = { ...EMPTY_USER_INFO };
@@ -95,7 +92,7 @@ export class _ProfileState extends State {
       if (answer.kind === 'answered') {
         this.setState(() => (this.projects = answer.entity));
       } else {
-        this._ctx.overlay.showError(messageOf(res) ?? '获取项目信息失败！');
+        this._ctx.overlay.showError(messageOf(answer) ?? '获取项目信息失败！');
       }
     } catch (err) {
       this._ctx.log.error(err);
@@ -129,13 +126,13 @@ export class _ProfileState extends State {
           throw new TypeError(`not a whole number: ${this.dropdownValue}`);
         body.school = Number(this.dropdownValue);
       }
-      const res = await this._account.updateUser(body);
+      const answer = await this._account.updateUser(body);
       if (this.mounted) this._closeProgress();
-      if (res.success === true) {
+      if (answer.kind === 'answered') {
         void this._ctx.model(UserInfo).getUserinfo();
         this.timeout(() => this._ctx.router.pop(), 0);
       } else {
-        this._ctx.overlay.showError(messageOf(res) ?? '修改失败！');
+        this._ctx.overlay.showError(messageOf(answer) ?? '修改失败！');
       }
     } catch (err) {
       this._ctx.log.error(err);

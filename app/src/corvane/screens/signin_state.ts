@@ -1,5 +1,6 @@
 import { State } from '../../toolkit/state';
 import { AccountApi } from '../api/account_api';
+import { messageOf } from '../api/answer';
 import type { AppContext } from '../app_context';
 import { RegexFormatter } from '../util/customRegex';
 
@@ -41,10 +42,10 @@ export class _SignInState extends State {
     const { overlay, router } = this._ctx;
     overlay.showLoading();
     try {
-      const res = await this._account.register(userName, password);
+      const answer = await this._account.register(userName, password);
       overlay.dismiss();
-      const message = typeof res.message === 'string' && res.message ? res.message : null;
-      if (res.success === true) {
+      const message = messageOf(answer);
+      if (answer.kind === 'answered') {
         overlay.showSuccess(message ?? '注册成功！');
         this.timeout(() => {
           if (this.mounted) router.pop();

@@ -2,7 +2,7 @@ import { MemoryOutboxStore, type OutboxStore } from '../../platform/outbox_store
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
-import type { ApiResult } from '../http';
+import type { Answer } from '../api/answer';
 import { newReportId, StudyOutbox, type QueuedReport, type StudyReport } from './study_outbox';
 import { StudySender, type StudySenderOptions } from './study_sender';
 
@@ -99,7 +99,7 @@ export class StudyReports extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _deliver(r: QueuedReport): Promise<ApiResult> {
+  private _deliver(r: QueuedReport): Promise<Answer<unknown>> {
     switch (r.kind) {
       case 'count':
         return this._api.addStudyNum(r.courseId, r.kpointId, r.id);

@@ -1,6 +1,7 @@
 import type { Clock } from '../../toolkit/clock';
+import { loginGone, messageOf, type Answer } from '../api/answer';
 import { isTransportFailure } from '../api/course_api';
-import type { ApiResult } from '../http';
+import { FAILED } from '../http';
 import type { QueuedReport, StudyOutbox } from './study_outbox';
 import { consoleLog, type Log } from '../../toolkit/log';
 
@@ -51,7 +52,7 @@ export class StudySender {
 
   constructor(
     private readonly _outbox: StudyOutbox,
-    private readonly _send: (r: QueuedReport) => Promise<ApiResult>,
+    private readonly _send: (r: QueuedReport) => Promise<Answer<unknown>>,
     private readonly _clock: Clock,
     options: StudySenderOptions = {},
     /** Told when the server answers 401: the login is gone, and so is this sender's work. */
@@ -149,14 +150,15 @@ export class StudySender {
         if (r.attempts > 0) this.stats.retried++;
         this.stats.sent++;
         this._outbox.sending(r);
-        let res: ApiResult;
+        let answer: Answer<unknown>;
         try {
-          res = await this._send(r);
+          answer = await this._send(r);
         } catch (e) {
           this._log.error('study report', e);
-          res = { success: false, message: '请求失败' };
+          answer = { kind: 'refused', result: { ...FAILED } };
         }
-        if (res.success === true) {
+        // Accepted is what counts, whatever came with it.
+        if (answer.kind !== 'refused') {
           this.stats.acknowledged++;
           const wasFailing = this._failures > 0;
           this._failures = 0;
@@ -165,13 +167,13 @@ export class StudySender {
           if (wasFailing) this._outbox.notifyListeners();
           continue;
         }
-        if (res.code === 401) {
+        if (loginGone(answer)) {
           await this._outbox.unsent(r);
           this.stop();
           this._onSignedOut();
           return;
         }
-        if (isTransportFailure(res)) {
+        if (isTransportFailure(answer.result)) {
           this._failures++;
           await this._outbox.unsent(r);
           this._outbox.notifyListeners();
@@ -179,7 +181,7 @@ export class StudySender {
           return;
         }
         if (r.refusals + 1 >= this._maxRefusals) {
-          this._log.error('study report refused, given up', r, res.message);
+          this._log.error('study report refused, given up', r, messageOf(answer));
           this.stats.discarded++;
           await this._outbox.discard(r);
         } else {
