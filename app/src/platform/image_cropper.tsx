@@ -1,3 +1,4 @@
+import { consoleLog, type Log } from '../toolkit/log';
 import { lazyScreen, type AppNavigator } from '../toolkit/navigator';
 
 export type CropPreset = 'original' | 'square' | 'ratio3x2' | 'ratio4x3' | 'ratio16x9';
@@ -30,12 +31,20 @@ const CropperPage = lazyScreen(() => import('./image_cropper_page').then((m) => 
 
 /** Opens the cropper full screen on the navigator's stack; the system back action cancels it. */
 export class BrowserImageCropper implements ImageCropper {
-  constructor(private readonly _nav: AppNavigator) {}
+  constructor(
+    private readonly _nav: AppNavigator,
+    private readonly _log: Log = consoleLog,
+  ) {}
 
   async cropImage(source: File, settings: CropSettings): Promise<File | null> {
     const result = await this._nav.showDialog<File>(
       (close) => (
-        <CropperPage source={source} settings={settings} onDone={(file) => close(file ?? undefined)} />
+        <CropperPage
+          source={source}
+          settings={settings}
+          log={this._log}
+          onDone={(file) => close(file ?? undefined)}
+        />
       ),
       { dismissible: true },
     );

@@ -1,3 +1,4 @@
+import type { Log } from '../toolkit/log';
 import { useEffect, useState } from 'react';
 import Cropper from 'react-easy-crop';
 import type { Area, MediaSize } from 'react-easy-crop';
@@ -88,10 +89,12 @@ async function renderCrop(
 export default function CropperPage({
   source,
   settings,
+  log,
   onDone,
 }: {
   source: File;
   settings: CropSettings;
+  log: Log;
   onDone: (file: File | null) => void;
 }) {
   const url = useFileUrl(source);
@@ -128,7 +131,7 @@ export default function CropperPage({
     try {
       onDone(await renderCrop(url, area, settings, source.name));
     } catch (err) {
-      console.error(err);
+      log.error(err);
       setFailed(true);
       setBusy(false);
     }

@@ -1,4 +1,5 @@
 // The browser's web view: an iframe per page shown. Loaded only when a web view is first used.
+import { consoleLog, type Log } from '../toolkit/log';
 import {
   WEB_STORAGE_PREFIX,
   WebViewError,
@@ -65,6 +66,8 @@ export interface IframeWebViewOptions {
   /** Milliseconds before a fetch of a page gives up. */
   fetchTimeoutMs?: number;
   onDispose?: (controller: IframeWebViewController) => void;
+  /** Where its faults and refusals are written; the console when none is given. */
+  log?: Log;
 }
 
 /** The browser's web view: an iframe per page shown, with its own back and forward list. */
@@ -82,7 +85,11 @@ export class IframeWebViewController implements WebViewController {
   private _disposed = false;
   private _warnedForeignNavigation = false;
 
-  constructor(private readonly _options: IframeWebViewOptions) {}
+  private readonly _log: Log;
+
+  constructor(private readonly _options: IframeWebViewOptions) {
+    this._log = _options.log ?? consoleLog;
+  }
 
   // ---- settings ----
 
@@ -124,7 +131,7 @@ export class IframeWebViewController implements WebViewController {
     const url = parseWebLink(uri, this._options.origin);
     if (!url) {
       const err = new WebViewError(`The web view only loads http and https addresses, not: ${uri}`);
-      console.error(err.message);
+      this._log.error(err.message);
       throw err;
     }
     await this._push({
@@ -234,7 +241,7 @@ export class IframeWebViewController implements WebViewController {
     if (this._shown) host.appendChild(this._shown.frame);
     const pending = this._pending;
     this._pending = null;
-    if (pending) void this._show(pending).catch((err: unknown) => console.error(err));
+    if (pending) void this._show(pending).catch((err: unknown) => this._log.error(err));
   }
 
   detach(): void {
@@ -276,14 +283,14 @@ export class IframeWebViewController implements WebViewController {
 
   private _warnForeignStorage(what: string): void {
     if (this._shown && !this._shown.own) {
-      console.warn(
+      this._log.warn(
         `[WebView] The browser does not let the app clear the ${what} of ${this._shown.url}; only the ${what} of this app's web pages was cleared`,
       );
     }
   }
 
   private _refuse(message: string): WebViewError {
-    console.error(`[WebView] ${message}`);
+    this._log.error(`[WebView] ${message}`);
     return new WebViewError(message);
   }
 
@@ -357,7 +364,7 @@ export class IframeWebViewController implements WebViewController {
       const withHeaders = Object.keys(entry.headers).length > 0;
       if (!withHeaders || !this._isOwn(entry.url)) {
         if (withHeaders) {
-          console.warn(
+          this._log.warn(
             `[WebView] Request headers cannot be sent to a foreign page; loading ${url} without them`,
           );
         }
@@ -407,7 +414,7 @@ export class IframeWebViewController implements WebViewController {
       if (shown.loads > 1 && href !== shown.url && !win.navigation && this._delegate.onNavigationRequest) {
         // Without the Navigation API a script's `location` change is only seen once it has loaded: the
         // rule decides then, and a refused page gives way to the one it replaced.
-        void this._decideLoaded(shown, href).catch((err: unknown) => console.error(err));
+        void this._decideLoaded(shown, href).catch((err: unknown) => this._log.error(err));
         return;
       }
       if (shown.loads > 1 && href !== shown.url) {
@@ -425,7 +432,7 @@ export class IframeWebViewController implements WebViewController {
       if (shown.own) shown.own = false;
       if (shown.loads > 1 && !this._warnedForeignNavigation) {
         this._warnedForeignNavigation = true;
-        console.warn(
+        this._log.warn(
           '[WebView] A foreign page navigated by itself; the browser hides its address and does not let the app stop it',
         );
       }
@@ -452,7 +459,7 @@ export class IframeWebViewController implements WebViewController {
         errorType: 'hostLookup',
         isForMainFrame: true,
       });
-      console.error(`[WebView] Cannot load ${url}: ${describe(err)}`);
+      this._log.error(`[WebView] Cannot load ${url}: ${describe(err)}`);
       return;
     }
     if (!page || seq !== this._seq) return;
@@ -573,7 +580,9 @@ export class IframeWebViewController implements WebViewController {
       if (e.destination.sameDocument || e.hashChange || e.downloadRequest !== null || !e.cancelable) return;
       if (e.navigationType === 'traverse' || e.navigationType === 'reload') return;
       e.preventDefault();
-      void this._onPageNavigation(e.destination.url, e.formData).catch((err: unknown) => console.error(err));
+      void this._onPageNavigation(e.destination.url, e.formData).catch((err: unknown) =>
+        this._log.error(err),
+      );
     });
   }
 
@@ -606,7 +615,7 @@ export class IframeWebViewController implements WebViewController {
   private _interceptWithoutNavigationApi(win: FrameWindow): void {
     const doc = win.document;
     const go = (url: string, formData: FormData | null): void => {
-      void this._onPageNavigation(url, formData).catch((err: unknown) => console.error(err));
+      void this._onPageNavigation(url, formData).catch((err: unknown) => this._log.error(err));
     };
     win.addEventListener('click', (e) => {
       if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
@@ -677,7 +686,7 @@ export class IframeWebViewController implements WebViewController {
 
   private async _onPageNavigation(url: string, formData: FormData | null): Promise<void> {
     if (!parseWebLink(url)) {
-      console.error(`[WebView] The web view only follows http and https links, not: ${url}`);
+      this._log.error(`[WebView] The web view only follows http and https links, not: ${url}`);
       return;
     }
     const decision = (await this._delegate.onNavigationRequest?.({ url, isMainFrame: true })) ?? 'navigate';

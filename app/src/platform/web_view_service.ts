@@ -1,3 +1,4 @@
+import { consoleLog, type Log } from '../toolkit/log';
 import type { IframeWebViewController, IframeWebViewOptions } from './web_view_iframe';
 import {
   parseWebLink,
@@ -80,14 +81,17 @@ function pathPrefixes(pathname: string): string[] {
 export class BrowserCookieManager implements WebViewCookieManager {
   private readonly _set = new Map<string, { name: string; path: string }>();
 
-  constructor(private readonly _documents: () => Document[]) {}
+  constructor(
+    private readonly _documents: () => Document[],
+    private readonly _log: Log = consoleLog,
+  ) {}
 
   async setCookie(cookie: WebViewCookie): Promise<void> {
     const host = location.hostname;
     const domain = cookie.domain.replace(/^\./, '');
     if (domain !== host) {
       const message = `Cannot set a cookie for ${cookie.domain}: the browser lets the app set cookies for its own host (${host}) only`;
-      console.error(`[WebView] ${message}`);
+      this._log.error(`[WebView] ${message}`);
       throw new WebViewError(message);
     }
     if (!COOKIE_NAME.test(cookie.name) || !COOKIE_VALUE.test(cookie.value)) {
@@ -118,11 +122,6 @@ export class BrowserCookieManager implements WebViewCookieManager {
   }
 }
 
-export interface BrowserWebViewOptions {
-  shellUrl: string;
-  origin?: string;
-}
-
 /**
  * Stands for the iframe controller until its module has loaded, so the web view costs nothing at start-up.
  * Every operation is asynchronous anyway; calls run in the order they were made.
@@ -133,14 +132,14 @@ export class DeferredWebViewController implements WebViewController {
   private _host: HTMLElement | null = null;
   private _disposed = false;
 
-  constructor(load: () => Promise<IframeWebViewController>) {
+  constructor(load: () => Promise<IframeWebViewController>, log: Log = consoleLog) {
     this._ready = load().then((impl) => {
       this._impl = impl;
       if (this._disposed) impl.dispose();
       else if (this._host) impl.attach(this._host);
       return impl;
     });
-    this._ready.catch((err: unknown) => console.error('[WebView] could not be loaded:', err));
+    this._ready.catch((err: unknown) => log.error('[WebView] could not be loaded:', err));
   }
 
   private async _call<T>(fn: (c: IframeWebViewController) => Promise<T>): Promise<T> {
@@ -227,6 +226,7 @@ export class DeferredWebViewController implements WebViewController {
 export interface BrowserWebViewOptions {
   shellUrl: string;
   origin?: string;
+  log?: Log;
 }
 
 export class BrowserWebViewService implements WebViewService {
@@ -243,11 +243,12 @@ export class BrowserWebViewService implements WebViewService {
       origin,
       temporaryDirectory: this.temporaryDirectory,
       onDispose: () => this._live.delete(controller),
+      log: this._options.log,
     };
     const controller = new DeferredWebViewController(async () => {
       const { IframeWebViewController } = await import('./web_view_iframe');
       return new IframeWebViewController(options);
-    });
+    }, this._options.log);
     this._live.add(controller);
     return controller;
   }
@@ -258,8 +259,9 @@ export class BrowserWebViewService implements WebViewService {
   }
 
   cookieManager(): WebViewCookieManager {
-    this._cookies ??= new BrowserCookieManager(() =>
-      [...this._live].map((c) => c.ownDocument()).filter((d): d is Document => d !== null),
+    this._cookies ??= new BrowserCookieManager(
+      () => [...this._live].map((c) => c.ownDocument()).filter((d): d is Document => d !== null),
+      this._options.log,
     );
     return this._cookies;
   }
