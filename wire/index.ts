@@ -234,12 +234,13 @@ export interface SheetEntity {
 }
 
 /** What "/webapp/exam/saveAnswer" takes: one question's answer as it stands now. */
-export interface AnswerSaveWire {
+// A type, not an interface: the client hands it to its HTTP client as a plain map.
+export type AnswerSaveWire = {
   paperId: IdText;
   attemptId: string;
   qstId: Id;
   userAnswer: string;
-}
+};
 
 /** One answered question of a submission; keys beyond "qstIdsLite" and "userAnswer" are the sheet's own. */
 export interface QuestionRecordWire {

@@ -465,6 +465,11 @@ describe('the attempt on the server', () => {
     later(300);
     const plain = body(queryPaper.id, paper.paperMiddleList, correctAnswers(), 300);
     const handIn = { ...plain, paperRecord: { ...plain.paperRecord, attemptId: paper.attempt!.id } };
+    const stale = { ...plain, paperRecord: { ...plain.paperRecord, attemptId: 'an-attempt-that-is-over' } };
+    expect(await submit(token, stale)).toMatchObject({
+      success: false,
+      message: '本次答题已结束，请重新进入考试',
+    });
     // The same hand-in twice at once (a retry racing the first), then once more after it.
     const both = await Promise.all([submit(token, handIn), submit(token, handIn)]);
     expect(both).toEqual([

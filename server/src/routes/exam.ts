@@ -251,6 +251,8 @@ export function examRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
       if (record) return repeated(record);
       if (!(await courses.requiredStudyDone(userId, paper.id))) return fail('请先完成学习再参加考试');
       if (attempt === null) return fail(NOT_OPENED);
+      // A hand-in names the attempt it closes: one of an attempt that is over, or someone else's, closes nothing.
+      if (attemptId !== '' && attemptId !== attempt.attemptId) return fail(STALE_ATTEMPT);
       if (now - attempt.startedAt > attemptMs(paper, config.examGraceS)) return fail(TIME_OVER);
       const elapsedS = Math.floor((now - attempt.startedAt) / 1000);
       // The sheet's own count may say it is too early; the server's clock, with a little slack, must not.

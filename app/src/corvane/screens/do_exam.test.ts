@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../toolkit/json';
 import type { DialogEntry } from '../../toolkit/navigator';
+import { ExamOutbox } from '../exam/exam_outbox';
 import { Exam } from '../models/exam';
 import { makeTestContext, type TestContext } from '../testing';
 import { _DoExamState, nextAnswer } from './do_exam_state';
@@ -142,13 +143,17 @@ describe('answering', () => {
   });
 
   it.each([
-    ['a refusal', { success: false, message: '试卷不存在' }],
-    ['an entity that is not a paper', { success: true, entity: { examPaper: [], paperMiddleList: [] } }],
-  ])('starts no countdown after %s', async (_what, answer) => {
+    ['a refusal', { success: false, message: '试卷不存在' }, '试卷不存在'],
+    [
+      'an entity that is not a paper',
+      { success: true, entity: { examPaper: [], paperMiddleList: [] } },
+      '试卷数据有误，请稍后重试',
+    ],
+  ])('starts no countdown after %s', async (_what, answer, message) => {
     const s = await open(answer);
     await tick(3);
     expect(s.elapsedSeconds).toBe(0);
-    expect(s.paper.status).toBe('failed');
+    expect(s.paper).toEqual({ status: 'failed', message: message });
     expect(ctx.api.callsTo(PAPER)[0].query).toEqual({ paperId: '7' });
   });
 });
@@ -273,7 +278,13 @@ describe('submission', () => {
     await confirmAndSubmit(s);
     const data = ctx.api.callsTo(SUBMIT)[0].data as Json;
     expect(Object.keys(data)).toEqual(['paperRecord', 'questionRecordForm']);
-    expect(data.paperRecord).toEqual({ testTime: 42, epId: '7', paperName: '三级安全教育考试' });
+    // The attempt's id beside the Part's three: the sheet's own, since this server keeps no attempt.
+    expect(data.paperRecord).toEqual({
+      testTime: 42,
+      epId: '7',
+      paperName: '三级安全教育考试',
+      attemptId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
     const record = (data.questionRecordForm as { record: Json[] }).record;
     expect(record).toHaveLength(3);
     expect(record[0]).toStrictEqual({
@@ -302,7 +313,7 @@ describe('submission', () => {
     expect(record[0].userAnswer).toBe('');
   });
 
-  it('after success shows "交卷成功" for 3 s over black, stops the clock, then reloads the exams page and closes', async () => {
+  it('after success shows "交卷成功" for 3 s over the dimming mask, stops the clock, then reloads the exams page and closes', async () => {
     ctx.api.answer(SUBMIT, { success: true, message: 'ok' });
     ctx.api.answer('/webapp/exam/mypaper', {
       success: true,
@@ -313,7 +324,7 @@ describe('submission', () => {
     await tick(5);
     await confirmAndSubmit(s);
     expect(ctx.overlay.calls).toEqual(['loading', 'dismiss', 'success:交卷成功']);
-    expect(showSuccess).toHaveBeenCalledWith('交卷成功', { duration: 3000, maskColor: 'black' });
+    expect(showSuccess).toHaveBeenCalledWith('交卷成功', { duration: 3000, maskColor: 'dark' });
     await tick(2.9);
     expect(ctx.router.pages).toHaveLength(2);
     expect(ctx.api.callsTo('/webapp/exam/mypaper')).toHaveLength(0);
@@ -495,17 +506,16 @@ describe('a submission without network', () => {
     expect(ctx.overlay.calls).toEqual(['loading', 'dismiss']);
     const sentAt = () => ctx.api.callsTo(SUBMIT).length;
     expect(sentAt()).toBe(1);
-    await tick(1);
+    // The first pause is about a second (jittered), the later ones longer.
+    await tick(0.7);
+    expect(sentAt()).toBe(1);
+    await tick(0.6);
     expect(sentAt()).toBe(2);
-    await tick(1.9);
-    expect(sentAt()).toBe(2);
-    await tick(0.1);
-    expect(sentAt()).toBe(3);
     // The sheet is fixed meanwhile: what is sent is what is shown.
     s._onOptionTap(0, 0, 0);
     expect(answers(s, 0)).toEqual(['D']);
     expect(ctx.overlay.calls).toEqual(['loading', 'dismiss']);
-    await tick(4);
+    await tick(20);
     expect(sentAt()).toBe(4);
     expect(ctx.overlay.calls).toEqual(['loading', 'dismiss', 'success:交卷成功']);
     expect(s.submitStatus).toBe('done');
@@ -516,26 +526,32 @@ describe('a submission without network', () => {
     expect(ctx.router.pages).toHaveLength(1);
   });
 
-  it('stops at a refusal of the server and shows its message; stops when the sheet is left', async () => {
+  it('stops at a refusal of the server and shows its message; goes on from the queue when the sheet is left', async () => {
     ctx.api.answer(SUBMIT, FAILED, { success: false, message: '您已提交过该试卷，不能重复提交' });
     const s = await open(paper([section('一', 1, 1)], 30, 0));
     void s._doConfirm();
     await settle();
     await choose('submit');
-    await tick(1);
+    await tick(2);
     expect(ctx.overlay.calls.at(-1)).toBe('error:您已提交过该试卷，不能重复提交');
     expect(s.submitStatus).toBe('idle');
     await tick(60);
     expect(ctx.api.callsTo(SUBMIT)).toHaveLength(2);
 
-    ctx.api.answer(SUBMIT, FAILED);
+    ctx.api.answer(SUBMIT, FAILED, FAILED, { success: true });
+    ctx.api.answer('/webapp/exam/mypaper', {
+      success: true,
+      entity: { paperStatus: 2, queryPaper: { name: 'x' } },
+    });
     void s._doConfirm();
     await settle();
     await choose('submit');
     expect(s.submitStatus).toBe('retrying');
     s._unmount();
     await tick(120);
-    expect(ctx.api.callsTo(SUBMIT)).toHaveLength(3);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(ctx.api.callsTo(SUBMIT)).toHaveLength(5);
+    expect(ctx.overlay.calls.at(-1)).toBe('success:交卷成功');
+    expect(ctx.model(Exam).paperStatus).toBe(2);
+    expect(ctx.model(ExamOutbox).pending).toHaveLength(0);
   });
 });
