@@ -555,3 +555,111 @@ describe('a submission without network', () => {
     expect(ctx.model(ExamOutbox).pending).toHaveLength(0);
   });
 });
+
+describe('the attempt kept by the server', () => {
+  const SAVE = '/webapp/exam/saveAnswer';
+  const USER = '/webapp/queryUserInfo';
+  const FAILED = { success: false, message: '请求失败' };
+  const asUser = (userId: number) =>
+    ctx.api.answer(USER, { success: true, entity: { user: { userId }, projectName: '' } });
+
+  /** A paper answer with the server's attempt beside the Part's fields. */
+  function withAttempt(answer: Json, remainingSeconds: number, saved: Json[] = [], id = 'att-1'): Json {
+    const entity = answer.entity as Json;
+    return {
+      ...answer,
+      entity: { ...entity, attempt: { id, startedAt: 1, remainingSeconds, answers: saved } },
+    };
+  }
+
+  it("counts down from the server's time left, measures the minimum from the server's start, and does not stop for the confirmation", async () => {
+    const early = await open(withAttempt(paper([section('一', 1, 1)], 30, 10), 1500));
+    expect(early.countdownText).toBe('25分0秒');
+    await early._doConfirm();
+    expect(ctx.overlay.calls).toEqual(['plain:10分钟后可提交试卷。']);
+    early._unmount();
+
+    const s = await open(withAttempt(paper([section('一', 1, 1)], 30, 10), 1200));
+    expect([s.elapsedSeconds, s.countdownText]).toEqual([600, '20分0秒']);
+    void s._doConfirm();
+    await settle();
+    expect(dialog()).toBeDefined();
+    await tick(60);
+    expect([s.elapsedSeconds, s.countdownText]).toEqual([660, '19分0秒']);
+    await choose('cancel');
+    // Late ticks (a phone asleep) catch up with the clock rather than lag behind it.
+    await tick(1139);
+    expect(s.countdownText).toBe('0分1秒');
+    await tick(1);
+    expect(dialogText()).toBe('考试时间到，请确认提交或返回上一页？');
+  });
+
+  it("opens with the server's saved answers, else this phone's copy of the same attempt", async () => {
+    asUser(5);
+    const two = () => paper([section('一', 1, 2)]);
+    const fromServer = await open(withAttempt(two(), 1000, [{ qstId: 101, userAnswer: 'C' }]));
+    expect(answers(fromServer, 0)).toEqual([undefined, 'C']);
+    fromServer._onOptionTap(0, 0, 1);
+    fromServer._unmount();
+
+    // The server has none (its saves were lost): the phone's copy of the attempt stands in.
+    const phone = await open(withAttempt(two(), 900, []));
+    expect(answers(phone, 0)).toEqual(['B', 'C']);
+    phone._unmount();
+    const another = await open(withAttempt(two(), 900, [], 'att-2'));
+    expect(answers(another, 0)).toEqual([undefined, undefined]);
+  });
+
+  it('sends every tap to the server in order, losing none in a cut, with the newest answer of a question', async () => {
+    asUser(5);
+    ctx.api.answer(SAVE, FAILED, FAILED, { success: true });
+    const s = await open(withAttempt(paper([section('一', 1, 2)]), 1000));
+    s._onOptionTap(0, 0, 1);
+    await settle();
+    s._onOptionTap(0, 1, 2);
+    s._onOptionTap(0, 0, 3);
+    await tick(30);
+    const sent = ctx.api.callsTo(SAVE).map((c) => c.data as Json);
+    expect(sent[0]).toEqual({ paperId: '7', attemptId: 'att-1', qstId: '100', userAnswer: 'B' });
+    // Only the newest answer of the first question is still worth sending after the cut.
+    expect(sent.slice(-2).map((d) => [d.qstId, d.userAnswer])).toEqual([
+      ['101', 'C'],
+      ['100', 'D'],
+    ]);
+    expect(ctx.model(ExamOutbox).pending).toHaveLength(0);
+    // The queue is kept on the device for the user, not in the sheet.
+    expect(await ctx.platform.outbox.list('exam#5')).toEqual([]);
+  });
+
+  it('a paper handed in opens on its result: no clock, no questions, and the exams page learns of it', async () => {
+    ctx.api.answer('/webapp/exam/mypaper', {
+      success: true,
+      entity: { paperStatus: 2, queryPaper: { name: 'x' } },
+    });
+    const answer = paper([section('一', 1, 1)]);
+    const handedIn = { recordId: 9, userScore: 85, score: 100, passRate: 60, passed: true };
+    const s = await open({ ...answer, entity: { ...(answer.entity as Json), handedIn } });
+    await tick(5);
+    expect(s.handedIn).toEqual(handedIn);
+    expect([s.counting, s.countdownText, s.paperMiddleList, s.unfinished]).toEqual([false, '', [], false]);
+    expect(ctx.api.callsTo('/webapp/exam/mypaper')).toHaveLength(1);
+    const replace = vi.spyOn(ctx.router, 'replace').mockResolvedValue(undefined);
+    s.showResult();
+    expect(replace).toHaveBeenCalledWith('/examDetail?paperid=&recordid=9');
+  });
+
+  it('names the questions left unanswered in the confirmation', async () => {
+    const s = await open(paper([section('一', 1, 3)], 30, 0));
+    s._formatPaper(s.paperMiddleList);
+    s._onOptionTap(0, 1, 0);
+    void s._doConfirm();
+    await settle();
+    expect(dialogText()).toBe('还有 2 题未作答，确认提交？');
+    await choose('cancel');
+    s._onOptionTap(0, 0, 0);
+    s._onOptionTap(0, 2, 0);
+    void s._doConfirm();
+    await settle();
+    expect(dialogText()).toBe('确认提交？');
+  });
+});
