@@ -6,6 +6,7 @@ import { isMap } from '../../toolkit/json';
 import { isTransportFailure } from '../api/course_api';
 import { ExamApi, type Submission } from '../api/exam_api';
 import type { AppContext } from '../app_context';
+import { SignedOutEvent } from '../CustomEvent';
 import type { ApiResult } from '../http';
 import { Exam } from '../models/exam';
 import { newReportId, Outbox, type OutboxCodec, type Queued } from '../study/study_outbox';
@@ -84,6 +85,8 @@ export class ExamOutbox extends ChangeNotifier {
     super();
     this._api = new ExamApi(_ctx.api);
     this._use(new MemoryOutboxStore(), '');
+    // The next user of this phone must not send the last one's answers under their own login.
+    _ctx.bus.on(SignedOutEvent, () => this.signOut());
   }
 
   get owner(): string {
