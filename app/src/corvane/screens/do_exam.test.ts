@@ -648,6 +648,18 @@ describe('the attempt kept by the server', () => {
     expect(replace).toHaveBeenCalledWith('/examDetail?paperid=&recordid=9');
   });
 
+  it('asks nothing when the time runs out under a hand-in still being retried', async () => {
+    ctx.api.answer(SUBMIT, FAILED);
+    const s = await open(withAttempt(paper([section('一', 1, 1)], 30, 0), 5));
+    void s._doConfirm();
+    await settle();
+    await choose('submit');
+    await tick(10);
+    expect(s.submitStatus).toBe('retrying');
+    expect(s.countdownText).toBe('0分0秒');
+    expect(dialog()).toBeUndefined();
+  });
+
   it('names the questions left unanswered in the confirmation', async () => {
     const s = await open(paper([section('一', 1, 3)], 30, 0));
     s._formatPaper(s.paperMiddleList);

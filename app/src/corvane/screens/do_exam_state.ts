@@ -286,7 +286,8 @@ export class _DoExamState extends State {
     // Reached, or passed when the allowance is not a whole number of seconds.
     if (this.elapsedSeconds >= allowance) {
       this._timer.cancel();
-      void this._deadConfirm();
+      // A hand-in on its way (retried through a cut) needs no question.
+      if (this.submitStatus === 'idle') void this._deadConfirm();
     }
   }
 
