@@ -79,7 +79,6 @@ export class AlreadySubmittedError extends Error {}
 export interface ExamRepo {
   /** The one paper the user is given: an explicit assignment, else the default paper. */
   assignedPaper(userId: number): Promise<PaperRow | null>;
-  hasRecord(userId: number, paperId: number): Promise<boolean>;
   /** Sections in display order, each with its questions and their options in display order. */
   paperSections(paperId: number): Promise<SectionItem[]>;
   /** Stores the paper record with one record per question, all or nothing; throws AlreadySubmittedError. */
@@ -175,7 +174,6 @@ export const examSql = {
      WHERE p.id = COALESCE(
        (SELECT paper_id FROM exam_assignments WHERE user_id = :userId),
        (SELECT id FROM exam_papers WHERE is_default = 1 ORDER BY id LIMIT 1))`,
-  has: 'SELECT 1 FROM exam_paper_records WHERE user_id = :userId AND paper_id = :paperId',
   // The whole paper in one query: one line per option (or per question without options).
   paper: `SELECT s.id AS "sectionId", s.name AS "sectionName", s.type, s.score,
             q.id AS "questionId", q.qst_type AS "qstType", q.content, q.answer, q.analysis,
@@ -248,7 +246,6 @@ export function recordParams(r: NewPaperRecord) {
 
 export class SqliteExamRepo implements ExamRepo {
   private readonly _assigned;
-  private readonly _has;
   private readonly _paper;
   private readonly _save;
   private readonly _byId;
@@ -264,7 +261,6 @@ export class SqliteExamRepo implements ExamRepo {
     type User = { userId: number };
     type UserPaper = { userId: number; paperId: number };
     this._assigned = prepare<User, PaperRow>(db, examSql.assigned);
-    this._has = prepare<UserPaper, number>(db, examSql.has).pluck();
     this._paper = prepare<{ paperId: number }, PaperLine>(db, examSql.paper);
     const insertRecord = prepare<ReturnType<typeof recordParams>, number>(db, examSql.insertRecord).pluck();
     const insertQuestions = prepare<{ recordId: number; rows: string }>(db, examSql.insertQuestionsSqlite);
@@ -295,10 +291,6 @@ export class SqliteExamRepo implements ExamRepo {
 
   async assignedPaper(userId: number): Promise<PaperRow | null> {
     return this._assigned.get({ userId }) ?? null;
-  }
-
-  async hasRecord(userId: number, paperId: number): Promise<boolean> {
-    return this._has.get({ userId, paperId }) !== undefined;
   }
 
   async paperSections(paperId: number): Promise<SectionItem[]> {

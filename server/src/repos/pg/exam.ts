@@ -17,7 +17,6 @@ import { first } from './first.js';
 
 const q = {
   assigned: statement<PaperRow>(examSql.assigned),
-  has: statement(examSql.has),
   paper: statement<PaperLine>(examSql.paper),
   insertRecord: statement<{ id: number }>(examSql.insertRecord),
   insertQuestions: statement(examSql.insertQuestionsPg),
@@ -36,10 +35,6 @@ export class PgExamRepo implements ExamRepo {
 
   async assignedPaper(userId: number) {
     return first((await q.assigned(this._pool, { userId })).rows);
-  }
-
-  async hasRecord(userId: number, paperId: number) {
-    return (await q.has(this._pool, { userId, paperId })).rowCount !== 0;
   }
 
   async paperSections(paperId: number): Promise<SectionItem[]> {
