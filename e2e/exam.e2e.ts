@@ -342,22 +342,29 @@ test('the one-minute paper left open and closed is handed in by the server after
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(topScreen(page).getByRole('button', { name: '开始考试' })).toBeVisible();
 
-  // The minute and the server's grace of two minutes pass.
+  // The minute and the server's grace of two minutes pass; the exams page still shows "开始考试".
   await backdateAttempts(user, 60 + 120 + 1);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await openExamsTab(page);
-  const exams = topScreen(page);
-  await expect(exams.getByRole('button', { name: '查看成绩' })).toBeVisible();
-  await expect(exams.getByTestId('paper-score')).toHaveText(/^得分 \d+(\.\d+)?(合格|不合格)$/);
-  await page.screenshot({ path: 'test-results/exam-card-handed-in-by-server.png' });
-  // Opening the paper again gives its result, not a new clock.
+  await topScreen(page).getByRole('button', { name: '开始考试' }).click();
+  // Opening the paper after that gives its result, not a new clock.
+  const result = topScreen(page);
+  await expect(result.getByText('本试卷已交卷')).toBeVisible();
+  await expect(result.getByTestId('paper-score')).toHaveText(/^得分 \d+(\.\d+)?(合格|不合格)$/);
+  await expect(result.getByTestId('countdown')).toHaveText('');
+  await expect(result.locator('[data-id^="s0q0o"]')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/exam-sheet-handed-in.png' });
   const again = await serverSheet(page.request, await tokenOf(page));
   expect(again.attempt).toBeUndefined();
   expect(again.handedIn).toBeDefined();
 
-  await exams.getByRole('button', { name: '查看成绩' }).click();
+  await result.getByRole('button', { name: '查看成绩' }).click();
   const report = topScreen(page);
   await expect(report.getByRole('heading', { name: '考试详情' })).toBeVisible();
   await expect(report.locator('.exam-info-row').nth(2)).toHaveText('考试时长：1分0秒');
+  await report.getByRole('button', { name: '返回' }).click();
+  // The report took the sheet's place; the exams page below it has learnt of the hand-in.
+  const exams = topScreen(page);
+  await expect(exams.getByRole('button', { name: '查看成绩' })).toBeVisible();
+  await expect(exams.getByTestId('paper-score')).toHaveText(/^得分 \d+(\.\d+)?(合格|不合格)$/);
+  await page.screenshot({ path: 'test-results/exam-card-handed-in-by-server.png' });
   expect(await myRecords(page)).toHaveLength(1);
 });
