@@ -3,7 +3,11 @@ import { humanSink, logFormat, type LogFormat } from './request_log.js';
 import { makeTestApp, type TestApp } from './test_app.js';
 
 let t: TestApp | undefined;
-afterEach(() => t?.close());
+// Each test that makes an app closes it once; a test that makes none must not close the last one again.
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 async function logged(format: LogFormat): Promise<string[]> {
   const lines: string[] = [];
