@@ -278,7 +278,7 @@ describe('submission', () => {
     await confirmAndSubmit(s);
     const data = ctx.api.callsTo(SUBMIT)[0].data as Json;
     expect(Object.keys(data)).toEqual(['paperRecord', 'questionRecordForm']);
-    // The attempt's id beside the Part's three: the sheet's own, since this server keeps no attempt.
+    // The attempt's id beside the other three: the sheet's own, since this server keeps no attempt.
     expect(data.paperRecord).toEqual({
       testTime: 42,
       epId: '7',
@@ -563,7 +563,7 @@ describe('the attempt kept by the server', () => {
   const asUser = (userId: number) =>
     ctx.api.answer(USER, { success: true, entity: { user: { userId }, projectName: '' } });
 
-  /** A paper answer with the server's attempt beside the Part's fields. */
+  /** A paper answer with the server's attempt beside the paper's own fields. */
   function withAttempt(answer: Json, remainingSeconds: number, saved: Json[] = [], id = 'att-1'): Json {
     const entity = answer.entity as Json;
     return {
