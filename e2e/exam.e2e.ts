@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectStandingOpen, login, topScreen } from './helpers';
+import { caughtUp, expectStandingOpen, login, topScreen } from './helpers';
 import { backdateAttempts, ownUser } from './users';
 
 async function openExamsTab(page: Page): Promise<void> {
@@ -75,31 +75,35 @@ test('take the paper from the exams tab to the report, and find it again under �
   await backdateAttempts(user, 300);
   await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 25分0秒');
 
-  // The confirmation stops the clock; "取消" goes on from where it stood.
+  // The confirmation names what is left unanswered; the server's clock, and so the sheet's, runs on meanwhile.
   await sheet.getByRole('button', { name: '提交' }).click();
   const confirm = page.getByRole('dialog');
-  await expect(confirm).toContainText('确认提交？');
-  const stood = await countdown(page);
+  await expect(confirm).toContainText(/还有 \d+ 题未作答，确认提交？/);
   await page.clock.runFor(20_000);
-  expect(await countdown(page)).toBe(stood);
+  await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 24分40秒');
   await confirm.getByRole('button', { name: '取消' }).click();
   await expect(confirm).toBeHidden();
-  await page.clock.runFor(1000);
-  await expect(sheet.getByTestId('countdown')).toHaveText('倒计时 24分59秒');
 
   await sheet.getByRole('button', { name: '提交' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '提交' }).click();
   await expect(page.getByTestId('toast')).toHaveText(/交卷成功/);
+  // The sheet stays in sight under the toast, dimmed as under the loading spinner.
+  await expect(page.locator('.overlay-toast-layer')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.55)');
+  await expect(sheet.getByText('一、单选题')).toBeVisible();
+  await page.screenshot({ path: 'test-results/exam-submitted.png' });
   await page.clock.runFor(3000);
   await page.clock.resume();
 
-  // Back on the exams page, reloaded.
+  // Back on the exams page, reloaded: the score and its verdict beside "查看成绩".
   await expect(topScreen(page).getByRole('button', { name: '查看成绩' })).toBeVisible();
+  await expect(topScreen(page).getByTestId('paper-score')).toHaveText(/^得分 \d+(\.\d+)?(合格|不合格)$/);
+  await page.screenshot({ path: 'test-results/exam-card-taken.png' });
   await topScreen(page).getByRole('button', { name: '查看成绩' }).click();
   const report = topScreen(page);
   await expect(report.getByRole('heading', { name: '考试详情' })).toBeVisible();
   await expect(report.getByText('考试时长：')).toBeVisible();
-  await expect(report.locator('.exam-info-row').nth(2)).toHaveText('考试时长：5分1秒');
+  // The server's own measure: the five minutes moved back, and the few seconds the test really took.
+  await expect(report.locator('.exam-info-row').nth(2)).toHaveText(/^考试时长：5分\d+秒$/);
   await expect(report.locator('.exam-info-row').nth(4)).toHaveText('及格分：60.0');
   await expect(report.getByText('你的答案：B').first()).toBeVisible();
   await expect(report.getByText('你的答案：ABC')).toBeVisible();
@@ -191,9 +195,10 @@ test('a reopened paper comes back with its answers and clock, and a submission w
   await sheet.locator('[data-id="s0q0o1"]').click();
   await page.clock.runFor(20_000);
 
-  // The app starts again (every run begins on the login screen); 10 s pass meanwhile.
+  // The app starts again (every run begins on the login screen); 10 s pass meanwhile, on the server too.
   await page.reload();
   await page.clock.runFor(10_000);
+  await backdateAttempts(user, 30);
   await login(page, user);
   await openExamsTab(page);
   await topScreen(page).getByRole('button', { name: '开始考试' }).click();
@@ -218,11 +223,148 @@ test('a reopened paper comes back with its answers and clock, and a submission w
   expect(await myRecords(page, request)).toEqual([]);
 
   await context.setOffline(false);
-  // The next try comes within the longest pause, 15 s.
+  // The next try comes within the longest pause, 15 s and its jitter.
   const toast = page.getByTestId('toast');
-  for (let s = 0; s < 16 && (await toast.count()) === 0; s++) await page.clock.runFor(1000);
+  for (let s = 0; s < 20 && (await toast.count()) === 0; s++) await page.clock.runFor(1000);
   await expect(toast).toHaveText(/交卷成功/);
   await page.clock.runFor(3000);
   await expect(topScreen(page).getByRole('button', { name: '查看成绩' })).toBeVisible();
+  expect(await myRecords(page)).toHaveLength(1);
+});
+
+/** The signed-in user's login token, as the app stored it. */
+async function tokenOf(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('czxy:token') ?? 'null') as string);
+}
+
+interface ServerAttempt {
+  remainingSeconds: number;
+  answers: { qstId: number; userAnswer: string }[];
+}
+
+/** The user's paper as the server hands it out now: the running attempt, or the result once handed in. */
+async function serverSheet(request: APIRequestContext, token: string) {
+  const mine = await (await request.get('/webapp/exam/mypaper', { headers: { token } })).json();
+  const paperId = String((mine as { entity: { queryPaper: { id: number } } }).entity.queryPaper.id);
+  const res = await request.get('/webapp/exam/paper/answer', { headers: { token }, params: { paperId } });
+  return ((await res.json()) as { entity: { attempt?: ServerAttempt; handedIn?: { userScore: number } } })
+    .entity;
+}
+
+/** The seconds left that the sheet shows, once it has ticked. */
+async function shownSeconds(page: Page): Promise<number> {
+  await expect(topScreen(page).getByTestId('countdown')).toHaveText(/倒计时 \d+分\d+秒/);
+  const [, m, s] = /(\d+)分(\d+)秒/.exec(await countdown(page))!;
+  return Number(m) * 60 + Number(s);
+}
+
+const saved = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes('/webapp/exam/saveAnswer') && r.ok());
+
+test('answers made on one phone open on another of the same worker, with the server’s countdown', async ({
+  page,
+  browser,
+}, testInfo) => {
+  const user = await ownUser(page.request, 'studied');
+  await login(page, user);
+  await openExamsTab(page);
+  await topScreen(page).getByRole('button', { name: '开始考试' }).click();
+  const sheet = topScreen(page);
+  await expect(sheet.getByText('一、单选题')).toBeVisible();
+  for (const option of ['s0q0o1', 's1q0o0', 's1q0o2']) {
+    const done = saved(page);
+    await sheet.locator(`[data-id="${option}"]`).click();
+    await done;
+  }
+  // Twenty minutes into the attempt by the server's clock when the other phone opens it.
+  await backdateAttempts(user, 20 * 60);
+
+  const other = await browser.newContext(testInfo.project.use);
+  try {
+    const phone = await other.newPage();
+    await login(phone, user);
+    await openExamsTab(phone);
+    await topScreen(phone).getByRole('button', { name: '开始考试' }).click();
+    const second = topScreen(phone);
+    await expect(second.locator('[data-id="s0q0o1"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(second.locator('[data-id^="s1q0o"][aria-pressed="true"]')).toHaveCount(2);
+    await expect(second.locator('[data-id="s1q0o2"]')).toHaveAttribute('aria-pressed', 'true');
+    const shown = await shownSeconds(phone);
+    const server = (await serverSheet(phone.request, await tokenOf(phone))).attempt!.remainingSeconds;
+    expect(Math.abs(shown - server)).toBeLessThanOrEqual(5);
+    expect(shown).toBeLessThanOrEqual(10 * 60);
+    // The minimum was spent on the first phone: the second asks only for confirmation.
+    await second.getByRole('button', { name: '提交' }).click();
+    await expect(phone.getByRole('dialog')).toContainText('确认提交？');
+    await phone.screenshot({ path: 'test-results/exam-second-phone.png' });
+  } finally {
+    await other.close();
+  }
+});
+
+test('a cut while answering loses no tap', async ({ page, context }) => {
+  const user = await ownUser(page.request, 'studied');
+  await login(page, user);
+  await openExamsTab(page);
+  await topScreen(page).getByRole('button', { name: '开始考试' }).click();
+  const sheet = topScreen(page);
+  await expect(sheet.getByText('一、单选题')).toBeVisible();
+  const token = await tokenOf(page);
+
+  await context.setOffline(true);
+  // A single answer changed twice, and a multiple answer with one option taken back.
+  for (const option of ['s0q0o0', 's0q0o2', 's0q1o3', 's1q0o0', 's1q0o1', 's1q0o3', 's1q0o0'])
+    await sheet.locator(`[data-id="${option}"]`).click();
+  await expect(sheet.locator('[data-id^="s1q0o"][aria-pressed="true"]')).toHaveCount(2);
+  await caughtUp(page);
+  expect((await serverSheet(page.request, token)).attempt!.answers).toEqual([]);
+  await context.setOffline(false);
+
+  const answersOnServer = async () =>
+    ((await serverSheet(page.request, token)).attempt?.answers ?? []).map((a) => a.userAnswer).sort();
+  // The queue's pause after a failure is at most 15 s and its jitter.
+  await expect.poll(answersOnServer, { timeout: 30_000 }).toEqual(['BD', 'C', 'D']);
+});
+
+test('the one-minute paper left open and closed is handed in by the server after its time and grace', async ({
+  page,
+}) => {
+  const user = await ownUser(page.request, 'shortPaper');
+  await login(page, user);
+  await openExamsTab(page);
+  await topScreen(page).getByRole('button', { name: '开始考试' }).click();
+  const sheet = topScreen(page);
+  await expect(sheet.getByText('班组安全快速测验')).toBeVisible();
+  const done = saved(page);
+  await sheet.locator('[data-id="s0q0o0"]').click();
+  await done;
+  await sheet.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(topScreen(page).getByRole('button', { name: '开始考试' })).toBeVisible();
+
+  // The minute and the server's grace of two minutes pass; the exams page still shows "开始考试".
+  await backdateAttempts(user, 60 + 120 + 1);
+  await topScreen(page).getByRole('button', { name: '开始考试' }).click();
+  // Opening the paper after that gives its result, not a new clock.
+  const result = topScreen(page);
+  await expect(result.getByText('本试卷已交卷')).toBeVisible();
+  await expect(result.getByTestId('paper-score')).toHaveText(/^得分 \d+(\.\d+)?(合格|不合格)$/);
+  await expect(result.getByTestId('countdown')).toHaveText('');
+  await expect(result.locator('[data-id^="s0q0o"]')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/exam-sheet-handed-in.png' });
+  const again = await serverSheet(page.request, await tokenOf(page));
+  expect(again.attempt).toBeUndefined();
+  expect(again.handedIn).toBeDefined();
+
+  await result.getByRole('button', { name: '查看成绩' }).click();
+  const report = topScreen(page);
+  await expect(report.getByRole('heading', { name: '考试详情' })).toBeVisible();
+  await expect(report.locator('.exam-info-row').nth(2)).toHaveText('考试时长：1分0秒');
+  await report.getByRole('button', { name: '返回' }).click();
+  // The report took the sheet's place; the exams page below it has learnt of the hand-in.
+  const exams = topScreen(page);
+  await expect(exams.getByRole('button', { name: '查看成绩' })).toBeVisible();
+  await expect(exams.getByTestId('paper-score')).toHaveText(/^得分 \d+(\.\d+)?(合格|不合格)$/);
+  await page.screenshot({ path: 'test-results/exam-card-handed-in-by-server.png' });
   expect(await myRecords(page)).toHaveLength(1);
 });

@@ -158,9 +158,22 @@ export interface PaperSummaryWire {
 /** 0: study first; 1: may be taken; 2: taken. */
 export type PaperStatus = 0 | 1 | 2;
 
+/** The outcome of a taken paper, as the exams page shows it beside "查看成绩". */
+export interface PaperResultWire {
+  recordId: WireId;
+  userScore: number;
+  /** Full marks and the pass rate as they were when it was taken. */
+  score: number;
+  passRate: number;
+  /** The score reached the pass mark. */
+  passed: boolean;
+}
+
 export interface MyPaperEntity {
   paperStatus: PaperStatus;
   queryPaper: PaperSummaryWire;
+  /** With status 2: the record's outcome. */
+  result?: PaperResultWire;
 }
 
 export interface OptionWire {
@@ -186,6 +199,23 @@ export interface SheetSectionWire {
   qstMiddleList: SheetQuestionWire[];
 }
 
+/** An answer kept on the server for the running attempt. */
+export interface SavedAnswerWire {
+  qstId: WireId;
+  userAnswer: string;
+}
+
+/** The attempt the paper's opening started or continued, by the server's clock. */
+export interface AttemptWire {
+  /** Sent back with every saved answer and with the hand-in. */
+  id: string;
+  /** When the server handed the paper out, in milliseconds since the epoch. */
+  startedAt: number;
+  /** Seconds of the paper's time left now, never negative. */
+  remainingSeconds: number;
+  answers: SavedAnswerWire[];
+}
+
 /** "/webapp/exam/paper/answer". */
 export interface SheetEntity {
   examPaper: {
@@ -197,7 +227,20 @@ export interface SheetEntity {
     passRate: number;
   };
   paperMiddleList: SheetSectionWire[];
+  /** The running attempt; absent once the paper is handed in. */
+  attempt?: AttemptWire;
+  /** The paper has been handed in (by the user, or by the server when its time ran out): its result. */
+  handedIn?: PaperResultWire;
 }
+
+/** What "/webapp/exam/saveAnswer" takes: one question's answer as it stands now. */
+// A type, not an interface: the client hands it to its HTTP client as a plain map.
+export type AnswerSaveWire = {
+  paperId: IdText;
+  attemptId: string;
+  qstId: Id;
+  userAnswer: string;
+};
 
 /** One answered question of a submission; keys beyond "qstIdsLite" and "userAnswer" are the sheet's own. */
 export interface QuestionRecordWire {
@@ -213,7 +256,8 @@ export interface QuestionRecordWire {
 
 /** What "/webapp/exam/addPaperRecordNew" takes. */
 export interface SubmissionWire {
-  paperRecord: { testTime: number; epId: IdText; paperName: string };
+  /** "attemptId": the attempt handed in, so that a repeat of the same hand-in is answered as the first was. */
+  paperRecord: { testTime: number; epId: IdText; paperName: string; attemptId?: string };
   questionRecordForm: { record: QuestionRecordWire[] };
 }
 

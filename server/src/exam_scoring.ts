@@ -60,7 +60,17 @@ export function scorePaper(
 /** Scores the answers on the server and stores the attempt; answers the new record's id. */
 export async function submitPaper(
   repo: ExamRepo,
-  input: { userId: number; paper: PaperRow; testTime: number; answers: Map<number, string>; now: number },
+  input: {
+    userId: number;
+    paper: PaperRow;
+    testTime: number;
+    answers: Map<number, string>;
+    now: number;
+    /** The attempt handed in; '' when not known. */
+    attemptId?: string;
+    /** The server handed it in at the end of its time. */
+    byServer?: boolean;
+  },
 ): Promise<number> {
   const sections = await repo.paperSections(input.paper.id);
   const { userScore, questions } = scorePaper(sections, input.answers);
@@ -73,5 +83,7 @@ export async function submitPaper(
     addTime: formatAddTime(input.now),
     now: input.now,
     questions,
+    attemptId: input.attemptId ?? '',
+    byServer: input.byServer ?? false,
   });
 }

@@ -41,3 +41,6 @@ export class EventBus {
 
 /** Fired when an answer carries "code" 401: the server no longer accepts the login token. */
 export class TokenExpireEvent {}
+
+/** Fired when the login screen shows: whoever was signed in is not any more (log-out, expired login, deleted account). */
+export class SignedOutEvent {}

@@ -42,6 +42,16 @@ export interface PaperRecordRow {
   pass_rate: number;
   user_score: number;
   add_time: string;
+  /** The attempt it closed; '' for records older than attempt ids. */
+  attempt_id: string;
+  /** 1 when the server handed it in at the end of the attempt's time. */
+  by_server: number;
+}
+
+/** The attempt a user is on: when the server handed the paper out, and the attempt's id. */
+export interface AttemptRow {
+  startedAt: number;
+  attemptId: string;
 }
 
 export interface QuestionResult {
@@ -60,6 +70,8 @@ export interface NewPaperRecord {
   addTime: string;
   now: number;
   questions: QuestionResult[];
+  attemptId: string;
+  byServer: boolean;
 }
 
 export class AlreadySubmittedError extends Error {}
@@ -67,7 +79,6 @@ export class AlreadySubmittedError extends Error {}
 export interface ExamRepo {
   /** The one paper the user is given: an explicit assignment, else the default paper. */
   assignedPaper(userId: number): Promise<PaperRow | null>;
-  hasRecord(userId: number, paperId: number): Promise<boolean>;
   /** Sections in display order, each with its questions and their options in display order. */
   paperSections(paperId: number): Promise<SectionItem[]>;
   /** Stores the paper record with one record per question, all or nothing; throws AlreadySubmittedError. */
@@ -78,12 +89,31 @@ export interface ExamRepo {
   answersOf(recordId: number): Promise<Map<number, string>>;
   records(userId: number): Promise<PaperRecordRow[]>;
   /**
-   * Starts an attempt at the paper unless one is running (started less than `lastsMs` ago), and
-   * answers the running attempt's start.
+   * Starts an attempt at the paper with the id `attemptId` unless one is running (started less than
+   * `lastsMs` ago), and answers the running attempt.
    */
-  openAttempt(userId: number, paperId: number, now: number, lastsMs: number): Promise<number>;
-  /** When the user's latest attempt at the paper started, or null when the paper was never opened. */
-  attemptStart(userId: number, paperId: number): Promise<number | null>;
+  openAttempt(
+    userId: number,
+    paperId: number,
+    now: number,
+    lastsMs: number,
+    attemptId: string,
+  ): Promise<AttemptRow>;
+  /** The user's latest attempt at the paper, or null when the paper was never opened. */
+  attempt(userId: number, paperId: number): Promise<AttemptRow | null>;
+  /** Keeps the answer of a question of the paper for the attempt; false when the paper has no such question. */
+  saveAnswer(a: SavedAnswer): Promise<boolean>;
+  /** The answers kept for the attempt, by question id. */
+  savedAnswers(userId: number, paperId: number, attemptId: string): Promise<Map<number, string>>;
+}
+
+export interface SavedAnswer {
+  userId: number;
+  paperId: number;
+  attemptId: string;
+  questionId: number;
+  userAnswer: string;
+  now: number;
 }
 
 export interface PaperLine {
@@ -135,7 +165,8 @@ export function sectionsOf(lines: Iterable<PaperLine>): SectionItem[] {
   return sections;
 }
 
-const RECORD_COLUMNS = 'id, user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time';
+const RECORD_COLUMNS =
+  'id, user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, attempt_id, by_server';
 
 /** The exam statements, one text for both stores. */
 export const examSql = {
@@ -143,7 +174,6 @@ export const examSql = {
      WHERE p.id = COALESCE(
        (SELECT paper_id FROM exam_assignments WHERE user_id = :userId),
        (SELECT id FROM exam_papers WHERE is_default = 1 ORDER BY id LIMIT 1))`,
-  has: 'SELECT 1 FROM exam_paper_records WHERE user_id = :userId AND paper_id = :paperId',
   // The whole paper in one query: one line per option (or per question without options).
   paper: `SELECT s.id AS "sectionId", s.name AS "sectionName", s.type, s.score,
             q.id AS "questionId", q.qst_type AS "qstType", q.content, q.answer, q.analysis,
@@ -154,8 +184,10 @@ export const examSql = {
      WHERE s.paper_id = :paperId
      ORDER BY s.sort, s.id, q.sort, q.id, o.sort, o.id`,
   insertRecord: `INSERT INTO exam_paper_records
-       (user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, created_at)
-     VALUES (:userId, :paperId, :paperName, :testTime, :score, :passRate, :userScore, :addTime, :now)
+       (user_id, paper_id, paper_name, test_time, score, pass_rate, user_score, add_time, created_at,
+        attempt_id, by_server)
+     VALUES (:userId, :paperId, :paperName, :testTime, :score, :passRate, :userScore, :addTime, :now,
+        :attemptId, :byServer)
      RETURNING id`,
   // The question records in one statement. SQLite has no arrays: the rows come as one JSON text.
   insertQuestionsSqlite: sqliteOnly(
@@ -173,10 +205,26 @@ export const examSql = {
   answers: 'SELECT question_id, user_answer FROM exam_question_records WHERE paper_record_id = :recordId',
   records: `SELECT ${RECORD_COLUMNS} FROM exam_paper_records WHERE user_id = :userId
      ORDER BY created_at DESC, id DESC`,
-  open: `INSERT INTO exam_attempts (user_id, paper_id, started_at) VALUES (:userId, :paperId, :now)
-     ON CONFLICT (user_id, paper_id) DO UPDATE SET started_at = :now
-     WHERE exam_attempts.started_at + :lastsMs::bigint <= :now::bigint`,
-  attempt: 'SELECT started_at FROM exam_attempts WHERE user_id = :userId AND paper_id = :paperId',
+  // A running attempt goes on; one whose time is over starts afresh with the new id. An attempt from before
+  // attempt ids takes the new id.
+  open: `INSERT INTO exam_attempts (user_id, paper_id, started_at, attempt_id)
+     VALUES (:userId, :paperId, :now, :attemptId)
+     ON CONFLICT (user_id, paper_id) DO UPDATE SET
+       started_at = CASE WHEN exam_attempts.started_at + :lastsMs::bigint <= :now::bigint
+         THEN :now::bigint ELSE exam_attempts.started_at END,
+       attempt_id = CASE WHEN exam_attempts.started_at + :lastsMs::bigint <= :now::bigint
+         OR exam_attempts.attempt_id = '' THEN :attemptId ELSE exam_attempts.attempt_id END`,
+  attempt: `SELECT started_at AS "startedAt", attempt_id AS "attemptId" FROM exam_attempts
+     WHERE user_id = :userId AND paper_id = :paperId`,
+  // Only a question of the paper is kept; a newer answer of the question replaces the older one.
+  saveAnswer: `INSERT INTO exam_attempt_answers (user_id, paper_id, question_id, attempt_id, user_answer, saved_at)
+     SELECT :userId::int, :paperId::int, q.id, :attemptId::text, :userAnswer::text, :now::bigint
+     FROM exam_questions q JOIN exam_sections s ON s.id = q.section_id
+     WHERE q.id = :questionId::int AND s.paper_id = :paperId::int
+     ON CONFLICT (user_id, paper_id, question_id) DO UPDATE SET
+       attempt_id = excluded.attempt_id, user_answer = excluded.user_answer, saved_at = excluded.saved_at`,
+  savedAnswers: `SELECT question_id, user_answer FROM exam_attempt_answers
+     WHERE user_id = :userId AND paper_id = :paperId AND attempt_id = :attemptId`,
 };
 
 /** The parameters of `insertRecord`. */
@@ -191,12 +239,13 @@ export function recordParams(r: NewPaperRecord) {
     userScore: r.userScore,
     addTime: r.addTime,
     now: r.now,
+    attemptId: r.attemptId,
+    byServer: r.byServer ? 1 : 0,
   };
 }
 
 export class SqliteExamRepo implements ExamRepo {
   private readonly _assigned;
-  private readonly _has;
   private readonly _paper;
   private readonly _save;
   private readonly _byId;
@@ -205,12 +254,13 @@ export class SqliteExamRepo implements ExamRepo {
   private readonly _records;
   private readonly _open;
   private readonly _attempt;
+  private readonly _saveAnswer;
+  private readonly _savedAnswers;
 
   constructor(db: Db) {
     type User = { userId: number };
     type UserPaper = { userId: number; paperId: number };
     this._assigned = prepare<User, PaperRow>(db, examSql.assigned);
-    this._has = prepare<UserPaper, number>(db, examSql.has).pluck();
     this._paper = prepare<{ paperId: number }, PaperLine>(db, examSql.paper);
     const insertRecord = prepare<ReturnType<typeof recordParams>, number>(db, examSql.insertRecord).pluck();
     const insertQuestions = prepare<{ recordId: number; rows: string }>(db, examSql.insertQuestionsSqlite);
@@ -230,16 +280,17 @@ export class SqliteExamRepo implements ExamRepo {
     this._latest = prepare<UserPaper, PaperRecordRow>(db, examSql.latest);
     this._answers = prepare<{ recordId: number }, [number, string]>(db, examSql.answers).raw();
     this._records = prepare<User, PaperRecordRow>(db, examSql.records);
-    this._open = prepare<UserPaper & { now: number; lastsMs: number }>(db, examSql.open);
-    this._attempt = prepare<UserPaper, number>(db, examSql.attempt).pluck();
+    this._open = prepare<UserPaper & { now: number; lastsMs: number; attemptId: string }>(db, examSql.open);
+    this._attempt = prepare<UserPaper, AttemptRow>(db, examSql.attempt);
+    this._saveAnswer = prepare<SavedAnswer>(db, examSql.saveAnswer);
+    this._savedAnswers = prepare<UserPaper & { attemptId: string }, [number, string]>(
+      db,
+      examSql.savedAnswers,
+    ).raw();
   }
 
   async assignedPaper(userId: number): Promise<PaperRow | null> {
     return this._assigned.get({ userId }) ?? null;
-  }
-
-  async hasRecord(userId: number, paperId: number): Promise<boolean> {
-    return this._has.get({ userId, paperId }) !== undefined;
   }
 
   async paperSections(paperId: number): Promise<SectionItem[]> {
@@ -266,12 +317,26 @@ export class SqliteExamRepo implements ExamRepo {
     return this._records.all({ userId });
   }
 
-  async openAttempt(userId: number, paperId: number, now: number, lastsMs: number): Promise<number> {
-    this._open.run({ userId, paperId, now, lastsMs });
-    return this._attempt.get({ userId, paperId }) ?? now;
+  async openAttempt(
+    userId: number,
+    paperId: number,
+    now: number,
+    lastsMs: number,
+    attemptId: string,
+  ): Promise<AttemptRow> {
+    this._open.run({ userId, paperId, now, lastsMs, attemptId });
+    return this._attempt.get({ userId, paperId }) ?? { startedAt: now, attemptId };
   }
 
-  async attemptStart(userId: number, paperId: number): Promise<number | null> {
+  async attempt(userId: number, paperId: number): Promise<AttemptRow | null> {
     return this._attempt.get({ userId, paperId }) ?? null;
+  }
+
+  async saveAnswer(a: SavedAnswer): Promise<boolean> {
+    return this._saveAnswer.run(a).changes > 0;
+  }
+
+  async savedAnswers(userId: number, paperId: number, attemptId: string): Promise<Map<number, string>> {
+    return new Map(this._savedAnswers.all({ userId, paperId, attemptId }));
   }
 }

@@ -91,17 +91,46 @@ async function submit(token: string, body: unknown): Promise<Json> {
   return res.json() as Json;
 }
 
-async function myPaper(token: string): Promise<{ paperStatus: number; queryPaper: Json }> {
+async function myPaper(token: string): Promise<{ paperStatus: number; queryPaper: Json; result?: Json }> {
   const r = await get('/webapp/exam/mypaper', token);
   expect(r.success).toBe(true);
   return r.entity as { paperStatus: number; queryPaper: Json };
 }
 
+type Attempt = { id: string; startedAt: number; remainingSeconds: number; answers: Json[] };
+
 async function sheet(token: string, paperId: unknown) {
   const r = await get('/webapp/exam/paper/answer', token, { paperId: String(paperId) });
   expect(r.success).toBe(true);
-  return r.entity as { examPaper: Json; paperMiddleList: Section[] };
+  return r.entity as { examPaper: Json; paperMiddleList: Section[]; attempt?: Attempt; handedIn?: Json };
 }
+
+async function saveAnswer(token: string, save: Json): Promise<Json> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/webapp/exam/saveAnswer',
+    headers: { token, 'content-type': 'application/json' },
+    payload: JSON.stringify(save),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as Json;
+}
+
+/** A fresh account given the one-minute paper (no minimum time, no required study). */
+async function shortPaperUser() {
+  const u = await make.user();
+  await make.assign(u.id, short.id);
+  return u;
+}
+
+const reportOfPaper = async (token: string, paperId: unknown) =>
+  (await get('/webapp/exam/paperReport', token, { paperId: String(paperId), paperRecordId: '' })).entity as {
+    paperRecord: Json;
+  };
+const storedTestTime = async (token: string, paperId: unknown) =>
+  (await reportOfPaper(token, paperId)).paperRecord.testTime;
+const storedScore = async (token: string, paperId: unknown) =>
+  (await reportOfPaper(token, paperId)).paperRecord.userScore;
 
 /** The body the answer sheet sends, with answers by question position (sections in order). */
 function body(paperId: unknown, sections: Section[], answers: (string | undefined)[], testTime: number) {
@@ -274,16 +303,10 @@ describe('submission', () => {
     expect(rec.paperMiddleList[1].qstMiddleList[1]).toMatchObject({ userAnswer: 'ABCD' });
   });
 
-  const storedTestTime = async (token: string, paperId: unknown) =>
-    (
-      (await get('/webapp/exam/paperReport', token, { paperId: String(paperId), paperRecordId: '' }))
-        .entity as { paperRecord: Json }
-    ).paperRecord.testTime;
-
   it.each([
     // claimed seconds, seconds that really passed since the paper was handed out, stored or refused
     ['a claim beyond the clock is replaced by the clock', 99999, 400, 400],
-    ['a claim within the clock stands (the sheet pauses during its confirmation)', 320, 400, 320],
+    ['a claim below the clock is replaced by the clock', 320, 400, 400],
     ['the minimum is measured by the clock, whatever is claimed', 300, 10, 'refused'],
     ['a claim beyond the paper time is cut to it', 99999, 30 * 60 + 60, 30 * 60],
   ])('times a submission by the server: %s', async (_what, claimed, passed, expected) => {
@@ -301,26 +324,175 @@ describe('submission', () => {
     expect(await storedTestTime(token, queryPaper.id)).toBe(expected);
   });
 
-  it('refuses a paper never opened, continues an attempt reopened in time, and starts anew after it ran out', async () => {
+  it("stores the server's time for a claim of 0 seconds on a paper without a minimum", async () => {
+    const { token } = await shortPaperUser();
+    const { queryPaper } = await myPaper(token);
+    const paper = await sheet(token, queryPaper.id);
+    later(42);
+    expect(await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 0))).toMatchObject({
+      success: true,
+    });
+    expect(await storedTestTime(token, queryPaper.id)).toBe(42);
+  });
+
+  it('refuses a paper never opened', async () => {
     const token = await freshStudent();
     const { queryPaper } = await myPaper(token);
     const never = await submit(token, body(queryPaper.id, [], [], 400));
     expect(never).toMatchObject({ success: false, message: '请先进入考试再交卷' });
-
-    const paper = await sheet(token, queryPaper.id);
-    later(200);
-    await sheet(token, queryPaper.id); // reopened within its time: the same clock runs on
-    later(30 * 60 + 120 - 200 + 1); // past the paper's 30 minutes and the grace
-    const late = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 1800));
-    expect(late).toMatchObject({ success: false, message: '考试时间已过，请重新进入考试' });
-
-    await sheet(token, queryPaper.id); // the next opening starts a new attempt: not locked out
-    later(300);
-    const r = await submit(token, body(queryPaper.id, paper.paperMiddleList, [], 300));
-    expect(r).toMatchObject({ success: true });
-    expect(await storedTestTime(token, queryPaper.id)).toBe(300);
   });
 });
+
+describe('the attempt on the server', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  const questionIds = (paper: { paperMiddleList: Section[] }) =>
+    paper.paperMiddleList.flatMap((s) => s.qstMiddleList.map((q) => q.qstId));
+
+  it("goes on after a reopen with the server's remaining time and the answers saved so far", async () => {
+    const token = await freshStudent();
+    const { queryPaper } = await myPaper(token);
+    const first = await sheet(token, queryPaper.id);
+    const attempt = first.attempt!;
+    expect(attempt).toMatchObject({ remainingSeconds: 30 * 60, answers: [] });
+    const [q1, q2] = questionIds(first);
+    const save = (qstId: unknown, userAnswer: string, attemptId = attempt.id) =>
+      saveAnswer(token, { paperId: String(queryPaper.id), attemptId, qstId, userAnswer });
+    expect(await save(q1, 'A')).toMatchObject({ success: true });
+    expect(await save(String(q2), 'AC')).toMatchObject({ success: true });
+    expect(await save(q1, 'B')).toMatchObject({ success: true });
+
+    later(200);
+    const again = await sheet(token, queryPaper.id);
+    expect(again.attempt).toMatchObject({
+      id: attempt.id,
+      startedAt: attempt.startedAt,
+      remainingSeconds: 1600,
+    });
+    expect(again.attempt!.answers).toEqual(
+      expect.arrayContaining([
+        { qstId: q1, userAnswer: 'B' },
+        { qstId: q2, userAnswer: 'AC' },
+      ]),
+    );
+    expect(again.attempt!.answers).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'a question of another paper',
+      async (p: SaveCase) => ({ ...p.valid, qstId: p.otherQuestion }),
+      '试题不存在',
+    ],
+    [
+      'an attempt id that is not the running one',
+      async (p: SaveCase) => ({ ...p.valid, attemptId: 'x' }),
+      '本次答题已结束',
+    ],
+    ["another user's attempt", async (p: SaveCase) => ({ ...p.valid, token: p.stranger }), '本次答题已结束'],
+    ['a paper not assigned', async (p: SaveCase) => ({ ...p.valid, paperId: p.otherPaper }), '未分配'],
+    ['an answer that is not text', async (p: SaveCase) => ({ ...p.valid, userAnswer: 3 }), '格式错误'],
+  ])('refuses to save %s, keeping nothing', async (_what, change, message) => {
+    const owner = await freshStudent();
+    const { queryPaper } = await myPaper(owner);
+    const paper = await sheet(owner, queryPaper.id);
+    const stranger = await freshStudent();
+    await sheet(stranger, queryPaper.id);
+    const valid = {
+      token: owner,
+      paperId: String(queryPaper.id),
+      attemptId: paper.attempt!.id,
+      qstId: questionIds(paper)[0] as unknown,
+      userAnswer: 'A' as unknown,
+    };
+    const { token, ...save } = await change({
+      valid,
+      stranger,
+      otherQuestion: short.questions[0][0],
+      otherPaper: String(short.id),
+    });
+    const r = await saveAnswer(token, save);
+    expect(r.success).toBe(false);
+    expect(r.message).toContain(message);
+    for (const who of [owner, stranger])
+      expect((await sheet(who, queryPaper.id)).attempt!.answers).toEqual([]);
+  });
+
+  it('is handed in by the server at its time and grace with the saved answers, and stays handed in', async () => {
+    const { id: userId, token } = await shortPaperUser();
+    const { queryPaper } = await myPaper(token);
+    const paper = await sheet(token, queryPaper.id);
+    const attemptId = paper.attempt!.id;
+    const [q1, q2] = questionIds(paper);
+    const save = (qstId: unknown, userAnswer: string) =>
+      saveAnswer(token, { paperId: String(queryPaper.id), attemptId, qstId, userAnswer });
+    await save(q1, 'A'); // right
+    await save(q2, 'A'); // wrong
+    later(60 + 120); // the last second of the grace: still the user's
+    expect((await myPaper(token)).paperStatus).toBe(1);
+    later(1);
+
+    const mine = await myPaper(token);
+    expect(mine.paperStatus).toBe(2);
+    expect(mine).toMatchObject({ result: { userScore: 50, score: 100, passRate: 60, passed: false } });
+    expect(await storedTestTime(token, queryPaper.id)).toBe(60);
+
+    const reopened = await sheet(token, queryPaper.id);
+    expect(reopened.attempt).toBeUndefined();
+    expect(reopened.handedIn).toMatchObject({ userScore: 50, passed: false });
+
+    expect(await save(q2, 'B')).toMatchObject({ success: false, message: '答卷已提交，不能再修改' });
+    const late = body(queryPaper.id, paper.paperMiddleList, ['A', 'B'], 60);
+    expect(await submit(token, late)).toMatchObject({
+      success: false,
+      message: '您已提交过该试卷，不能重复提交',
+    });
+    const withAttempt = { ...late, paperRecord: { ...late.paperRecord, attemptId } };
+    expect(await submit(token, withAttempt)).toMatchObject({
+      success: false,
+      message: '考试时间已过，答卷已按时自动提交',
+    });
+    const rows = await t.sql.value('SELECT COUNT(*) FROM exam_paper_records WHERE user_id = ?', userId);
+    expect(rows).toBe(1);
+    expect(await storedScore(token, queryPaper.id)).toBe(50);
+  });
+
+  it("answers a repeat of the same attempt's hand-in as the first, and no other", async () => {
+    const token = await freshStudent();
+    const { queryPaper } = await myPaper(token);
+    const paper = await sheet(token, queryPaper.id);
+    later(300);
+    const plain = body(queryPaper.id, paper.paperMiddleList, correctAnswers(), 300);
+    const handIn = { ...plain, paperRecord: { ...plain.paperRecord, attemptId: paper.attempt!.id } };
+    const stale = { ...plain, paperRecord: { ...plain.paperRecord, attemptId: 'an-attempt-that-is-over' } };
+    expect(await submit(token, stale)).toMatchObject({
+      success: false,
+      message: '本次答题已结束，请重新进入考试',
+    });
+    // The same hand-in twice at once (a retry racing the first), then once more after it.
+    const both = await Promise.all([submit(token, handIn), submit(token, handIn)]);
+    expect(both).toEqual([
+      expect.objectContaining({ success: true, message: '交卷成功' }),
+      expect.objectContaining({ success: true, message: '交卷成功' }),
+    ]);
+    expect(await submit(token, handIn)).toMatchObject({ success: true, message: '交卷成功' });
+    expect(await submit(token, plain)).toMatchObject({
+      success: false,
+      message: '您已提交过该试卷，不能重复提交',
+    });
+    expect(await myPaper(token)).toMatchObject({ paperStatus: 2, result: { userScore: 100, passed: true } });
+    const list = ((await get('/webapp/myExam', token)).entity as { paperList: Json[] }).paperList;
+    expect(list).toHaveLength(1);
+  });
+});
+
+interface SaveCase {
+  valid: { token: string; paperId: string; attemptId: string; qstId: unknown; userAnswer: unknown };
+  stranger: string;
+  otherQuestion: number;
+  otherPaper: string;
+}
 
 describe('reports and records', () => {
   it('shows a record by its id only to its owner', async () => {

@@ -1,7 +1,9 @@
 // The exam endpoints: the user's current paper, the answer sheet, its submission, the user's records and a report.
 import { isMap, listOf, listOrEmpty, mapOf } from '../../toolkit/json';
 import type {
+  AnswerSaveWire,
   ExamRecordWire,
+  PaperResultWire,
   IdText,
   PaperSummaryWire,
   QuestionRecordWire,
@@ -16,6 +18,7 @@ import { readAnswer, type Answer } from './answer';
 const MY_PAPER = '/webapp/exam/mypaper';
 const PAPER = '/webapp/exam/paper/answer';
 const SUBMIT = '/webapp/exam/addPaperRecordNew';
+const SAVE_ANSWER = '/webapp/exam/saveAnswer';
 const MY_EXAMS = '/webapp/myExam';
 const REPORT = '/webapp/exam/paperReport';
 
@@ -24,7 +27,7 @@ export type QuestionRecord = { [K in keyof QuestionRecordWire]: K extends 'point
 
 /** A finished sheet: the paper record, then one record per question, sections and questions in order. */
 export type Submission = {
-  paperRecord: { testTime: number; epId: IdText; paperName: unknown };
+  paperRecord: { testTime: number; epId: IdText; paperName: unknown; attemptId?: string };
   questionRecordForm: { record: QuestionRecord[] };
 };
 
@@ -55,6 +58,11 @@ export class ExamApi {
     return this._api.post(SUBMIT, submission);
   }
 
+  /** Keeps one question's answer of the running attempt on the server. */
+  saveAnswer(save: AnswerSaveWire): Promise<ApiResult> {
+    return this._api.post(SAVE_ANSWER, save);
+  }
+
   /** The user's paper records. */
   myExams(): Promise<Answer<ExamRecord[]>> {
     return readAnswer(this._api.get(MY_EXAMS), recordsOf);
@@ -74,25 +82,71 @@ export type PaperSummary = Sent<PaperSummaryWire>;
 /** The head of an answer sheet, as sent. */
 export type SheetHead = Sent<SheetEntity['examPaper']>;
 
+/** The outcome of a taken paper, as sent; only a map of it is kept. */
+export type PaperResult = Sent<PaperResultWire>;
+
 /**
  * The status (an integer) and the paper summary as sent, which may be absent (a summary that is not a map
- * reads as one without fields). Throws on any other shape.
+ * reads as one without fields), with the taken paper's result when the server sends one. Throws on any
+ * other shape.
  */
-export function readMyPaper(entity: unknown): { paperStatus: number; queryPaper: PaperSummary | undefined } {
+export function readMyPaper(entity: unknown): {
+  paperStatus: number;
+  queryPaper: PaperSummary | undefined;
+  result: PaperResult | null;
+} {
   const e = mapOf(entity, 'mypaper: entity');
   if (typeof e.paperStatus !== 'number' || !Number.isInteger(e.paperStatus)) {
     throw new TypeError('mypaper: "paperStatus" is not an integer');
   }
   const q = e.queryPaper;
-  return { paperStatus: e.paperStatus, queryPaper: q === undefined ? undefined : isMap(q) ? q : {} };
+  return {
+    paperStatus: e.paperStatus,
+    queryPaper: q === undefined ? undefined : isMap(q) ? q : {},
+    result: isMap(e.result) ? e.result : null,
+  };
 }
 
-/** The paper's head and its sections. Throws when either is missing. */
-export function readPaper(entity: unknown): { examPaper: SheetHead; sections: unknown[] } {
+/** The server's attempt at the paper, read: its id, its start and the time left, and the answers kept. */
+export interface SheetAttempt {
+  id: string;
+  startedAt: number;
+  remainingSeconds: number;
+  /** Saved answers by the text of the question id. */
+  answers: Map<string, string>;
+}
+
+/** The attempt as sent; one that does not make sense reads as none, and the sheet counts on its own. */
+function attemptOf(v: unknown): SheetAttempt | null {
+  if (!isMap(v)) return null;
+  const { id, startedAt, remainingSeconds } = v;
+  if (typeof id !== 'string' || id === '' || typeof startedAt !== 'number') return null;
+  if (typeof remainingSeconds !== 'number' || !(remainingSeconds >= 0)) return null;
+  const answers = new Map<string, string>();
+  for (const a of listOrEmpty(v.answers)) {
+    if (!isMap(a) || typeof a.userAnswer !== 'string') continue;
+    if (typeof a.qstId === 'number' || typeof a.qstId === 'string')
+      answers.set(String(a.qstId), a.userAnswer);
+  }
+  return { id, startedAt, remainingSeconds: Math.floor(remainingSeconds), answers };
+}
+
+/**
+ * The paper's head and its sections, with the server's attempt and, for a paper already handed in, its
+ * result. Throws when the head or the sections are missing.
+ */
+export function readPaper(entity: unknown): {
+  examPaper: SheetHead;
+  sections: unknown[];
+  attempt: SheetAttempt | null;
+  handedIn: PaperResult | null;
+} {
   const paper = mapOf(entity, 'paper');
   return {
     examPaper: mapOf(paper.examPaper, 'examPaper'),
     sections: listOf(paper.paperMiddleList, 'paperMiddleList'),
+    attempt: attemptOf(paper.attempt),
+    handedIn: isMap(paper.handedIn) ? paper.handedIn : null,
   };
 }
 

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Log } from '../../toolkit/log';
-import { ExamApi, readMyPaper, type PaperSummary } from '../api/exam_api';
+import { ExamApi, readMyPaper, type PaperResult, type PaperSummary } from '../api/exam_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { LoadStatus } from '../request_state';
@@ -11,6 +11,8 @@ export class Exam extends ChangeNotifier {
   queryPaper: PaperSummary | undefined = { name: '' };
   /** 0: study first; 1: may be taken; 2: taken. */
   paperStatus = 0;
+  /** The taken paper's outcome when the server sends it (score, pass), shown beside "查看成绩". */
+  result: PaperResult | null = null;
 
   /** The latest paper load: "暂无考试" only once the server has said so. */
   readonly status = new LoadStatus();
@@ -42,9 +44,10 @@ export class Exam extends ChangeNotifier {
   }
 
   _handlePaper(entity: unknown): void {
-    const { paperStatus, queryPaper } = readMyPaper(entity);
+    const { paperStatus, queryPaper, result } = readMyPaper(entity);
     this.paperStatus = paperStatus;
     this.queryPaper = queryPaper;
+    this.result = result;
     this.notifyListeners();
   }
 }

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../toolkit/json';
 import type { DialogEntry } from '../../toolkit/navigator';
+import { ExamOutbox } from '../exam/exam_outbox';
 import { Exam } from '../models/exam';
 import { makeTestContext, type TestContext } from '../testing';
 import { _DoExamState, nextAnswer } from './do_exam_state';
@@ -142,13 +143,17 @@ describe('answering', () => {
   });
 
   it.each([
-    ['a refusal', { success: false, message: '试卷不存在' }],
-    ['an entity that is not a paper', { success: true, entity: { examPaper: [], paperMiddleList: [] } }],
-  ])('starts no countdown after %s', async (_what, answer) => {
+    ['a refusal', { success: false, message: '试卷不存在' }, '试卷不存在'],
+    [
+      'an entity that is not a paper',
+      { success: true, entity: { examPaper: [], paperMiddleList: [] } },
+      '试卷数据有误，请稍后重试',
+    ],
+  ])('starts no countdown after %s', async (_what, answer, message) => {
     const s = await open(answer);
     await tick(3);
     expect(s.elapsedSeconds).toBe(0);
-    expect(s.paper.status).toBe('failed');
+    expect(s.paper).toEqual({ status: 'failed', message: message });
     expect(ctx.api.callsTo(PAPER)[0].query).toEqual({ paperId: '7' });
   });
 });
@@ -273,7 +278,13 @@ describe('submission', () => {
     await confirmAndSubmit(s);
     const data = ctx.api.callsTo(SUBMIT)[0].data as Json;
     expect(Object.keys(data)).toEqual(['paperRecord', 'questionRecordForm']);
-    expect(data.paperRecord).toEqual({ testTime: 42, epId: '7', paperName: '三级安全教育考试' });
+    // The attempt's id beside the other three: the sheet's own, since this server keeps no attempt.
+    expect(data.paperRecord).toEqual({
+      testTime: 42,
+      epId: '7',
+      paperName: '三级安全教育考试',
+      attemptId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
     const record = (data.questionRecordForm as { record: Json[] }).record;
     expect(record).toHaveLength(3);
     expect(record[0]).toStrictEqual({
@@ -302,7 +313,7 @@ describe('submission', () => {
     expect(record[0].userAnswer).toBe('');
   });
 
-  it('after success shows "交卷成功" for 3 s over black, stops the clock, then reloads the exams page and closes', async () => {
+  it('after success shows "交卷成功" for 3 s over the dimming mask, stops the clock, then reloads the exams page and closes', async () => {
     ctx.api.answer(SUBMIT, { success: true, message: 'ok' });
     ctx.api.answer('/webapp/exam/mypaper', {
       success: true,
@@ -313,7 +324,7 @@ describe('submission', () => {
     await tick(5);
     await confirmAndSubmit(s);
     expect(ctx.overlay.calls).toEqual(['loading', 'dismiss', 'success:交卷成功']);
-    expect(showSuccess).toHaveBeenCalledWith('交卷成功', { duration: 3000, maskColor: 'black' });
+    expect(showSuccess).toHaveBeenCalledWith('交卷成功', { duration: 3000, maskColor: 'dark' });
     await tick(2.9);
     expect(ctx.router.pages).toHaveLength(2);
     expect(ctx.api.callsTo('/webapp/exam/mypaper')).toHaveLength(0);
@@ -495,17 +506,16 @@ describe('a submission without network', () => {
     expect(ctx.overlay.calls).toEqual(['loading', 'dismiss']);
     const sentAt = () => ctx.api.callsTo(SUBMIT).length;
     expect(sentAt()).toBe(1);
-    await tick(1);
+    // The first pause is about a second (jittered), the later ones longer.
+    await tick(0.7);
+    expect(sentAt()).toBe(1);
+    await tick(0.6);
     expect(sentAt()).toBe(2);
-    await tick(1.9);
-    expect(sentAt()).toBe(2);
-    await tick(0.1);
-    expect(sentAt()).toBe(3);
     // The sheet is fixed meanwhile: what is sent is what is shown.
     s._onOptionTap(0, 0, 0);
     expect(answers(s, 0)).toEqual(['D']);
     expect(ctx.overlay.calls).toEqual(['loading', 'dismiss']);
-    await tick(4);
+    await tick(20);
     expect(sentAt()).toBe(4);
     expect(ctx.overlay.calls).toEqual(['loading', 'dismiss', 'success:交卷成功']);
     expect(s.submitStatus).toBe('done');
@@ -516,26 +526,152 @@ describe('a submission without network', () => {
     expect(ctx.router.pages).toHaveLength(1);
   });
 
-  it('stops at a refusal of the server and shows its message; stops when the sheet is left', async () => {
+  it('stops at a refusal of the server and shows its message; goes on from the queue when the sheet is left', async () => {
     ctx.api.answer(SUBMIT, FAILED, { success: false, message: '您已提交过该试卷，不能重复提交' });
     const s = await open(paper([section('一', 1, 1)], 30, 0));
     void s._doConfirm();
     await settle();
     await choose('submit');
-    await tick(1);
+    await tick(2);
     expect(ctx.overlay.calls.at(-1)).toBe('error:您已提交过该试卷，不能重复提交');
     expect(s.submitStatus).toBe('idle');
     await tick(60);
     expect(ctx.api.callsTo(SUBMIT)).toHaveLength(2);
 
-    ctx.api.answer(SUBMIT, FAILED);
+    ctx.api.answer(SUBMIT, FAILED, FAILED, { success: true });
+    ctx.api.answer('/webapp/exam/mypaper', {
+      success: true,
+      entity: { paperStatus: 2, queryPaper: { name: 'x' } },
+    });
     void s._doConfirm();
     await settle();
     await choose('submit');
     expect(s.submitStatus).toBe('retrying');
     s._unmount();
     await tick(120);
-    expect(ctx.api.callsTo(SUBMIT)).toHaveLength(3);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(ctx.api.callsTo(SUBMIT)).toHaveLength(5);
+    expect(ctx.overlay.calls.at(-1)).toBe('success:交卷成功');
+    expect(ctx.model(Exam).paperStatus).toBe(2);
+    expect(ctx.model(ExamOutbox).pending).toHaveLength(0);
+  });
+});
+
+describe('the attempt kept by the server', () => {
+  const SAVE = '/webapp/exam/saveAnswer';
+  const USER = '/webapp/queryUserInfo';
+  const FAILED = { success: false, message: '请求失败' };
+  const asUser = (userId: number) =>
+    ctx.api.answer(USER, { success: true, entity: { user: { userId }, projectName: '' } });
+
+  /** A paper answer with the server's attempt beside the paper's own fields. */
+  function withAttempt(answer: Json, remainingSeconds: number, saved: Json[] = [], id = 'att-1'): Json {
+    const entity = answer.entity as Json;
+    return {
+      ...answer,
+      entity: { ...entity, attempt: { id, startedAt: 1, remainingSeconds, answers: saved } },
+    };
+  }
+
+  it("counts down from the server's time left, measures the minimum from the server's start, and does not stop for the confirmation", async () => {
+    const early = await open(withAttempt(paper([section('一', 1, 1)], 30, 10), 1500));
+    expect(early.countdownText).toBe('25分0秒');
+    await early._doConfirm();
+    expect(ctx.overlay.calls).toEqual(['plain:10分钟后可提交试卷。']);
+    early._unmount();
+
+    const s = await open(withAttempt(paper([section('一', 1, 1)], 30, 10), 1200));
+    expect([s.elapsedSeconds, s.countdownText]).toEqual([600, '20分0秒']);
+    void s._doConfirm();
+    await settle();
+    expect(dialog()).toBeDefined();
+    await tick(60);
+    expect([s.elapsedSeconds, s.countdownText]).toEqual([660, '19分0秒']);
+    await choose('cancel');
+    // Late ticks (a phone asleep) catch up with the clock rather than lag behind it.
+    await tick(1139);
+    expect(s.countdownText).toBe('0分1秒');
+    await tick(1);
+    expect(dialogText()).toBe('考试时间到，请确认提交或返回上一页？');
+  });
+
+  it("opens with the server's saved answers, else this phone's copy of the same attempt", async () => {
+    asUser(5);
+    const two = () => paper([section('一', 1, 2)]);
+    const fromServer = await open(withAttempt(two(), 1000, [{ qstId: 101, userAnswer: 'C' }]));
+    expect(answers(fromServer, 0)).toEqual([undefined, 'C']);
+    fromServer._onOptionTap(0, 0, 1);
+    fromServer._unmount();
+
+    // The server has none (its saves were lost): the phone's copy of the attempt stands in.
+    const phone = await open(withAttempt(two(), 900, []));
+    expect(answers(phone, 0)).toEqual(['B', 'C']);
+    phone._unmount();
+    const another = await open(withAttempt(two(), 900, [], 'att-2'));
+    expect(answers(another, 0)).toEqual([undefined, undefined]);
+  });
+
+  it('sends every tap to the server in order, losing none in a cut, with the newest answer of a question', async () => {
+    asUser(5);
+    ctx.api.answer(SAVE, FAILED, FAILED, { success: true });
+    const s = await open(withAttempt(paper([section('一', 1, 2)]), 1000));
+    s._onOptionTap(0, 0, 1);
+    await settle();
+    s._onOptionTap(0, 1, 2);
+    s._onOptionTap(0, 0, 3);
+    await tick(30);
+    const sent = ctx.api.callsTo(SAVE).map((c) => c.data as Json);
+    expect(sent[0]).toEqual({ paperId: '7', attemptId: 'att-1', qstId: '100', userAnswer: 'B' });
+    // Only the newest answer of the first question is still worth sending after the cut.
+    expect(sent.slice(-2).map((d) => [d.qstId, d.userAnswer])).toEqual([
+      ['101', 'C'],
+      ['100', 'D'],
+    ]);
+    expect(ctx.model(ExamOutbox).pending).toHaveLength(0);
+    // The queue is kept on the device for the user, not in the sheet.
+    expect(await ctx.platform.outbox.list('exam#5')).toEqual([]);
+  });
+
+  it('a paper handed in opens on its result: no clock, no questions, and the exams page learns of it', async () => {
+    ctx.api.answer('/webapp/exam/mypaper', {
+      success: true,
+      entity: { paperStatus: 2, queryPaper: { name: 'x' } },
+    });
+    const answer = paper([section('一', 1, 1)]);
+    const handedIn = { recordId: 9, userScore: 85, score: 100, passRate: 60, passed: true };
+    const s = await open({ ...answer, entity: { ...(answer.entity as Json), handedIn } });
+    await tick(5);
+    expect(s.handedIn).toEqual(handedIn);
+    expect([s.counting, s.countdownText, s.paperMiddleList, s.unfinished]).toEqual([false, '', [], false]);
+    expect(ctx.api.callsTo('/webapp/exam/mypaper')).toHaveLength(1);
+    const replace = vi.spyOn(ctx.router, 'replace').mockResolvedValue(undefined);
+    s.showResult();
+    expect(replace).toHaveBeenCalledWith('/examDetail?paperid=&recordid=9');
+  });
+
+  it('asks nothing when the time runs out under a hand-in still being retried', async () => {
+    ctx.api.answer(SUBMIT, FAILED);
+    const s = await open(withAttempt(paper([section('一', 1, 1)], 30, 0), 5));
+    void s._doConfirm();
+    await settle();
+    await choose('submit');
+    await tick(10);
+    expect(s.submitStatus).toBe('retrying');
+    expect(s.countdownText).toBe('0分0秒');
+    expect(dialog()).toBeUndefined();
+  });
+
+  it('names the questions left unanswered in the confirmation', async () => {
+    const s = await open(paper([section('一', 1, 3)], 30, 0));
+    s._formatPaper(s.paperMiddleList);
+    s._onOptionTap(0, 1, 0);
+    void s._doConfirm();
+    await settle();
+    expect(dialogText()).toBe('还有 2 题未作答，确认提交？');
+    await choose('cancel');
+    s._onOptionTap(0, 0, 0);
+    s._onOptionTap(0, 2, 0);
+    void s._doConfirm();
+    await settle();
+    expect(dialogText()).toBe('确认提交？');
   });
 });

@@ -4,10 +4,10 @@ import { useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
-import { formatPassMark, textOf } from '../util/pass_mark';
+import { formatPassMark, passVerdict, textOf } from '../util/pass_mark';
 import { _DoExamState, type SubmitStatus } from './do_exam_state';
 import { RequestStates } from '../common/request_states';
-import { InfoRow, PaperItems } from './exam_parts';
+import { InfoRow, PaperItems, Verdict } from './exam_parts';
 
 export function DoExam({ id }: { id: string }) {
   const ctx = useAppContext();
@@ -61,9 +61,13 @@ export function DoExamView({ s }: { s: _DoExamState }) {
                 <InfoRow label="满分：" value={textOf(s.examPaper.score)} />
                 <InfoRow label="及格分：" value={formatPassMark(s.examPaper.score, s.examPaper.passRate)} />
               </div>
-              <div className="exam-paper">
-                <PaperItems items={s._formatPaper(s.paperMiddleList)} onTap={s._onOptionTap} />
-              </div>
+              {s.handedIn ? (
+                <HandedIn s={s} />
+              ) : (
+                <div className="exam-paper">
+                  <PaperItems items={s._formatPaper(s.paperMiddleList)} onTap={s._onOptionTap} />
+                </div>
+              )}
               <div className="exam-divider exam-divider--grey" />
               {s.paperMiddleList.length > 0 && (
                 <div className="exam-submit-row" style={{ padding: `${px(20)}px ${px(14)}px ${px(32)}px` }}>
@@ -81,6 +85,28 @@ export function DoExamView({ s }: { s: _DoExamState }) {
           )}
         </RequestStates>
       </div>
+    </div>
+  );
+}
+
+/** A paper handed in before this opening: its result in place of the questions. */
+function HandedIn({ s }: { s: _DoExamState }) {
+  const r = s.handedIn ?? {};
+  return (
+    <div className="exam-card exam-handed-in" style={{ margin: px(12), padding: `${px(16)}px ${px(14)}px` }}>
+      <div style={{ fontSize: px(15), marginBottom: px(10) }}>本试卷已交卷</div>
+      <div style={{ fontSize: px(15), marginBottom: px(16) }} data-testid="paper-score">
+        得分 <b>{textOf(r.userScore)}</b>
+        <Verdict verdict={passVerdict(r.userScore, r.score, r.passRate)} />
+      </div>
+      <button
+        type="button"
+        className="exam-round-button exam-round-button--green"
+        style={{ fontSize: px(15), padding: `${px(9)}px ${px(36)}px` }}
+        onClick={() => s.showResult()}
+      >
+        查看成绩
+      </button>
     </div>
   );
 }

@@ -8,6 +8,8 @@ export interface SavedAttempt {
   startedAt: number;
   /** The answer of each question, keyed by `answerKey`. */
   answers: Record<string, string>;
+  /** The attempt's id: the server's, or the sheet's own where the server gives none. */
+  attemptId?: string;
 }
 
 /** A question's place in the saved answers: its section's position and its id. */
@@ -40,7 +42,8 @@ export class AttemptStore {
     if (!isMap(v) || typeof v.startedAt !== 'number' || !isMap(v.answers)) return null;
     const answers: Record<string, string> = {};
     for (const [k, a] of Object.entries(v.answers)) if (typeof a === 'string') answers[k] = a;
-    return { startedAt: v.startedAt, answers };
+    const attemptId = typeof v.attemptId === 'string' ? v.attemptId : undefined;
+    return { startedAt: v.startedAt, answers, attemptId };
   }
 
   save(attempt: SavedAttempt): Promise<void> {

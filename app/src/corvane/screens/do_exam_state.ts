@@ -3,15 +3,18 @@ import { isMap, listOf, listOrEmpty, mapOf } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
 import {
   ExamApi,
-  notAnswered,
   readPaper,
+  type PaperResult,
   type QuestionRecord,
+  type SheetAttempt,
   type SheetHead,
   type Submission,
 } from '../api/exam_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
+import { ExamOutbox } from '../exam/exam_outbox';
 import { Exam } from '../models/exam';
+import { newReportId } from '../study/study_outbox';
 import { UserInfo } from '../models/userinfo';
 import { formatMinutesSeconds, textOf } from '../util/pass_mark';
 import { answerKey, AttemptStore, type SavedAttempt } from './do_exam_attempt';
@@ -27,23 +30,28 @@ function isMultiple(section: unknown): boolean {
   return isMap(section) && section.type === 2;
 }
 
-/** The answer after tapping the option labelled `label`. */
-/** Waits before the next try of a submission that did not reach the server: 1, 2, 4, 8 s, then every 15 s. */
-export function retryDelay(failures: number): number {
-  return Math.min(15_000, 1000 * 2 ** Math.max(0, failures - 1));
-}
-
 /** Where a submission stands: not sent, on its way, waiting to be sent again, or taken by the server. */
 export type SubmitStatus = 'idle' | 'sending' | 'retrying' | 'done';
 
+/** The answer after tapping the option labelled `label`. */
 export function nextAnswer(current: string, label: string, multiple: boolean): string {
   if (!multiple) return label;
   if (current.includes(label)) return current.split(label).join('');
   return [...(current + label)].sort().join('');
 }
 
+/** The questions of the sections that have no answer yet. */
+export function unansweredCount(sections: unknown[]): number {
+  let n = 0;
+  for (const s of sections) {
+    if (!isMap(s)) continue;
+    for (const q of listOrEmpty(s.qstMiddleList)) if (isMap(q) && (q.currentAnswer ?? '') === '') n++;
+  }
+  return n;
+}
+
 export class _DoExamState extends State {
-  _paperBuilderFuture: Promise<ApiResult> | null = null;
+  _paperBuilderFuture: Promise<ApiResult | undefined> | null = null;
   paper: RequestState = PENDING;
   examPaper: SheetHead = {};
   paperMiddleList: unknown[] = [];
@@ -55,6 +63,10 @@ export class _DoExamState extends State {
   /** Whether the countdown runs or has run on this sheet. */
   counting = false;
   submitStatus: SubmitStatus = 'idle';
+  /** The paper was handed in before this opening: its result, shown instead of the sheet. */
+  handedIn: PaperResult | null = null;
+  /** The attempt this sheet answers: the server's, or the sheet's own where the server gives none. */
+  attemptId = '';
 
   private _replyTime = 0;
   private readonly _exams: ExamApi;
@@ -67,6 +79,11 @@ export class _DoExamState extends State {
   /** The user chose to go (time-up "返回上一页", or "确定" on the question before leaving). */
   private _leaving = false;
   private _examReloaded = false;
+  /** The server's count at the paper's arrival and when it arrived: the countdown follows the server's clock. */
+  private _serverClock: { elapsed: number; at: number } | null = null;
+  /** Whether tapped answers go to the server (it keeps the attempt). */
+  private _savesAnswers = false;
+  private _unlistenQueue: () => void = () => {};
 
   constructor(
     private readonly _ctx: AppContext,
@@ -92,8 +109,14 @@ export class _DoExamState extends State {
   }
 
   override dispose(): void {
+    this._unlistenQueue();
     // However the sheet closes after the server took the paper, the exams page must learn of it.
     if (this.submitStatus === 'done') this._reloadExam();
+  }
+
+  /** The queue of saved answers and hand-ins, the signed-in user's once known. */
+  private get _queue(): ExamOutbox {
+    return this._ctx.model(ExamOutbox);
   }
 
   /** Whose answers these are: asked of the server, since the shared model may still hold an earlier login. */
@@ -105,56 +128,114 @@ export class _DoExamState extends State {
     return id === '' ? null : id;
   }
 
-  async _getExam(): Promise<ApiResult> {
+  /** The paper's answer; nothing when the answer cannot be read as a paper (the sheet says so). */
+  async _getExam(): Promise<ApiResult | undefined> {
     const res = await this._exams.paper(this.id);
     this._ctx.log.dev('试卷', JSON.stringify(res));
     if (res.success !== true) return res;
-    let examPaper: SheetHead;
-    let sections: unknown[];
+    let read: ReturnType<typeof readPaper>;
     try {
-      ({ examPaper, sections } = readPaper(res.entity));
+      read = readPaper(res.entity);
     } catch (err) {
       this._ctx.log.error(err);
-      return { success: false };
+      return undefined;
     }
+    const { examPaper, sections, attempt, handedIn } = read;
     const user = await this._user;
     const store = user === null ? null : new AttemptStore(this._ctx.platform.prefs, user, this.id);
     const saved = await store?.load().catch((err: unknown) => {
       this._ctx.log.error(err);
       return null;
     });
+    if (user !== null) await this._queue.signIn(user);
     // A paper that arrives after the screen is gone starts nothing.
     if (!this.mounted) return res;
+    if (handedIn) {
+      // Handed in already (on another phone, or by the server when its time ran out): no new clock.
+      this.setState(() => {
+        this.examPaper = examPaper;
+        this.handedIn = handedIn;
+      });
+      store?.clear().catch((err: unknown) => this._ctx.log.error(err));
+      this._reloadExam();
+      return res;
+    }
     const minutes = Number(examPaper.replyTime);
     const allowance = (Number.isFinite(minutes) ? minutes : 0) * 60;
     const now = this._ctx.clock.now();
-    const elapsed = saved ? Math.floor((now - saved.startedAt) / 1000) : -1;
-    // Within its time an attempt goes on, by the clock; once its time has run out the paper starts afresh.
-    const resume = saved && sections.length > 0 && elapsed >= 0 && elapsed < allowance ? saved : null;
-    this.setState(() => {
-      this.examPaper = examPaper;
-      this.paperMiddleList = sections;
-      if (resume) {
-        this._restoreAnswers(resume);
-        this.elapsedSeconds = elapsed;
-        this.countdownText = formatMinutesSeconds(allowance - elapsed);
-      }
-    });
+    if (attempt) this._openServerAttempt(examPaper, sections, attempt, allowance, saved ?? null, now);
+    else this._openOwnAttempt(examPaper, sections, allowance, saved ?? null, now);
     if (sections.length > 0) {
       this._attempt = store;
-      this._startedAt = resume ? resume.startedAt : now;
       this._saveAttempt();
       this._startCountdownTimer(examPaper.replyTime);
     }
     return res;
   }
 
-  private _restoreAnswers(saved: SavedAttempt): void {
+  /** The server keeps the attempt: its clock, and its answers (else this phone's copy of the same attempt). */
+  private _openServerAttempt(
+    examPaper: SheetHead,
+    sections: unknown[],
+    attempt: SheetAttempt,
+    allowance: number,
+    saved: SavedAttempt | null,
+    now: number,
+  ): void {
+    const elapsed = Math.min(allowance, Math.max(0, allowance - attempt.remainingSeconds));
+    const phone = saved?.attemptId === attempt.id ? saved : null;
+    // Taps still on their way to the server are newer than what it sent.
+    const unsent = new Map<string, string>();
+    for (const item of this._queue.pending)
+      if (item.kind === 'answer' && item.paperId === this.id && item.attemptId === attempt.id)
+        unsent.set(item.qstId, item.userAnswer);
+    this.setState(() => {
+      this.examPaper = examPaper;
+      this.paperMiddleList = sections;
+      this.attemptId = attempt.id;
+      this._restoreAnswers((si, qstId) => {
+        const fromServer =
+          attempt.answers.size > 0 ? attempt.answers.get(qstId) : phone?.answers[answerKey(si, qstId)];
+        return unsent.get(qstId) ?? fromServer;
+      });
+      this.elapsedSeconds = elapsed;
+      this.countdownText = formatMinutesSeconds(allowance - elapsed);
+    });
+    this._serverClock = { elapsed, at: now };
+    this._savesAnswers = true;
+    this._startedAt = now - elapsed * 1000;
+  }
+
+  /** No attempt from the server: the sheet counts on its own, going on with this phone's attempt within its time. */
+  private _openOwnAttempt(
+    examPaper: SheetHead,
+    sections: unknown[],
+    allowance: number,
+    saved: SavedAttempt | null,
+    now: number,
+  ): void {
+    const elapsed = saved ? Math.floor((now - saved.startedAt) / 1000) : -1;
+    // Within its time an attempt goes on, by the clock; once its time has run out the paper starts afresh.
+    const resume = saved && sections.length > 0 && elapsed >= 0 && elapsed < allowance ? saved : null;
+    this.setState(() => {
+      this.examPaper = examPaper;
+      this.paperMiddleList = sections;
+      this.attemptId = resume?.attemptId ?? newReportId();
+      if (resume) {
+        this._restoreAnswers((si, qstId) => resume.answers[answerKey(si, qstId)]);
+        this.elapsedSeconds = elapsed;
+        this.countdownText = formatMinutesSeconds(allowance - elapsed);
+      }
+    });
+    this._startedAt = resume ? resume.startedAt : now;
+  }
+
+  private _restoreAnswers(answerOf: (sectionIndex: number, qstId: string) => string | undefined): void {
     this.paperMiddleList.forEach((section, si) => {
       if (!isMap(section)) return;
       for (const q of listOrEmpty(section.qstMiddleList)) {
         if (!isMap(q)) continue;
-        const answer = saved.answers[answerKey(si, textOf(q.qstId))];
+        const answer = answerOf(si, textOf(q.qstId));
         if (answer !== undefined) q.currentAnswer = answer;
       }
     });
@@ -172,7 +253,9 @@ export class _DoExamState extends State {
         }
       }
     });
-    store.save({ startedAt: this._startedAt, answers }).catch((err: unknown) => this._ctx.log.error(err));
+    store
+      .save({ startedAt: this._startedAt, answers, attemptId: this.attemptId })
+      .catch((err: unknown) => this._ctx.log.error(err));
   }
 
   _startCountdownTimer(replyTime: unknown): void {
@@ -184,16 +267,27 @@ export class _DoExamState extends State {
   }
 
   _tick(): void {
-    if (this.paused) return;
     const allowance = this._replyTime * 60;
-    this.setState(() => {
-      this.elapsedSeconds += 1;
-      this.countdownText = formatMinutesSeconds(allowance - this.elapsedSeconds);
-    });
+    const server = this._serverClock;
+    if (server) {
+      // The server's clock does not stop for the confirmation: neither does the sheet's.
+      const passed = Math.floor((this._ctx.clock.now() - server.at) / 1000);
+      this.setState(() => {
+        this.elapsedSeconds = Math.min(allowance, server.elapsed + Math.max(0, passed));
+        this.countdownText = formatMinutesSeconds(allowance - this.elapsedSeconds);
+      });
+    } else {
+      if (this.paused) return;
+      this.setState(() => {
+        this.elapsedSeconds += 1;
+        this.countdownText = formatMinutesSeconds(allowance - this.elapsedSeconds);
+      });
+    }
     // Reached, or passed when the allowance is not a whole number of seconds.
     if (this.elapsedSeconds >= allowance) {
       this._timer.cancel();
-      void this._deadConfirm();
+      // A hand-in on its way (retried through a cut) needs no question.
+      if (this.submitStatus === 'idle') void this._deadConfirm();
     }
   }
 
@@ -206,8 +300,18 @@ export class _DoExamState extends State {
     if (!isMap(question)) return;
     const label = labelOf(listOrEmpty(question.optionList)[optionIndex]);
     const current = typeof question.currentAnswer === 'string' ? question.currentAnswer : '';
-    this.setState(() => (question.currentAnswer = nextAnswer(current, label, isMultiple(section))));
+    const next = nextAnswer(current, label, isMultiple(section));
+    this.setState(() => (question.currentAnswer = next));
     this._saveAttempt();
+    if (this._savesAnswers && next !== current) {
+      const item = {
+        paperId: this.id,
+        attemptId: this.attemptId,
+        qstId: textOf(question.qstId),
+        userAnswer: next,
+      };
+      this._queue.saveAnswer(item).catch((err: unknown) => this._ctx.log.error(err));
+    }
   };
 
   /** The display items of the sheet; gives every question a "currentAnswer". */
@@ -257,9 +361,10 @@ export class _DoExamState extends State {
     }
     this.paused = true;
     this._confirmOpen = true;
+    const left = unansweredCount(this.paperMiddleList);
     const choice = await showAlertDialog(this._ctx.router, {
       title: '提示',
-      content: '确认提交？',
+      content: left > 0 ? `还有 ${left} 题未作答，确认提交？` : '确认提交？',
       actions: [
         { key: 'cancel', text: '取消' },
         { key: 'submit', text: '提交', bold: true },
@@ -314,14 +419,20 @@ export class _DoExamState extends State {
       }
     }
     return {
-      paperRecord: { testTime: this.elapsedSeconds, epId: this.id, paperName: this.examPaper.name },
+      paperRecord: {
+        testTime: this.elapsedSeconds,
+        epId: this.id,
+        paperName: this.examPaper.name,
+        attemptId: this.attemptId,
+      },
       questionRecordForm: { record },
     };
   }
 
   /**
-   * Sends the paper until the server answers: a request that does not reach it is tried again after a growing
-   * pause, quietly, with the same body; only the server's "success" true counts as handed in.
+   * Hands the paper in through the exam queue, behind the answers tapped before it: a request that does not
+   * reach the server is tried again, quietly, with the same body, also after the sheet is left; only the
+   * server's "success" true counts as handed in.
    */
   async _doSubmit(sections: unknown[]): Promise<void> {
     if (this.submitStatus !== 'idle') return;
@@ -337,25 +448,19 @@ export class _DoExamState extends State {
     this.setState(() => (this.submitStatus = 'sending'));
     overlay.showLoading();
     let spinner = true;
-    let failures = 0;
-    for (;;) {
-      const res = await this._exams.submit(body);
-      this._ctx.log.dev('交卷', JSON.stringify(res));
-      if (!notAnswered(res)) {
-        if (spinner) overlay.dismiss();
-        this._answered(res);
-        return;
-      }
-      if (spinner) {
-        overlay.dismiss();
-        spinner = false;
-      }
-      // Left meanwhile: the answers stay saved on the device for a return within the time.
-      if (!this.mounted) return;
+    const queue = this._queue;
+    const follow = () => {
+      if (!queue.failing || !this.mounted || this.submitStatus !== 'sending') return;
+      if (spinner) overlay.dismiss();
+      spinner = false;
       this.setState(() => (this.submitStatus = 'retrying'));
-      failures += 1;
-      await new Promise<void>((resolve) => this.timeout(resolve, retryDelay(failures)));
-    }
+    };
+    this._unlistenQueue = queue.subscribe(follow);
+    const res = await queue.handIn({ paperId: this.id, attemptId: this.attemptId, body });
+    this._unlistenQueue();
+    this._unlistenQueue = () => {};
+    if (spinner) overlay.dismiss();
+    this._answered(res);
   }
 
   private _answered(res: ApiResult): void {
@@ -367,7 +472,8 @@ export class _DoExamState extends State {
       overlay.showError(message);
       return;
     }
-    overlay.showSuccess('交卷成功', { duration: 3000, maskColor: 'black' });
+    // The sheet stays visible, dimmed, under the toast while it waits to close.
+    overlay.showSuccess('交卷成功', { duration: 3000, maskColor: 'dark' });
     this._timer.cancel();
     this._attempt?.clear().catch((err: unknown) => this._ctx.log.error(err));
     if (!this.mounted) {
@@ -409,6 +515,14 @@ export class _DoExamState extends State {
     if (choice !== 'leave' || !this.mounted) return false;
     this._leaving = true;
     return true;
+  }
+
+  /** The report of the paper handed in, in place of this sheet. */
+  showResult(): void {
+    const record = textOf(this.handedIn?.recordId);
+    void this._ctx.router.replace(
+      `/examDetail?paperid=${record === '' ? encodeURIComponent(this.id) : ''}&recordid=${encodeURIComponent(record)}`,
+    );
   }
 
   async back(): Promise<void> {

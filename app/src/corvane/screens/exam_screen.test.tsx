@@ -17,12 +17,19 @@ afterEach(() => {
   cleanup = null;
 });
 
-async function shown(status: number, queryPaper: unknown): Promise<{ ctx: TestContext; el: HTMLElement }> {
+async function shown(
+  status: number,
+  queryPaper: unknown,
+  result?: unknown,
+): Promise<{ ctx: TestContext; el: HTMLElement }> {
   const ctx = makeTestContext(routes);
   await ctx.router.start('/myscaffold');
   const { el, unmount } = renderScreen(ctx, <ExamScreen />);
   cleanup = unmount;
-  ctx.api.answer('/webapp/exam/mypaper', { success: true, entity: { paperStatus: status, queryPaper } });
+  ctx.api.answer('/webapp/exam/mypaper', {
+    success: true,
+    entity: { paperStatus: status, queryPaper, result },
+  });
   await act(async () => {
     await ctx.model(Exam).getPaper();
   });
@@ -110,5 +117,14 @@ describe('ExamScreen', () => {
       await ctx.model(Exam).getPaper();
     });
     expect(el.querySelector('button')?.textContent).toBe('查看成绩');
+  });
+
+  it.each([
+    [{ recordId: 3, userScore: 85, score: 100, passRate: 60 }, '得分 85合格查看成绩'],
+    [{ recordId: 3, userScore: 59.5, score: 100, passRate: 60 }, '得分 59.5不合格查看成绩'],
+    [undefined, '查看成绩'],
+  ])('shows the score and its verdict beside "查看成绩" of a taken paper: %j', async (result, text) => {
+    const { el } = await shown(2, SUMMARY, result);
+    expect(el.querySelector('.exam-result-row')!.textContent).toBe(text);
   });
 });

@@ -3,8 +3,9 @@ import { useAppContext } from '../app_context';
 import { RequestStates } from '../common/request_states';
 import { Exam, paperSummary } from '../models/exam';
 import { px } from '../screen_adaptive/size_fit';
-import { textOf } from '../util/pass_mark';
-import { ExamHeading, InfoRow } from './exam_parts';
+import { passVerdict, textOf } from '../util/pass_mark';
+import type { PaperResult } from '../api/exam_api';
+import { ExamHeading, InfoRow, Verdict } from './exam_parts';
 
 /** The third page of the main shell: the user's current paper, to start it or to see its result. */
 export function ExamScreen() {
@@ -37,6 +38,7 @@ export function ExamScreen() {
               <div style={{ paddingTop: px(16), paddingBottom: px(8) }}>
                 <StatusPart
                   status={exam.paperStatus}
+                  result={exam.result}
                   onResult={() =>
                     void ctx.router.push(`/examDetail?paperid=${encodeURIComponent(id)}&recordid=`)
                   }
@@ -54,11 +56,13 @@ export function ExamScreen() {
 
 function StatusPart({
   status,
+  result,
   onResult,
   onStart,
   onLearn,
 }: {
   status: number;
+  result: PaperResult | null;
   onResult: () => void;
   onStart: () => void;
   onLearn: () => void;
@@ -67,14 +71,22 @@ function StatusPart({
   switch (status) {
     case 2:
       return (
-        <button
-          type="button"
-          className="exam-round-button exam-round-button--green"
-          style={button}
-          onClick={onResult}
-        >
-          查看成绩
-        </button>
+        <div className="exam-result-row" style={{ gap: px(14) }}>
+          {result && (
+            <span className="exam-result-score" style={{ fontSize: px(15) }} data-testid="paper-score">
+              得分 <b>{textOf(result.userScore)}</b>
+              <Verdict verdict={passVerdict(result.userScore, result.score, result.passRate)} />
+            </span>
+          )}
+          <button
+            type="button"
+            className="exam-round-button exam-round-button--green"
+            style={{ ...button, margin: 0 }}
+            onClick={onResult}
+          >
+            查看成绩
+          </button>
+        </div>
       );
     case 1:
       return (

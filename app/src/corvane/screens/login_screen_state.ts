@@ -2,6 +2,7 @@ import { State } from '../../toolkit/state';
 import { AccountApi } from '../api/account_api';
 import { messageOf } from '../api/answer';
 import type { AppContext } from '../app_context';
+import { SignedOutEvent } from '../CustomEvent';
 import { RegexFormatter } from '../util/customRegex';
 
 export const ACCENT = '#29166F';
@@ -30,6 +31,7 @@ export class _LoginScreenState extends State {
   override initState(): void {
     // Whoever comes here is signed out (log-out, expired login, deleted account): their reports wait on the device.
     void studyReportsCode?.then((m) => this._ctx.model(m.StudyReports).signOut());
+    this._ctx.bus.fire(new SignedOutEvent());
     void this._getMe();
   }
 

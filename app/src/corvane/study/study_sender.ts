@@ -2,7 +2,7 @@ import type { Clock } from '../../toolkit/clock';
 import { loginGone, messageOf, type Answer } from '../api/answer';
 import { isTransportFailure } from '../api/course_api';
 import { FAILED } from '../http';
-import type { QueuedReport, StudyOutbox } from './study_outbox';
+import type { Outbox, Queued, StudyReport } from './study_outbox';
 import { consoleLog, type Log } from '../../toolkit/log';
 
 export interface StudySenderOptions {
@@ -16,6 +16,8 @@ export interface StudySenderOptions {
   random?: () => number;
   /** Where faults of sending are written; the console by default. */
   log?: Pick<Log, 'error'>;
+  /** What the items are called in the log. */
+  logName?: string;
 }
 
 export interface StudySenderStats {
@@ -33,7 +35,7 @@ export interface StudySenderStats {
  * pauses the whole queue with a growing, jittered wait; a report that the server refuses waits on its own,
  * so that it does not hold back the others.
  */
-export class StudySender {
+export class StudySender<T extends object = StudyReport> {
   readonly stats: StudySenderStats = { sent: 0, acknowledged: 0, retried: 0, discarded: 0 };
   private _running = false;
   /** Set once the outbox has read what earlier runs left, which goes first. */
@@ -49,10 +51,11 @@ export class StudySender {
   private readonly _maxRefusalDelay: number;
   private readonly _random: () => number;
   private readonly _log: Pick<Log, 'error'>;
+  private readonly _logName: string;
 
   constructor(
-    private readonly _outbox: StudyOutbox,
-    private readonly _send: (r: QueuedReport) => Promise<Answer<unknown>>,
+    private readonly _outbox: Outbox<T>,
+    private readonly _send: (r: Queued<T>) => Promise<Answer<unknown>>,
     private readonly _clock: Clock,
     options: StudySenderOptions = {},
     /** Told when the server answers 401: the login is gone, and so is this sender's work. */
@@ -66,6 +69,7 @@ export class StudySender {
     this._maxRefusalDelay = options.maxRefusalDelayMs ?? 300_000;
     this._random = options.random ?? Math.random;
     this._log = options.log ?? consoleLog;
+    this._logName = options.logName ?? 'study report';
   }
 
   /** Whether the last request failed and the queue is waiting to try again. */
@@ -154,7 +158,7 @@ export class StudySender {
         try {
           answer = await this._send(r);
         } catch (e) {
-          this._log.error('study report', e);
+          this._log.error(this._logName, e);
           answer = { kind: 'refused', result: { ...FAILED } };
         }
         // Accepted is what counts, whatever came with it.
@@ -181,7 +185,7 @@ export class StudySender {
           return;
         }
         if (r.refusals + 1 >= this._maxRefusals) {
-          this._log.error('study report refused, given up', r, messageOf(answer));
+          this._log.error(`${this._logName} refused, given up`, r, messageOf(answer));
           this.stats.discarded++;
           await this._outbox.discard(r);
         } else {

@@ -169,4 +169,39 @@ export const examMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'exam-003',
+    sql: `
+      -- Each attempt has an id of its own: the sheet sends it with every saved answer and with its hand-in, so a
+      -- repeated hand-in is known for what it is.
+      ALTER TABLE exam_attempts ADD COLUMN attempt_id TEXT NOT NULL DEFAULT '';
+      ALTER TABLE exam_paper_records ADD COLUMN attempt_id TEXT NOT NULL DEFAULT '';
+      -- 1 when the server handed the attempt in because its time and grace ran out.
+      ALTER TABLE exam_paper_records ADD COLUMN by_server INTEGER NOT NULL DEFAULT 0;
+      -- The answers of the running attempt as the user taps them; rows of an earlier attempt are ignored.
+      CREATE TABLE exam_attempt_answers (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        paper_id INTEGER NOT NULL REFERENCES exam_papers(id),
+        question_id INTEGER NOT NULL REFERENCES exam_questions(id),
+        attempt_id TEXT NOT NULL,
+        user_answer TEXT NOT NULL,
+        saved_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, paper_id, question_id)
+      );
+    `,
+    pg: `
+      ALTER TABLE exam_attempts ADD COLUMN attempt_id TEXT NOT NULL DEFAULT '';
+      ALTER TABLE exam_paper_records ADD COLUMN attempt_id TEXT NOT NULL DEFAULT '';
+      ALTER TABLE exam_paper_records ADD COLUMN by_server INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE exam_attempt_answers (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        paper_id INTEGER NOT NULL REFERENCES exam_papers(id),
+        question_id INTEGER NOT NULL REFERENCES exam_questions(id),
+        attempt_id TEXT NOT NULL,
+        user_answer TEXT NOT NULL,
+        saved_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, paper_id, question_id)
+      );
+    `,
+  },
 ];

@@ -4,7 +4,9 @@ import {
   examSql,
   recordParams,
   sectionsOf,
+  type AttemptRow,
   type ExamRepo,
+  type SavedAnswer,
   type NewPaperRecord,
   type PaperLine,
   type PaperRecordRow,
@@ -15,7 +17,6 @@ import { first } from './first.js';
 
 const q = {
   assigned: statement<PaperRow>(examSql.assigned),
-  has: statement(examSql.has),
   paper: statement<PaperLine>(examSql.paper),
   insertRecord: statement<{ id: number }>(examSql.insertRecord),
   insertQuestions: statement(examSql.insertQuestionsPg),
@@ -24,7 +25,9 @@ const q = {
   answers: statement<{ question_id: number; user_answer: string }>(examSql.answers),
   records: statement<PaperRecordRow>(examSql.records),
   open: statement(examSql.open),
-  attempt: statement<{ started_at: number }>(examSql.attempt),
+  attempt: statement<AttemptRow>(examSql.attempt),
+  saveAnswer: statement(examSql.saveAnswer),
+  savedAnswers: statement<{ question_id: number; user_answer: string }>(examSql.savedAnswers),
 };
 
 export class PgExamRepo implements ExamRepo {
@@ -32,10 +35,6 @@ export class PgExamRepo implements ExamRepo {
 
   async assignedPaper(userId: number) {
     return first((await q.assigned(this._pool, { userId })).rows);
-  }
-
-  async hasRecord(userId: number, paperId: number) {
-    return (await q.has(this._pool, { userId, paperId })).rowCount !== 0;
   }
 
   async paperSections(paperId: number): Promise<SectionItem[]> {
@@ -82,12 +81,27 @@ export class PgExamRepo implements ExamRepo {
     return (await q.records(this._pool, { userId })).rows;
   }
 
-  async openAttempt(userId: number, paperId: number, now: number, lastsMs: number) {
-    await q.open(this._pool, { userId, paperId, now, lastsMs });
-    return (await this.attemptStart(userId, paperId)) ?? now;
+  async openAttempt(userId: number, paperId: number, now: number, lastsMs: number, attemptId: string) {
+    await q.open(this._pool, { userId, paperId, now, lastsMs, attemptId });
+    return (await this.attempt(userId, paperId)) ?? { startedAt: now, attemptId };
   }
 
-  async attemptStart(userId: number, paperId: number) {
-    return first((await q.attempt(this._pool, { userId, paperId })).rows)?.started_at ?? null;
+  async attempt(userId: number, paperId: number): Promise<AttemptRow | null> {
+    const row = first((await q.attempt(this._pool, { userId, paperId })).rows);
+    // BIGINT arrives as text unless the pool reads it as a number.
+    return row ? { startedAt: Number(row.startedAt), attemptId: row.attemptId } : null;
+  }
+
+  async saveAnswer(a: SavedAnswer) {
+    return ((await q.saveAnswer(this._pool, { ...a })).rowCount ?? 0) > 0;
+  }
+
+  async savedAnswers(userId: number, paperId: number, attemptId: string) {
+    return new Map(
+      (await q.savedAnswers(this._pool, { userId, paperId, attemptId })).rows.map((r) => [
+        r.question_id,
+        r.user_answer,
+      ]),
+    );
   }
 }
