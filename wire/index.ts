@@ -110,6 +110,8 @@ export interface PointWire {
   courseId: WireId;
   videoUrl: string | null;
   isStudy: 'true' | 'false';
+  /** The length of the point's video in whole seconds; absent for a chapter or where the server has none. */
+  duration?: number;
 }
 
 /** "/webapp/front/couinfo". */
@@ -128,6 +130,8 @@ export interface VideoInfoEntity {
   /** Where the user left the video, in seconds. */
   studyTime: number;
   complete: boolean;
+  /** The lesson's subtitles (WebVTT), or null when it has none. */
+  subtitlesUrl: string | null;
 }
 
 /** "/webapp/studyComplete". */
@@ -161,6 +165,8 @@ export type PaperStatus = 0 | 1 | 2;
 export interface MyPaperEntity {
   paperStatus: PaperStatus;
   queryPaper: PaperSummaryWire;
+  /** At status 0: the required courses still to finish, in catalogue order. */
+  toStudy?: CourseWire[];
 }
 
 export interface OptionWire {

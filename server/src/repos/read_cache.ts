@@ -267,6 +267,7 @@ function cachedCourses(inner: CourseRepo, cache: ReadCache): CourseRepo {
     recordComplete: (userId, point, now, reportId) => inner.recordComplete(userId, point, now, reportId),
     myCourses: (userId) => inner.myCourses(userId),
     requiredStudyDone: (userId, paperId) => inner.requiredStudyDone(userId, paperId),
+    coursesToStudy: (userId, paperId) => inner.coursesToStudy(userId, paperId),
   };
 }
 

@@ -9,6 +9,7 @@ import {
   type PaperRow,
   type SectionItem,
 } from '../repos/exam.js';
+import { courseRecord } from './course.js';
 import { fail, ok, type RouteDeps } from './deps.js';
 import type {
   DoneReply,
@@ -119,9 +120,15 @@ export function examRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
       let paperStatus: PaperStatus = 0;
       if (await exams.hasRecord(request.userId, paper.id)) paperStatus = 2;
       else if (await courses.requiredStudyDone(request.userId, paper.id)) paperStatus = 1;
+      // What stands between the worker and the paper, for the page to lead them there.
+      const toStudy =
+        paperStatus === 0
+          ? (await courses.coursesToStudy(request.userId, paper.id)).map((c) => courseRecord(config, c))
+          : undefined;
       return ok({
         paperStatus,
         queryPaper: summaryOf(paper, questionCount(await exams.paperSections(paper.id))),
+        ...(toStudy === undefined ? {} : { toStudy }),
       });
     },
   );

@@ -182,4 +182,14 @@ export const courseMigrations: Migration[] = [
       ALTER TABLE study_progress SET (fillfactor = 70);
     `,
   },
+  {
+    id: 'course-006',
+    sql: `
+      -- The lesson's subtitles (WebVTT) beside its video, or null for none.
+      ALTER TABLE media ADD COLUMN subtitles_url TEXT;
+    `,
+    pg: `
+      ALTER TABLE media ADD COLUMN subtitles_url TEXT;
+    `,
+  },
 ];

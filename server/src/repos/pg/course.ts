@@ -27,6 +27,7 @@ const q = {
   studied: statement<CourseRow>(courseSql.studied),
   recent: statement<CourseRow>(courseSql.recent),
   required: statement<{ done: number }>(courseSql.required),
+  toStudy: statement<CourseRow>(courseSql.toStudy),
 };
 
 interface TimeWrite {
@@ -156,5 +157,9 @@ export class PgCourseRepo implements CourseRepo {
 
   async requiredStudyDone(userId: number, paperId: number) {
     return (await q.required(this._pool, { userId, paperId })).rows[0]?.done === 1;
+  }
+
+  async coursesToStudy(userId: number, paperId: number) {
+    return (await q.toStudy(this._pool, { userId, paperId })).rows;
   }
 }
