@@ -24,6 +24,8 @@ export interface VideoInfo {
   /** Where the user left it, in seconds; null when the server sent no number. */
   studyTime: number | null;
   complete: boolean;
+  /** The lesson's subtitles (WebVTT), or '' for none. */
+  subtitlesUrl: string;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -38,6 +40,7 @@ export function readVideoInfo(entity: unknown): VideoInfo {
     mediaUrl: text(e.transcodeUrl !== undefined && e.transcodeUrl !== null ? e.transcodeUrl : m.mediaUrl),
     studyTime: numberOf(e.studyTime) ?? null,
     complete: e.complete === true,
+    subtitlesUrl: typeof e.subtitlesUrl === 'string' ? e.subtitlesUrl : '',
   };
 }
 
@@ -84,6 +87,14 @@ export class CourseApi {
   courseList(subjectId: number | string): Promise<ApiResult> {
     const body = { subjectId, currentPage: 1, pageSize: 100 };
     return this._logged('课程列表', this._api.post('/webapp/cou/list', body));
+  }
+
+  /** The first course of the server's default category, or null when it has none. */
+  firstCourse(): Promise<Answer<CourseRecord | null>> {
+    return readAnswer(this.courseList(0), (entity) => {
+      const first = listOrEmpty(isMap(entity) ? entity.courseList : undefined)[0];
+      return isMap(first) ? first : null;
+    });
   }
 
   /** A course with its chapters and points ("kpointList"). */

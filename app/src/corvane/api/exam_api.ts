@@ -78,13 +78,42 @@ export type SheetHead = Sent<SheetEntity['examPaper']>;
  * The status (an integer) and the paper summary as sent, which may be absent (a summary that is not a map
  * reads as one without fields). Throws on any other shape.
  */
-export function readMyPaper(entity: unknown): { paperStatus: number; queryPaper: PaperSummary | undefined } {
+export function readMyPaper(entity: unknown): {
+  paperStatus: number;
+  queryPaper: PaperSummary | undefined;
+  toStudy: CourseToStudy[];
+} {
   const e = mapOf(entity, 'mypaper: entity');
   if (typeof e.paperStatus !== 'number' || !Number.isInteger(e.paperStatus)) {
     throw new TypeError('mypaper: "paperStatus" is not an integer');
   }
   const q = e.queryPaper;
-  return { paperStatus: e.paperStatus, queryPaper: q === undefined ? undefined : isMap(q) ? q : {} };
+  return {
+    paperStatus: e.paperStatus,
+    queryPaper: q === undefined ? undefined : isMap(q) ? q : {},
+    toStudy: toStudyOf(e.toStudy),
+  };
+}
+
+/** A required course the user has still to finish, as the exams page links it. */
+export interface CourseToStudy {
+  courseId: number;
+  title: string;
+  studyPercent: string;
+}
+
+/** The courses still to study, leniently: an entry without an integer id is left out. */
+function toStudyOf(value: unknown): CourseToStudy[] {
+  const out: CourseToStudy[] = [];
+  for (const c of listOrEmpty(value)) {
+    if (!isMap(c) || typeof c.courseId !== 'number' || !Number.isInteger(c.courseId)) continue;
+    out.push({
+      courseId: c.courseId,
+      title: typeof c.title === 'string' ? c.title : '',
+      studyPercent: typeof c.studyPercent === 'string' ? c.studyPercent : '0',
+    });
+  }
+  return out;
 }
 
 /** The paper's head and its sections. Throws when either is missing. */

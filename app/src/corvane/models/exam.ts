@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Log } from '../../toolkit/log';
-import { ExamApi, readMyPaper, type PaperSummary } from '../api/exam_api';
+import { ExamApi, readMyPaper, type CourseToStudy, type PaperSummary } from '../api/exam_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { LoadStatus } from '../request_state';
@@ -11,6 +11,8 @@ export class Exam extends ChangeNotifier {
   queryPaper: PaperSummary | undefined = { name: '' };
   /** 0: study first; 1: may be taken; 2: taken. */
   paperStatus = 0;
+  /** At status 0, the required courses still to finish. */
+  toStudy: CourseToStudy[] = [];
 
   /** The latest paper load: "暂无考试" only once the server has said so. */
   readonly status = new LoadStatus();
@@ -42,8 +44,9 @@ export class Exam extends ChangeNotifier {
   }
 
   _handlePaper(entity: unknown): void {
-    const { paperStatus, queryPaper } = readMyPaper(entity);
+    const { paperStatus, queryPaper, toStudy } = readMyPaper(entity);
     this.paperStatus = paperStatus;
+    this.toStudy = toStudy;
     this.queryPaper = queryPaper;
     this.notifyListeners();
   }
