@@ -245,3 +245,31 @@ test('the plain video: play hides the button, a tap shows it for 2 s', async ({ 
   await page.clock.fastForward(2100);
   await expect(screen.locator('.video-player-button')).toHaveCount(0);
 });
+
+test('a lesson shows its subtitles by default, and the more panel switches them off', async ({ page }) => {
+  await login(page, await registerFresh(page, 's'));
+  const screen = await openCatalogue(page);
+  await screen.getByRole('button', { name: /新员工入场安全须知/ }).click();
+  const player = topScreen(page).getByTestId('super-player');
+  const track = () =>
+    page.evaluate(() => {
+      const t = document.querySelector('video')?.textTracks[0];
+      const cue = t?.activeCues?.[0] as VTTCue | undefined;
+      return { mode: t?.mode ?? 'none', cue: cue?.text ?? '' };
+    });
+  // The first lesson's first slide, as the narration says it.
+  await expect
+    .poll(track, { timeout: 15_000 })
+    .toEqual({ mode: 'showing', cue: expect.stringMatching(/\S/) });
+
+  await player.getByTestId('video-layer').tap();
+  await player.getByTestId('fullscreen-button').tap();
+  await player.getByTestId('video-layer').tap();
+  if ((await player.getByTestId('title-more').count()) === 0) await player.getByTestId('video-layer').tap();
+  await player.getByTestId('title-more').tap();
+  const subtitles = player.getByTestId('more-panel').getByRole('switch', { name: '字幕' });
+  await expect(subtitles).toBeChecked();
+  await subtitles.tap();
+  await expect(subtitles).not.toBeChecked();
+  await expect.poll(async () => (await track()).mode).toBe('hidden');
+});

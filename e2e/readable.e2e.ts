@@ -36,11 +36,33 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
+/** Controls drawn smaller than 24 × 24 px; a link inside running text is exempt, as WCAG has it. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], select, input, [role="button"], [role="tab"], [role="link"], [role="switch"]',
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"], [hidden], .html-view')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width < 24 || r.height < 24) {
+        small.push(
+          `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return small;
+  });
+}
+
 async function check(page: Page, screen: string, width: number): Promise<void> {
   // Transitions and toasts settle first: a half-faded text is not what a worker reads.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${screen}-${width}.png`) });
   expect.soft(await violations(page), `${screen} at ${width} px`).toEqual([]);
+  expect.soft(await smallTargets(page), `${screen} at ${width} px: small targets`).toEqual([]);
 }
 
 async function user(page: Page, condition: Condition): Promise<string> {
