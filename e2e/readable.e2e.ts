@@ -116,6 +116,14 @@ for (const width of [412, 360]) {
       const toStudy = page.getByRole('list', { name: '请先学习' });
       await expect(toStudy.getByRole('link').first()).toBeVisible();
       await check(page, 'exams-to-study', width);
+      await toStudy.getByRole('link', { name: '施工现场安全管理' }).click();
+      await expect(topScreen(page).locator('.list-row').first()).toBeVisible();
+      await page.goBack();
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByText('我的课程').click();
+      await expect(topScreen(page).getByText('无学习记录').first()).toBeVisible();
+      await check(page, 'my-courses-empty', width);
+      await page.goBack();
 
       await page.context().clearCookies();
       await page.evaluate(() => localStorage.clear());
@@ -155,4 +163,26 @@ test('the learn overview goes on with the course studied last, and a new worker 
   await user(page, 'newWorker');
   await page.getByRole('tab', { name: '学习' }).click();
   await expect(page.getByRole('button', { name: /开始学习：/ })).toHaveText('开始学习：新员工入场安全须知');
+});
+
+test('我的 without a network still offers 退出登录, with the failure where the user would be', async ({
+  page,
+  context,
+}) => {
+  await user(page, 'newWorker');
+  // The shell fetches the page's code while idle (an installed app has it precached); the network goes after.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => /\/mine_screen-[^/]*\.js$/.test(e.name)),
+      ),
+    )
+    .toBe(true);
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: '我的' }).click();
+  const mine = page.locator('[data-page="3"]');
+  await expect(mine.getByRole('button', { name: '重试' })).toBeVisible();
+  await check(page, 'mine-offline', 412);
+  await mine.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByPlaceholder('用户名')).toBeVisible();
 });
