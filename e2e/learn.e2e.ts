@@ -32,6 +32,10 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
   // An external site opens in the web view with its title.
   await overview.getByRole('button', { name: /一级建造师继续教育/ }).click();
   await expect(page.locator('.nav-page').last()).toHaveAttribute('data-location', /^\/openWebview\?title=/);
+  // The sample portal of its own, framed by the app; not the web-view test bench.
+  await expect(
+    page.frameLocator('.nav-page:last-child iframe').getByRole('heading', { name: '一级建造师网络继续教育' }),
+  ).toBeVisible();
   await page.goBack();
   await expect(overview.getByText('学习平台')).toBeVisible();
 
