@@ -63,6 +63,7 @@ export const COURSES: SeedCourse[] = [
         points: [
           ['施工现场平面布置', 'site-1'],
           ['安全标志与警示', 'site-2'],
+          ['现场实景巡查', 'footage'],
         ],
       },
       {
