@@ -208,7 +208,7 @@ test('the course detail lists the chapters and opens a point in the single-video
   const screen = topScreen(page);
   await expect(screen.getByRole('heading', { name: '课程详情' })).toBeVisible();
   await expect(screen.getByText('章节', { exact: true })).toHaveCount(3);
-  await expect(screen.locator('.video-link')).toHaveCount(7);
+  await expect(screen.locator('.video-link')).toHaveCount(8);
   await shot(page, 'course-detail');
   await screen
     .locator('.video-link', { hasText: '安全标志与警示' })

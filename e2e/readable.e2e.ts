@@ -116,13 +116,15 @@ for (const width of [412, 360]) {
       const toStudy = page.getByRole('list', { name: '请先学习' });
       await expect(toStudy.getByRole('link').first()).toBeVisible();
       await check(page, 'exams-to-study', width);
-      await toStudy.getByRole('link', { name: '施工现场安全管理' }).click();
-      await expect(topScreen(page).locator('.list-row').first()).toBeVisible();
-      await page.goBack();
       await page.getByRole('tab', { name: '我的' }).click();
       await page.getByText('我的课程').click();
       await expect(topScreen(page).getByText('无学习记录').first()).toBeVisible();
       await check(page, 'my-courses-empty', width);
+      await page.goBack();
+      // Opening a course counts a view: last, after the screens of a worker who studied nothing.
+      await page.getByRole('tab', { name: '答题' }).click();
+      await toStudy.getByRole('link', { name: '施工现场安全管理' }).click();
+      await expect(topScreen(page).locator('.list-row').first()).toBeVisible();
       await page.goBack();
 
       await page.context().clearCookies();
