@@ -89,7 +89,7 @@ export interface CourseWire {
   courseName: string;
   logo: string;
   subjectId: WireId;
-  /** The share studied, as text ("40%"). */
+  /** The share studied, in whole percent as text ("40"). */
   studyPercent: string;
 }
 

@@ -7,22 +7,31 @@ import { ExamScreen } from './exam_screen';
 import { renderScreen, texts } from '../test_render';
 import { settle } from '../../toolkit/testing';
 
-const routes = ['/myscaffold', '/doExam/:id', '/examDetail', '/learnScreen'].map((path) => ({
-  path,
-  build: () => null,
-}));
+const routes = ['/myscaffold', '/doExam/:id', '/examDetail', '/learnScreen', '/list-superplayer'].map(
+  (path) => ({
+    path,
+    build: () => null,
+  }),
+);
 let cleanup: (() => void) | null = null;
 afterEach(() => {
   cleanup?.();
   cleanup = null;
 });
 
-async function shown(status: number, queryPaper: unknown): Promise<{ ctx: TestContext; el: HTMLElement }> {
+async function shown(
+  status: number,
+  queryPaper: unknown,
+  toStudy?: unknown,
+): Promise<{ ctx: TestContext; el: HTMLElement }> {
   const ctx = makeTestContext(routes);
   await ctx.router.start('/myscaffold');
   const { el, unmount } = renderScreen(ctx, <ExamScreen />);
   cleanup = unmount;
-  ctx.api.answer('/webapp/exam/mypaper', { success: true, entity: { paperStatus: status, queryPaper } });
+  ctx.api.answer('/webapp/exam/mypaper', {
+    success: true,
+    entity: { paperStatus: status, queryPaper, toStudy },
+  });
   await act(async () => {
     await ctx.model(Exam).getPaper();
   });
@@ -98,6 +107,19 @@ describe('ExamScreen', () => {
     act(() => el.querySelector<HTMLAnchorElement>('.exam-hint a')!.click());
     await settle();
     expect(ctx.router.topLocation).toBe('/learnScreen');
+  });
+
+  it('names each course still to finish under "请先学习", a link into its course player', async () => {
+    const toStudy = [
+      { courseId: 7, title: '施工现场安全管理', studyPercent: '40' },
+      { courseId: 'x', title: '没有编号的课程', studyPercent: '0' },
+      { courseId: 9, title: '班组安全操作规程', studyPercent: '0' },
+    ];
+    const { ctx, el } = await shown(0, SUMMARY, toStudy);
+    expect(texts(el, '.exam-to-study li')).toEqual(['施工现场安全管理已学 40%', '班组安全操作规程已学 0%']);
+    act(() => el.querySelector<HTMLAnchorElement>('.exam-to-study a')!.click());
+    await settle();
+    expect(ctx.router.topLocation).toBe('/list-superplayer?courseId=7');
   });
 
   it('follows the model: a reload after submission turns "开始考试" into "查看成绩"', async () => {
