@@ -273,6 +273,7 @@ test('a lesson shows its subtitles by default, and the more panel switches them 
   await player.getByTestId('title-more').tap();
   const subtitles = player.getByTestId('more-panel').getByRole('switch', { name: '字幕' });
   await expect(subtitles).toBeChecked();
+  await shot(page, 'more-panel-subtitles');
   await subtitles.tap();
   await expect(subtitles).not.toBeChecked();
   await expect.poll(async () => (await track()).mode).toBe('hidden');
