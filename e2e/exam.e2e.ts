@@ -140,7 +140,7 @@ test('the one-minute paper: back asks first, the time-up dialog yields only to i
   await openExamsTab(page);
   await topScreen(page).getByRole('button', { name: '开始考试' }).click();
   const sheet = topScreen(page);
-  await expect(sheet.getByText('班组安全快速测验')).toBeVisible();
+  await expect(sheet.getByText('班前安全一分钟测验')).toBeVisible();
   await sheet.locator('[data-id="s0q0o0"]').click();
 
   // Back from the unfinished sheet asks; "取消" keeps it, answers and all.
@@ -191,7 +191,7 @@ test('a reopened paper comes back with its answers and clock, and a submission w
   await openExamsTab(page);
   await topScreen(page).getByRole('button', { name: '开始考试' }).click();
   let sheet = topScreen(page);
-  await expect(sheet.getByText('班组安全快速测验')).toBeVisible();
+  await expect(sheet.getByText('班前安全一分钟测验')).toBeVisible();
   await sheet.locator('[data-id="s0q0o1"]').click();
   await page.clock.runFor(20_000);
 

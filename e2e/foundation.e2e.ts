@@ -75,21 +75,25 @@ test('remember-me: the shell opens on 资讯, back does not return to login, a r
   expect(stored).not.toContain(DEMO_PASSWORD);
 });
 
-test('each tab sends its request, none for 学习', async ({ page }) => {
+test('each tab sends its request; 学习 reloads no model, it only asks where the worker stands', async ({
+  page,
+}) => {
   const paths = apiPaths(page);
   await loginFresh(page, 't');
   // The shell's own first load of the news feed, before any tab is tapped.
   await expect.poll(() => paths).toContain('/webapp/showlist');
-  for (const [tab, path] of [
+  for (const [tab, sent] of [
+    // The overview's first build: the course studied last, and with none the catalogue's first.
+    ['学习', ['/webapp/myCourse', '/webapp/cou/list']],
+    ['答题', ['/webapp/exam/mypaper']],
+    ['我的', ['/webapp/queryUserInfo']],
+    ['资讯', ['/webapp/showlist']],
     ['学习', null],
-    ['答题', '/webapp/exam/mypaper'],
-    ['我的', '/webapp/queryUserInfo'],
-    ['资讯', '/webapp/showlist'],
   ] as const) {
     paths.length = 0;
     await page.getByRole('tab', { name: tab, exact: true }).click();
     await expect(page.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
-    if (path) await expect.poll(() => paths).toEqual([path]);
+    if (sent) await expect.poll(() => paths).toEqual(sent);
     else {
       await caughtUp(page);
       expect(paths).toEqual([]);

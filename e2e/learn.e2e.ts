@@ -32,6 +32,10 @@ test('the learn overview cards, and the catalogue selectors change the grid', as
   // An external site opens in the web view with its title.
   await overview.getByRole('button', { name: /一级建造师继续教育/ }).click();
   await expect(page.locator('.nav-page').last()).toHaveAttribute('data-location', /^\/openWebview\?title=/);
+  // The sample portal of its own, framed by the app; not the web-view test bench.
+  await expect(
+    page.frameLocator('.nav-page:last-child iframe').getByRole('heading', { name: '一级建造师网络继续教育' }),
+  ).toBeVisible();
   await page.goBack();
   await expect(overview.getByText('学习平台')).toBeVisible();
 
@@ -204,7 +208,7 @@ test('the course detail lists the chapters and opens a point in the single-video
   const screen = topScreen(page);
   await expect(screen.getByRole('heading', { name: '课程详情' })).toBeVisible();
   await expect(screen.getByText('章节', { exact: true })).toHaveCount(3);
-  await expect(screen.locator('.video-link')).toHaveCount(7);
+  await expect(screen.locator('.video-link')).toHaveCount(8);
   await shot(page, 'course-detail');
   await screen
     .locator('.video-link', { hasText: '安全标志与警示' })
@@ -244,4 +248,33 @@ test('the plain video: play hides the button, a tap shows it for 2 s', async ({ 
   await shot(page, 'video-screen');
   await page.clock.fastForward(2100);
   await expect(screen.locator('.video-player-button')).toHaveCount(0);
+});
+
+test('a lesson shows its subtitles by default, and the more panel switches them off', async ({ page }) => {
+  await login(page, await registerFresh(page, 's'));
+  const screen = await openCatalogue(page);
+  await screen.getByRole('button', { name: /新员工入场安全须知/ }).click();
+  const player = topScreen(page).getByTestId('super-player');
+  const track = () =>
+    page.evaluate(() => {
+      const t = document.querySelector('video')?.textTracks[0];
+      const cue = t?.activeCues?.[0] as VTTCue | undefined;
+      return { mode: t?.mode ?? 'none', cue: cue?.text ?? '' };
+    });
+  // The first lesson's first slide, as the narration says it.
+  await expect
+    .poll(track, { timeout: 15_000 })
+    .toEqual({ mode: 'showing', cue: expect.stringMatching(/\S/) });
+
+  await player.getByTestId('video-layer').tap();
+  await player.getByTestId('fullscreen-button').tap();
+  await player.getByTestId('video-layer').tap();
+  if ((await player.getByTestId('title-more').count()) === 0) await player.getByTestId('video-layer').tap();
+  await player.getByTestId('title-more').tap();
+  const subtitles = player.getByTestId('more-panel').getByRole('switch', { name: '字幕' });
+  await expect(subtitles).toBeChecked();
+  await shot(page, 'more-panel-subtitles');
+  await subtitles.tap();
+  await expect(subtitles).not.toBeChecked();
+  await expect.poll(async () => (await track()).mode).toBe('hidden');
 });

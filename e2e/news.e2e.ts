@@ -139,10 +139,11 @@ test.describe('in-app web pages', () => {
       .click();
     const screen = topScreen(page);
     await expect(screen.locator('.title-bar-title')).toHaveText('一级建造师继续教育');
-    await expect(frame(page).locator('h1')).toHaveText('网页示例服务');
+    // The sample portal, not the web-view test bench.
+    await expect(frame(page).locator('h1')).toHaveText('一级建造师网络继续教育');
     await page.screenshot({ path: 'test-results/open-webview.png' });
-    await frame(page).locator('#link-allowed').click();
-    await expect(frame(page).locator('h1')).toHaveText('允许访问的站点');
+    await frame(page).locator('a.bulletin').click();
+    await expect(frame(page).locator('h1')).toHaveText('2027年第一批一级建造师继续教育报名通知');
     await screen.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('tab', { name: '资讯', exact: true })).toBeVisible();
   });

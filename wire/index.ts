@@ -89,7 +89,7 @@ export interface CourseWire {
   courseName: string;
   logo: string;
   subjectId: WireId;
-  /** The share studied, as text ("40%"). */
+  /** The share studied, in whole percent as text ("40"). */
   studyPercent: string;
 }
 
@@ -110,6 +110,8 @@ export interface PointWire {
   courseId: WireId;
   videoUrl: string | null;
   isStudy: 'true' | 'false';
+  /** The length of the point's video in whole seconds; absent for a chapter or where the server has none. */
+  duration?: number;
 }
 
 /** "/webapp/front/couinfo". */
@@ -128,6 +130,8 @@ export interface VideoInfoEntity {
   /** Where the user left the video, in seconds. */
   studyTime: number;
   complete: boolean;
+  /** The lesson's subtitles (WebVTT), or null when it has none. */
+  subtitlesUrl: string | null;
 }
 
 /** "/webapp/studyComplete". */
@@ -174,6 +178,8 @@ export interface MyPaperEntity {
   queryPaper: PaperSummaryWire;
   /** With status 2: the record's outcome. */
   result?: PaperResultWire;
+  /** At status 0: the required courses still to finish, in catalogue order. */
+  toStudy?: CourseWire[];
 }
 
 export interface OptionWire {

@@ -40,6 +40,16 @@ describe('serving the client', () => {
     },
   );
 
+  it.each([
+    ['/media/sample-sites/jxjy-a/index.html', "frame-ancestors 'self'"],
+    ['/media/sample-sites/jxjy-b/notice.html', "frame-ancestors 'self'"],
+    ['/', "frame-ancestors 'none'"],
+  ])('lets the app frame only the sample portals: %s', async (url, ancestors) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['content-security-policy'])).toContain(ancestors);
+  });
+
   it('answers an unknown API path with a JSON 404, not the app shell', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/webapp/nothing' });
     expect(res.statusCode).toBe(404);

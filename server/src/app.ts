@@ -42,6 +42,19 @@ export function clientCsp(config: Pick<ServerConfig, 'mediaBaseUrl' | 'frameOrig
   ].join('; ');
 }
 
+// The sample continuing-education portals of the learn overview open in the app's web view: the one folder
+// of media that this origin may frame. Plain pages: no scripts.
+const SAMPLE_SITES = '/media/sample-sites/';
+const SAMPLE_SITE_CSP = [
+  "default-src 'self'",
+  "img-src 'self' data:",
+  "style-src 'self' 'unsafe-inline'",
+  "script-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
 // Names in lower case, as Fastify stores and sends them: it then keeps the literal instead of making a copy.
 function commonHeaders(request: FastifyRequest, reply: FastifyReply, tls: boolean): void {
   reply.header('x-content-type-options', 'nosniff');
@@ -110,7 +123,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const header = reply.getHeader('content-type');
     const type = typeof header === 'string' ? header : String(header ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', csp);
+      const framed = request.url.startsWith(SAMPLE_SITES) && !/(\.|%2e){2}/i.test(request.url);
+      reply.header('content-security-policy', framed ? SAMPLE_SITE_CSP : csp);
+      if (framed) reply.header('x-frame-options', 'SAMEORIGIN');
     }
     done(null, type.startsWith('application/json') ? compressJson(request, reply, payload) : payload);
   });

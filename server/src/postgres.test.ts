@@ -391,9 +391,21 @@ describe.skipIf(testDatabaseUrl === null)('db:copy of the seeded SQLite database
           const reports = await Promise.all(
             records.paperList.map((r) => get(`/webapp/exam/paperReport?paperRecordId=${r.id}&paperId=`)),
           );
+          const courses = await get('/webapp/myCourse');
+          // The course studied last, its outline with the lengths, and its first lesson's video and subtitles.
+          const recent = (courses.entity as { recentStudyCourse: { courseId: number } | null })
+            .recentStudyCourse;
+          const outline = recent
+            ? await get(`/webapp/front/couinfo?courseId=${recent.courseId}&kpointId=0`)
+            : null;
+          const lesson = (outline?.entity as { kpointList: Json[] } | undefined)?.kpointList.find(
+            (k) => k.parentId !== 0,
+          );
           seen.push({
             user: await get('/webapp/queryUserInfo'),
-            courses: await get('/webapp/myCourse'),
+            courses,
+            outline,
+            video: lesson ? await get(`/webapp/getVideoInfo?kpointId=${String(lesson.kpointId)}`) : null,
             paper: await get('/webapp/exam/mypaper'),
             records,
             reports,
@@ -404,6 +416,7 @@ describe.skipIf(testDatabaseUrl === null)('db:copy of the seeded SQLite database
       };
       const before = await views(sqlite);
       expect(before.some((v) => (v.records as { paperList: unknown[] }).paperList.length > 0)).toBe(true);
+      expect(before.some((v) => v.video !== null)).toBe(true);
       expect(await views(pg)).toEqual(before);
       // New rows take ids after the copied ones.
       const made = await new Factory(pg.sql).user();

@@ -23,9 +23,9 @@ export const settings = {
   wechatId: text('VITE_WECHAT_ID', 'czxy_kefu'),
   servicePhone: text('VITE_SERVICE_PHONE', '400-800-1234'),
   /** The two external learning sites of the learn overview (continuing education, constructor education). */
-  externalSite1Url: siteUrl(text('VITE_EXTERNAL_SITE1_URL', '/bench-web/index.html')),
+  externalSite1Url: siteUrl(text('VITE_EXTERNAL_SITE1_URL', '/media/sample-sites/jxjy-a/index.html')),
   externalSite1Name: text('VITE_EXTERNAL_SITE1_NAME', '专业技术人员继续教育平台'),
-  externalSite2Url: siteUrl(text('VITE_EXTERNAL_SITE2_URL', '/bench-web/index.html')),
+  externalSite2Url: siteUrl(text('VITE_EXTERNAL_SITE2_URL', '/media/sample-sites/jxjy-b/index.html')),
   externalSite2Name: text('VITE_EXTERNAL_SITE2_NAME', '一级建造师网络继续教育平台'),
   /** The contact of the learn overview's last card. */
   contactName: text('VITE_CONTACT_NAME', '周老师'),

@@ -100,6 +100,8 @@ describe('URL choice', () => {
       'vod1.setStartTime',
       'vod1.setAutoPlay',
       'vod1.setToken',
+      'vod1.setSubtitles',
+      'vod1.showSubtitles',
       'vod1.startVodPlay',
     ]);
     expect(t.log.map((c) => c[0])).toEqual([
@@ -111,6 +113,25 @@ describe('URL choice', () => {
     ]);
     expect(t.vod.callsOf('setToken')).toEqual([[null]]);
     expect(t.vod.callsOf('setAutoPlay')).toEqual([[true]]);
+  });
+
+  it('hands each start its own subtitles, and keeps them switched off once the user did', async () => {
+    const t = await setup();
+    const lesson = model('http://m/a.mp4');
+    lesson.subtitlesUrl = 'http://m/a.vtt';
+    await t.controller.playWithModel(lesson);
+    await settle();
+    expect(t.vod.subtitles).toBe('http://m/a.vtt');
+    expect(t.controller.hasSubtitles).toBe(true);
+    await t.controller.setSubtitlesShown(false);
+    await t.play('http://m/b.mp4');
+    expect(t.vod.subtitles).toBeNull();
+    expect(t.controller.hasSubtitles).toBe(false);
+    await t.controller.playWithModel(lesson);
+    await settle();
+    expect(t.vod.subtitlesShown).toBe(false);
+    await t.play('http://m/live.flv');
+    expect(t.controller.hasSubtitles).toBe(false);
   });
 
   it('an empty URL resets and reports the model started, and plays nothing', async () => {

@@ -63,6 +63,8 @@ export class SuperPlayerController implements PlayerEventHost {
   videoHeight = 0;
   startTime = 0;
   isHardwareDecode = true;
+  /** Subtitles are drawn by default (sites are loud); the more panel's switch changes this for the run. */
+  subtitlesShown = true;
   seekEnabled = false;
   _isPrepared = false;
   _isPaused = false;
@@ -259,6 +261,16 @@ export class SuperPlayerController implements PlayerEventHost {
     this._observer?.onQualitySwitched(true, SuperPlayerType.VOD, quality);
   }
 
+  /** Whether the video playing now has subtitles to switch. */
+  get hasSubtitles(): boolean {
+    return this.playerType === SuperPlayerType.VOD && (this.videoModel?.subtitlesUrl ?? '') !== '';
+  }
+
+  async setSubtitlesShown(on: boolean): Promise<void> {
+    this.subtitlesShown = on;
+    await this._vodPlayerController.showSubtitles(on);
+  }
+
   async enableHardwareDecode(on: boolean): Promise<void> {
     this.isHardwareDecode = on;
     await this._vodPlayerController.enableHardwareDecode(on);
@@ -344,6 +356,8 @@ export class SuperPlayerController implements PlayerEventHost {
     await vod.setAutoPlay(true);
     this._setVodListener();
     await vod.setToken(null);
+    await vod.setSubtitles(this.videoModel?.subtitlesUrl || null);
+    await vod.showSubtitles(this.subtitlesShown);
     this.log.tagged(TAG, `playVodURL url:${url}`);
     await vod.startVodPlay(url);
   }

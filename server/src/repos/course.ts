@@ -23,6 +23,8 @@ export interface OutlineRow {
   name: string;
   course_id: number;
   video_url: string;
+  /** The length of the point's video in seconds, null for a chapter. */
+  duration_s: number | null;
   complete: number;
 }
 
@@ -38,6 +40,7 @@ export interface StudyPointRow {
   transcode_url: string | null;
   media_name: string | null;
   duration_s: number | null;
+  subtitles_url: string | null;
   visible: number;
   study_time: number | null;
   complete: number | null;
@@ -106,6 +109,8 @@ export interface CourseRepo {
   requiredStudyDone(userId: number, paperId: number): Promise<boolean>;
   /** Forgets the report ids recorded before `before` (ms): no client sends those again. */
   pruneReports(before: number): Promise<void>;
+  /** The paper's required courses, open to the user, with a point not yet completed. */
+  coursesToStudy(userId: number, paperId: number): Promise<CourseRow[]>;
 }
 
 /**
@@ -178,7 +183,7 @@ export const courseSql = {
      ORDER BY c.sort, c.id LIMIT :limit OFFSET :offset`,
   course: `SELECT ${COURSE_COLUMNS} FROM courses c WHERE c.id = :courseId AND ${VISIBLE}`,
   outline: `SELECT k.id, k.parent_id, k.name, k.course_id, COALESCE(m.media_url, '') AS video_url,
-            COALESCE(s.complete, 0) AS complete
+            m.duration_s, COALESCE(s.complete, 0) AS complete
      FROM kpoints k
      LEFT JOIN media m ON m.id = k.media_id
      LEFT JOIN study_progress s ON s.kpoint_id = k.id AND s.user_id = :userId
@@ -187,7 +192,7 @@ export const courseSql = {
   // answers.
   points: (d: Dialect) =>
     `SELECT r.n, k.id, k.course_id, k.parent_id, k.name, k.media_id, m.media_url, m.cover_url,
-            m.transcode_url, m.name AS media_name, m.duration_s, ${d.flag(visible('r.user_id'))} AS visible,
+            m.transcode_url, m.name AS media_name, m.duration_s, m.subtitles_url, ${d.flag(visible('r.user_id'))} AS visible,
             s.study_time, s.complete, s.first_viewed_at
      FROM ${d.rows('r', { user_id: 'int', point_id: 'int' })}
      JOIN kpoints k ON k.id = r.point_id
@@ -242,6 +247,11 @@ export const courseSql = {
   recent: `SELECT ${COURSE_COLUMNS} FROM courses c
      WHERE c.id = (SELECT s.course_id FROM study_progress s JOIN courses c ON c.id = s.course_id
                    WHERE s.user_id = :userId AND ${VISIBLE} ORDER BY s.updated_at DESC LIMIT 1)`,
+  toStudy: `SELECT ${COURSE_COLUMNS} FROM courses c JOIN exam_paper_courses p ON p.course_id = c.id
+     WHERE p.paper_id = :paperId AND ${VISIBLE} AND EXISTS (
+       SELECT 1 FROM kpoints k LEFT JOIN study_progress s ON s.kpoint_id = k.id AND s.user_id = :userId
+       WHERE k.course_id = c.id AND k.parent_id <> 0 AND COALESCE(s.complete, 0) = 0)
+     ORDER BY c.sort, c.id`,
   required: (d: Dialect) =>
     `SELECT ${d.flag(`NOT EXISTS (
        SELECT 1 FROM exam_paper_courses p
@@ -322,6 +332,7 @@ export class SqliteCourseRepo implements CourseRepo {
   private readonly _required;
   private readonly _pruneReports;
   private readonly _credit;
+  private readonly _toStudy;
 
   constructor(db: Db) {
     this._writes = new GroupCommit(db);
@@ -355,6 +366,7 @@ export class SqliteCourseRepo implements CourseRepo {
       db,
       courseSql.credit,
     );
+    this._toStudy = prepare<User & { paperId: number }, CourseRow>(db, courseSql.toStudy);
   }
 
   async pruneReports(before: number): Promise<void> {
@@ -453,5 +465,9 @@ export class SqliteCourseRepo implements CourseRepo {
 
   async requiredStudyDone(userId: number, paperId: number): Promise<boolean> {
     return this._required.get({ userId, paperId }) === 1;
+  }
+
+  async coursesToStudy(userId: number, paperId: number): Promise<CourseRow[]> {
+    return this._toStudy.all({ userId, paperId });
   }
 }

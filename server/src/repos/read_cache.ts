@@ -278,6 +278,7 @@ function cachedCourses(inner: CourseRepo, cache: ReadCache): CourseRepo {
     myCourses: (userId) => inner.myCourses(userId),
     requiredStudyDone: (userId, paperId) => inner.requiredStudyDone(userId, paperId),
     pruneReports: (before) => inner.pruneReports(before),
+    coursesToStudy: (userId, paperId) => inner.coursesToStudy(userId, paperId),
   };
 }
 

@@ -131,7 +131,8 @@ describe('outline and video info', () => {
       .kpointList as Json[];
     expect(all[0]).toMatchObject({ kpointId: courses.induction.chapterId, parentId: 0 });
     expect(all.slice(1).every((p) => p.parentId === courses.induction.chapterId)).toBe(true);
-    expect(all[1]).toMatchObject({ courseId: id, videoUrl: '/media/clips/clip-a.mp4' });
+    expect(all[1]).toMatchObject({ courseId: id, videoUrl: '/media/clips/clip-a.mp4', duration: 20 });
+    expect(all[0]).not.toHaveProperty('duration');
   });
 
   it('answers the stored position, the completion and the transcoded address', async () => {
@@ -143,18 +144,25 @@ describe('outline and video info', () => {
     await get('viewer', '/webapp/addCourseStudyTime', { ...q, studyTime: 4 });
     await get('viewer', '/webapp/studyComplete', { courseId: courses.team.id, kpointId: second });
     await t.sql.run(
-      "UPDATE media SET transcode_url = '/media/clips/hls/master.m3u8' WHERE id = (SELECT media_id FROM kpoints WHERE id = ?)",
+      `UPDATE media SET transcode_url = '/media/clips/hls/master.m3u8', subtitles_url = '/media/clips/clip-a.vtt'
+       WHERE id = (SELECT media_id FROM kpoints WHERE id = ?)`,
       second,
     );
     const info = async (kpointId: number) =>
       (await get('viewer', '/webapp/getVideoInfo', { kpointId })).entity;
-    expect(await info(first)).toMatchObject({ studyTime: 4, complete: false, transcodeUrl: null });
+    expect(await info(first)).toMatchObject({
+      studyTime: 4,
+      complete: false,
+      transcodeUrl: null,
+      subtitlesUrl: null,
+    });
     expect(await info(second)).toMatchObject({
       courseId: courses.team.id,
       kpointId: second,
       studyTime: 0,
       complete: true,
       transcodeUrl: '/media/clips/hls/master.m3u8',
+      subtitlesUrl: '/media/clips/clip-a.vtt',
       mbi: { name: '视频1', mediaUrl: '/media/clips/clip-a.mp4', coverUrl: '' },
     });
   });

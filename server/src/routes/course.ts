@@ -50,7 +50,7 @@ function subjectRecord(s: SubjectRow): SubjectWire {
   return { subjectId: s.id, subjectName: s.subject_name, parentId: s.parent_id ?? 0 };
 }
 
-function courseRecord(config: ServerConfig, r: CourseRow): CourseWire {
+export function courseRecord(config: ServerConfig, r: CourseRow): CourseWire {
   return {
     courseId: r.id,
     title: r.title,
@@ -157,6 +157,7 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
           courseId: k.course_id,
           videoUrl: mediaAddress(config, k.video_url),
           isStudy: k.complete === 1 ? 'true' : 'false',
+          ...(k.duration_s === null ? {} : { duration: Math.round(k.duration_s) }),
         })),
       });
     },
@@ -179,6 +180,7 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
         transcodeUrl: mediaAddress(config, point.transcode_url),
         studyTime: point.study_time ?? 0,
         complete: point.complete === 1,
+        subtitlesUrl: mediaAddress(config, point.subtitles_url),
       });
     },
   );

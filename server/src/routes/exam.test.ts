@@ -168,6 +168,16 @@ describe('paper status', () => {
     expect((await myPaper(tokenOf(name))).paperStatus).toBe(status);
   });
 
+  it('names the required courses still to finish while the paper is closed', async () => {
+    const toStudy = async (role: string) =>
+      ((await get('/webapp/exam/mypaper', tokenOf(role))).entity as { toStudy?: Json[] }).toStudy;
+    expect(await toStudy('unstudied')).toEqual([
+      expect.objectContaining({ courseId: requiredCourse.id, studyPercent: '0' }),
+    ]);
+    expect(await toStudy('ready')).toBeUndefined();
+    expect(await toStudy('taken')).toBeUndefined();
+  });
+
   it('gives the assigned user the one-minute paper and everyone else the main paper', async () => {
     const short = (await myPaper(tokenOf('short'))).queryPaper;
     const main = (await myPaper(tokenOf('ready'))).queryPaper;

@@ -11,6 +11,7 @@ import {
   type PaperRow,
   type SectionItem,
 } from '../repos/exam.js';
+import { courseRecord } from './course.js';
 import { fail, ok, type RouteDeps } from './deps.js';
 import type {
   AnswerSaveWire,
@@ -187,7 +188,13 @@ export function examRoutes(app: FastifyInstance, { repos, auth, config }: RouteD
       if (record) paperStatus = 2;
       else if (await courses.requiredStudyDone(request.userId, paper.id)) paperStatus = 1;
       const queryPaper = summaryOf(paper, questionCount(await exams.paperSections(paper.id)));
-      return ok(record ? { paperStatus, queryPaper, result: resultOf(record) } : { paperStatus, queryPaper });
+      if (record) return ok({ paperStatus, queryPaper, result: resultOf(record) });
+      // What stands between the worker and the paper, for the page to lead them there.
+      const toStudy =
+        paperStatus === 0
+          ? (await courses.coursesToStudy(request.userId, paper.id)).map((c) => courseRecord(config, c))
+          : undefined;
+      return ok({ paperStatus, queryPaper, ...(toStudy === undefined ? {} : { toStudy }) });
     },
   );
 

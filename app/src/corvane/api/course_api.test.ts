@@ -83,20 +83,29 @@ describe('readVideoInfo', () => {
   it.each([
     [
       'the transcoded address first',
-      { mbi, transcodeUrl: '/t.m3u8', studyTime: 5, complete: true },
+      { mbi, transcodeUrl: '/t.m3u8', studyTime: 5, complete: true, subtitlesUrl: '/t.vtt' },
       '/t.m3u8',
       5,
       true,
+      '/t.vtt',
     ],
-    ['the media address without one', { mbi, transcodeUrl: null, studyTime: '95' }, '/m.mp4', 95, false],
-    ['a position that is no number', { mbi, studyTime: 'abc', complete: 'yes' }, '/m.mp4', null, false],
-  ])('%s', (_, entity, mediaUrl, studyTime, complete) => {
+    [
+      'the media address without one',
+      { mbi, transcodeUrl: null, studyTime: '95', subtitlesUrl: null },
+      '/m.mp4',
+      95,
+      false,
+      '',
+    ],
+    ['a position that is no number', { mbi, studyTime: 'abc', complete: 'yes' }, '/m.mp4', null, false, ''],
+  ])('%s', (_, entity, mediaUrl, studyTime, complete, subtitlesUrl) => {
     expect(readVideoInfo(entity)).toEqual({
       name: '安全帽',
       coverUrl: '/c.jpg',
       mediaUrl,
       studyTime,
       complete,
+      subtitlesUrl,
     });
   });
 

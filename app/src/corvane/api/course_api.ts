@@ -12,7 +12,7 @@ import type {
 } from '../../../../wire';
 import type { Api } from '../app_context';
 import { BAD_ANSWER, FAILED, UNAVAILABLE, type ApiResult } from '../http';
-import { readAnswer, readDone, type Answer, type Done } from './answer';
+import { answerOf, readAnswer, readDone, type Answer, type Done } from './answer';
 
 /** A course as the server sent it; each view reads the fields it shows. */
 export type CourseRecord = Sent<CourseWire>;
@@ -97,6 +97,8 @@ export interface VideoInfo {
   /** Where the user left it, in seconds; null when the server sent no number. */
   studyTime: number | null;
   complete: boolean;
+  /** The lesson's subtitles (WebVTT), or '' for none. */
+  subtitlesUrl: string;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -111,6 +113,7 @@ export function readVideoInfo(entity: unknown): VideoInfo {
     mediaUrl: text(e.transcodeUrl !== undefined && e.transcodeUrl !== null ? e.transcodeUrl : m.mediaUrl),
     studyTime: numberOf(e.studyTime) ?? null,
     complete: e.complete === true,
+    subtitlesUrl: typeof e.subtitlesUrl === 'string' ? e.subtitlesUrl : '',
   };
 }
 
@@ -157,6 +160,13 @@ export class CourseApi {
   courseList(subjectId: number | string): Promise<Answer<Catalogue>> {
     const body = { subjectId, currentPage: 1, pageSize: 100 };
     return readAnswer(this._logged('课程列表', this._api.post('/webapp/cou/list', body)), readCatalogue);
+  }
+
+  /** The first course of the server's default category, or null when it has none. */
+  async firstCourse(): Promise<Answer<CourseRecord | null>> {
+    const answer = await this.courseList(0);
+    if (answer.kind !== 'answered') return answer;
+    return answerOf(answer.result, () => valueOf(answer.entity.courseList)[0] ?? null);
   }
 
   /** A course with its chapters and points ("kpointList"). */

@@ -94,6 +94,7 @@ export function readMyPaper(entity: unknown): {
   paperStatus: number;
   queryPaper: PaperSummary | undefined;
   result: PaperResult | null;
+  toStudy: CourseToStudy[];
 } {
   const e = mapOf(entity, 'mypaper: entity');
   if (typeof e.paperStatus !== 'number' || !Number.isInteger(e.paperStatus)) {
@@ -104,7 +105,29 @@ export function readMyPaper(entity: unknown): {
     paperStatus: e.paperStatus,
     queryPaper: q === undefined ? undefined : isMap(q) ? q : {},
     result: isMap(e.result) ? e.result : null,
+    toStudy: toStudyOf(e.toStudy),
   };
+}
+
+/** A required course the user has still to finish, as the exams page links it. */
+export interface CourseToStudy {
+  courseId: number;
+  title: string;
+  studyPercent: string;
+}
+
+/** The courses still to study, leniently: an entry without an integer id is left out. */
+function toStudyOf(value: unknown): CourseToStudy[] {
+  const out: CourseToStudy[] = [];
+  for (const c of listOrEmpty(value)) {
+    if (!isMap(c) || typeof c.courseId !== 'number' || !Number.isInteger(c.courseId)) continue;
+    out.push({
+      courseId: c.courseId,
+      title: typeof c.title === 'string' ? c.title : '',
+      studyPercent: typeof c.studyPercent === 'string' ? c.studyPercent : '0',
+    });
+  }
+  return out;
 }
 
 /** The server's attempt at the paper, read: its id, its start and the time left, and the answers kept. */

@@ -25,16 +25,22 @@ export function CourseLink({ data }: { data: CourseLinkData }) {
       data-course-id={data.courseId}
       onClick={() => void ctx.router.push(`/list-superplayer?courseId=${data.courseId}`)}
     >
-      <ProgressBar percent={data.studyPercent} height={px(3)} />
       <img
         className="course-link-cover"
         src={data.logo === '' ? COURSE_ICON : data.logo}
         alt=""
         style={{ height: px(110) }}
       />
+      {/* On the white of the card, where the bar can be seen, not over the dark cover. */}
+      <div className="course-link-progress" style={{ padding: `${px(8)}px ${px(8)}px 0`, gap: px(6) }}>
+        <ProgressBar percent={data.studyPercent} height={px(3)} />
+        <span className="course-link-percent" style={{ fontSize: px(11) }}>
+          已学 {data.studyPercent}%
+        </span>
+      </div>
       <div
         className="course-link-title"
-        style={{ fontSize: px(13), padding: `${px(8)}px ${px(8)}px ${px(10)}px` }}
+        style={{ fontSize: px(13), padding: `${px(6)}px ${px(8)}px ${px(10)}px` }}
       >
         {data.title}
       </div>

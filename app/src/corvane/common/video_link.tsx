@@ -23,7 +23,7 @@ export function VideoLink({ data }: { data: VideoLinkData }) {
       <button
         type="button"
         className="text-button"
-        style={{ color: '#1677ff', fontSize: px(13) }}
+        style={{ color: '#1366e0', fontSize: px(13) }}
         onClick={() => void ctx.router.push(demoPlayerLocation(data))}
       >
         开始学习

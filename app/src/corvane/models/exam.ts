@@ -1,6 +1,12 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Log } from '../../toolkit/log';
-import { ExamApi, readMyPaper, type PaperResult, type PaperSummary } from '../api/exam_api';
+import {
+  ExamApi,
+  readMyPaper,
+  type CourseToStudy,
+  type PaperResult,
+  type PaperSummary,
+} from '../api/exam_api';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { LoadStatus } from '../request_state';
@@ -13,6 +19,8 @@ export class Exam extends ChangeNotifier {
   paperStatus = 0;
   /** The taken paper's outcome when the server sends it (score, pass), shown beside "查看成绩". */
   result: PaperResult | null = null;
+  /** At status 0, the required courses still to finish. */
+  toStudy: CourseToStudy[] = [];
 
   /** The latest paper load: "暂无考试" only once the server has said so. */
   readonly status = new LoadStatus();
@@ -44,8 +52,9 @@ export class Exam extends ChangeNotifier {
   }
 
   _handlePaper(entity: unknown): void {
-    const { paperStatus, queryPaper, result } = readMyPaper(entity);
+    const { paperStatus, queryPaper, result, toStudy } = readMyPaper(entity);
     this.paperStatus = paperStatus;
+    this.toStudy = toStudy;
     this.queryPaper = queryPaper;
     this.result = result;
     this.notifyListeners();

@@ -7,10 +7,12 @@ import { ExamScreen } from './exam_screen';
 import { renderScreen, texts } from '../test_render';
 import { settle } from '../../toolkit/testing';
 
-const routes = ['/myscaffold', '/doExam/:id', '/examDetail', '/learnScreen'].map((path) => ({
-  path,
-  build: () => null,
-}));
+const routes = ['/myscaffold', '/doExam/:id', '/examDetail', '/learnScreen', '/list-superplayer'].map(
+  (path) => ({
+    path,
+    build: () => null,
+  }),
+);
 let cleanup: (() => void) | null = null;
 afterEach(() => {
   cleanup?.();
@@ -20,7 +22,7 @@ afterEach(() => {
 async function shown(
   status: number,
   queryPaper: unknown,
-  result?: unknown,
+  extra: { result?: unknown; toStudy?: unknown } = {},
 ): Promise<{ ctx: TestContext; el: HTMLElement }> {
   const ctx = makeTestContext(routes);
   await ctx.router.start('/myscaffold');
@@ -28,7 +30,7 @@ async function shown(
   cleanup = unmount;
   ctx.api.answer('/webapp/exam/mypaper', {
     success: true,
-    entity: { paperStatus: status, queryPaper, result },
+    entity: { paperStatus: status, queryPaper, ...extra },
   });
   await act(async () => {
     await ctx.model(Exam).getPaper();
@@ -107,6 +109,19 @@ describe('ExamScreen', () => {
     expect(ctx.router.topLocation).toBe('/learnScreen');
   });
 
+  it('names each course still to finish under "请先学习", a link into its course player', async () => {
+    const toStudy = [
+      { courseId: 7, title: '施工现场安全管理', studyPercent: '40' },
+      { courseId: 'x', title: '没有编号的课程', studyPercent: '0' },
+      { courseId: 9, title: '班组安全操作规程', studyPercent: '0' },
+    ];
+    const { ctx, el } = await shown(0, SUMMARY, { toStudy });
+    expect(texts(el, '.exam-to-study li')).toEqual(['施工现场安全管理已学 40%', '班组安全操作规程已学 0%']);
+    act(() => el.querySelector<HTMLAnchorElement>('.exam-to-study a')!.click());
+    await settle();
+    expect(ctx.router.topLocation).toBe('/list-superplayer?courseId=7');
+  });
+
   it('follows the model: a reload after submission turns "开始考试" into "查看成绩"', async () => {
     const { ctx, el } = await shown(1, SUMMARY);
     ctx.api.answer('/webapp/exam/mypaper', {
@@ -124,7 +139,7 @@ describe('ExamScreen', () => {
     [{ recordId: 3, userScore: 59.5, score: 100, passRate: 60 }, '得分 59.5不合格查看成绩'],
     [undefined, '查看成绩'],
   ])('shows the score and its verdict beside "查看成绩" of a taken paper: %j', async (result, text) => {
-    const { el } = await shown(2, SUMMARY, result);
+    const { el } = await shown(2, SUMMARY, { result });
     expect(el.querySelector('.exam-result-row')!.textContent).toBe(text);
   });
 });

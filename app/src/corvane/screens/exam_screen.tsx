@@ -1,6 +1,7 @@
 import { useModel } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { RequestStates } from '../common/request_states';
+import type { CourseToStudy } from '../api/exam_api';
 import { Exam, paperSummary } from '../models/exam';
 import { px } from '../screen_adaptive/size_fit';
 import { passVerdict, textOf } from '../util/pass_mark';
@@ -39,6 +40,8 @@ export function ExamScreen() {
                 <StatusPart
                   status={exam.paperStatus}
                   result={exam.result}
+                  toStudy={exam.toStudy}
+                  onCourse={(courseId) => void ctx.router.push(`/list-superplayer?courseId=${courseId}`)}
                   onResult={() =>
                     void ctx.router.push(`/examDetail?paperid=${encodeURIComponent(id)}&recordid=`)
                   }
@@ -57,12 +60,16 @@ export function ExamScreen() {
 function StatusPart({
   status,
   result,
+  toStudy,
+  onCourse,
   onResult,
   onStart,
   onLearn,
 }: {
   status: number;
   result: PaperResult | null;
+  toStudy: CourseToStudy[];
+  onCourse: (courseId: number) => void;
   onResult: () => void;
   onStart: () => void;
   onLearn: () => void;
@@ -100,7 +107,31 @@ function StatusPart({
         </button>
       );
     case 0:
-      // The exam opens once the courses are studied: the hint leads to them.
+      // The exam opens once the courses are studied: the hint leads to them, each by name where known.
+      if (toStudy.length > 0) {
+        return (
+          <div className="exam-hint" style={{ fontSize: px(14) }}>
+            <div className="exam-hint-head">请先学习</div>
+            <ul className="exam-to-study" aria-label="请先学习">
+              {toStudy.map((c) => (
+                <li key={c.courseId}>
+                  <a
+                    className="exam-hint-link"
+                    href={`/list-superplayer?courseId=${c.courseId}`}
+                    onClick={(e) => {
+                      e.preventDefault();
+                      onCourse(c.courseId);
+                    }}
+                  >
+                    {c.title}
+                  </a>
+                  <span className="exam-to-study-percent">已学 {c.studyPercent}%</span>
+                </li>
+              ))}
+            </ul>
+          </div>
+        );
+      }
       return (
         <div className="exam-hint" style={{ fontSize: px(14) }}>
           <a

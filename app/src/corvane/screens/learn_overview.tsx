@@ -1,11 +1,25 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { useIsTopPage } from '../../toolkit/navigator';
+import { useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { PhoneLink } from '../common/phone_link';
 import { px } from '../screen_adaptive/size_fit';
 import { learnOverviewActions, SITE1_TITLE, SITE2_TITLE } from './learn_overview_actions';
+import { _LearnOverviewState, type StandPoint } from './learn_overview_state';
 import './learn.css';
 
-function Card({ title, onTap, children }: { title: string; onTap?: () => void; children: ReactNode }) {
+function Card({
+  title,
+  onTap,
+  children,
+  extra,
+}: {
+  title: string;
+  onTap?: () => void;
+  children: ReactNode;
+  /** A second way in, under the card's own tap area. */
+  extra?: ReactNode;
+}) {
   const inner = (
     <>
       <div
@@ -19,6 +33,16 @@ function Card({ title, onTap, children }: { title: string; onTap?: () => void; c
     </>
   );
   const style = { marginTop: px(12) };
+  if (onTap && extra) {
+    return (
+      <div className="learn-card" style={style}>
+        <button type="button" className="learn-card learn-card-main" onClick={onTap}>
+          {inner}
+        </button>
+        {extra}
+      </div>
+    );
+  }
   return onTap ? (
     <button type="button" className="learn-card" style={style} onClick={onTap}>
       {inner}
@@ -31,10 +55,33 @@ function Card({ title, onTap, children }: { title: string; onTap?: () => void; c
 }
 
 /** The shell's second page: the ways into learning. */
+/** The course to go on with, under the first card: opens it in the course player. */
+function GoOn({ stand, onTap }: { stand: StandPoint; onTap: () => void }) {
+  const { course, begun } = stand;
+  return (
+    <button
+      type="button"
+      className="learn-go-on"
+      onClick={onTap}
+      style={{ fontSize: px(13), padding: `0 ${px(15)}px`, minHeight: 44 }}
+    >
+      <span className="learn-go-on-label">{begun ? '继续学习：' : '开始学习：'}</span>
+      <span className="learn-go-on-title">{course.title}</span>
+      {begun && <span className="learn-go-on-percent">{course.studyPercent}%</span>}
+    </button>
+  );
+}
+
 export function LearnOverview() {
   const ctx = useAppContext();
   const { settings } = ctx;
   const a = learnOverviewActions;
+  const s = useScreenState(() => new _LearnOverviewState(ctx));
+  const top = useIsTopPage();
+  // Shown again after a lesson (the player was on top): the percent has moved.
+  useEffect(() => {
+    if (top) void s.refresh();
+  }, [s, top]);
   return (
     <div className="screen learn-overview">
       <img className="learn-overview-bg" src="/images/topBgFaded.webp" alt="" />
@@ -50,7 +97,11 @@ export function LearnOverview() {
           />
           学习平台
         </div>
-        <Card title="三级安全教育" onTap={() => a.openCatalogue(ctx)}>
+        <Card
+          title="三级安全教育"
+          onTap={() => a.openCatalogue(ctx)}
+          extra={s.stand && <GoOn stand={s.stand} onTap={() => s.openStand()} />}
+        >
           <span className="learn-card-caption go">点击前往学习</span>
         </Card>
         <Card title="安全三类人员继续教育" onTap={() => void a.openMiniProgram(ctx)}>

@@ -259,6 +259,11 @@ describe('_ListSuperPlayerState end and advance', () => {
     expect([s.currentChapterIndex, s.currentPointIndex, s.currentPointId]).toEqual([1, 0, 201]);
     expect(played()).toEqual(['/m/101.mp4', '/m/102.mp4', '/m/201.mp4']);
     expect(paths('/webapp/addCourseStudyNum')).toHaveLength(3);
+    // Each advance names what comes; a tap (the first start) does not.
+    expect(ctx.overlay.calls.filter((c) => c.includes('下一节'))).toEqual([
+      'plain:下一节：课102',
+      'plain:下一节：课201',
+    ]);
   });
 
   it('the end of the last point of the course stops there, marked, with no timer', async () => {

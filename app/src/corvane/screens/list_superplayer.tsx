@@ -4,6 +4,7 @@ import { useAppContext } from '../app_context';
 import { RequestStates } from '../common/request_states';
 import { PlayCircleIcon } from '../common/video_link';
 import { px } from '../screen_adaptive/size_fit';
+import { Utils } from '../../superplayer_widget/tools/utils';
 import { ACCENT_GREEN, _ListSuperPlayerState, type ListSuperPlayerProps } from './list_superplayer_state';
 import { PlayerFrame } from './player_screen_base';
 
@@ -21,6 +22,7 @@ function ListArea({ s }: { s: _ListSuperPlayerState }) {
           {s.pointsOf(c).map((r, p) => {
             const current = s.isCurrent(c, p);
             const studied = r.isStudy === 'true';
+            const length = typeof r.duration === 'number' && r.duration > 0 ? r.duration : null;
             return (
               <div key={p}>
                 <div
@@ -33,6 +35,15 @@ function ListArea({ s }: { s: _ListSuperPlayerState }) {
                   <span className="list-row-name" style={{ fontSize: px(12), marginLeft: px(8) }}>
                     {String(r.name ?? '')}
                   </span>
+                  {length !== null && (
+                    <span
+                      className="list-row-length"
+                      style={{ fontSize: px(11), marginRight: px(8) }}
+                      aria-label={`时长${Utils.formattedTime(length)}`}
+                    >
+                      {Utils.formattedTime(length)}
+                    </span>
+                  )}
                   {studied && (
                     <img
                       src="/images/checked.png"
@@ -42,7 +53,7 @@ function ListArea({ s }: { s: _ListSuperPlayerState }) {
                   )}
                   <button
                     type="button"
-                    className="text-button"
+                    className="text-button list-row-start"
                     style={{ color: '#8ecbff', fontSize: px(12) }}
                     onClick={() => s.onTapPoint(c, p)}
                   >

@@ -130,16 +130,23 @@ export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
     const c = this.currentChapterIndex ?? 0;
     const p = this.currentPointIndex ?? 0;
     if (p + 1 < this.pointsOf(c).length) {
-      this._select(c, p + 1);
+      this._goOnTo(c, p + 1);
       return;
     }
     // Chapters without points are passed over.
     for (let next = c + 1; next < this.outline.chapterList.length; next++) {
       if (this.pointsOf(next).length > 0) {
-        this._select(next, 0);
+        this._goOnTo(next, 0);
         return;
       }
     }
+  }
+
+  /** The advance after a point ended: the worker, eyes perhaps off the list, is told what comes. */
+  private _goOnTo(c: number, p: number): void {
+    this._select(c, p);
+    const name = this.pointsOf(c)[p]?.name;
+    if (typeof name === 'string' && name !== '') this._ctx.overlay.showToast(`下一节：${name}`);
   }
 
   isCurrent(c: number, p: number): boolean {

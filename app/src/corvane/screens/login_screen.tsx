@@ -92,7 +92,7 @@ export function LoginScreen() {
             <div
               className="login-insecure"
               role="note"
-              style={{ fontSize: px(12), marginTop: px(6), color: '#999', textAlign: 'right' }}
+              style={{ fontSize: px(12), marginTop: px(6), color: '#707070', textAlign: 'right' }}
             >
               当前连接不安全，无法记住密码
             </div>

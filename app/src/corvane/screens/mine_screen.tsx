@@ -36,13 +36,44 @@ export function MineScreen() {
   const model = useModel(s.userInfo);
   const status = useModel(model.status);
   const info = model.userinfo;
+  const header = (
+    <header className="mine-header" style={{ height: px(48) }}>
+      <h1 className="mine-title" style={{ fontSize: px(17) }}>
+        个人中心
+      </h1>
+      <button
+        type="button"
+        className="mine-logout"
+        onClick={() => void s._doLogout()}
+        style={{ fontSize: px(13), right: px(8) }}
+      >
+        退出登录
+      </button>
+    </header>
+  );
   if (info.userId === '') {
+    const state = unloaded(status.state);
     // Nothing loaded yet: a spinner, or the failure with "重试" rather than a spinner for ever.
+    if (state.status === 'pending') {
+      return (
+        <div className="screen mine-screen mine-loading">
+          <RequestStates state={state} onRetry={() => void model.getUserinfo()}>
+            {() => null}
+          </RequestStates>
+        </div>
+      );
+    }
+    // Failed (offline, say): the way out stays, and the failure stands where the user would be.
     return (
-      <div className="screen mine-screen mine-loading">
-        <RequestStates state={unloaded(status.state)} onRetry={() => void model.getUserinfo()}>
-          {() => null}
-        </RequestStates>
+      <div className="screen mine-screen">
+        <div className="mine-top" style={{ paddingBottom: px(12) }}>
+          {header}
+        </div>
+        <div className="mine-failed">
+          <RequestStates state={state} onRetry={() => void model.getUserinfo()}>
+            {() => null}
+          </RequestStates>
+        </div>
       </div>
     );
   }
@@ -51,19 +82,7 @@ export function MineScreen() {
     <div className="screen mine-screen">
       <div className="screen-body">
         <div className="mine-top" style={{ paddingBottom: px(20) }}>
-          <header className="mine-header" style={{ height: px(48) }}>
-            <h1 className="mine-title" style={{ fontSize: px(17) }}>
-              个人中心
-            </h1>
-            <button
-              type="button"
-              className="mine-logout"
-              onClick={() => void s._doLogout()}
-              style={{ fontSize: px(13), right: px(16) }}
-            >
-              退出登录
-            </button>
-          </header>
+          {header}
           <div className="mine-user" style={{ padding: `${px(8)}px ${px(16)}px`, gap: px(12) }}>
             <Avatar src={avatarSrc(info.picImg, ctx.settings.baseUrl)} onTap={() => s.openAvatar()} />
             <div className="mine-user-text">

@@ -35,17 +35,28 @@ function row(log: Log, record: unknown, key?: number) {
   return <ClassItem key={key} data={classItemData(record)} />;
 }
 
+/** Over the blue of the picture as over the grey below it: dark text on its own white. */
+function NoRecord() {
+  return (
+    <Centred>
+      <span className="my-class-none" style={{ fontSize: px(14), padding: `${px(6)}px ${px(16)}px` }}>
+        {NO_RECORD}
+      </span>
+    </Centred>
+  );
+}
+
 function Content({ result }: { result: Envelope<MyCourses> }) {
   const ctx = useAppContext();
   const { recentStudyCourse: recent, courseList: list } = result.entity;
   return (
     <div style={{ padding: `0 ${px(15)}px ${px(20)}px` }}>
       <Heading title="近期学习" />
-      {recent ? <ClassItem data={classItemData(recent)} /> : <Centred>{NO_RECORD}</Centred>}
+      {recent ? <ClassItem data={classItemData(recent)} /> : <NoRecord />}
       <Heading title="全部课程" />
       {list.length === 0 && (
         <>
-          <Centred>{NO_RECORD}</Centred>
+          <NoRecord />
           <div className="my-class-way-on" style={{ fontSize: px(14) }}>
             <button
               type="button"

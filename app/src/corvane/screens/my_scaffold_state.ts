@@ -6,7 +6,7 @@ import { ShowList } from '../models/showlist';
 import { UserInfo } from '../models/userinfo';
 
 export const BAR_SELECTED = '#29166F';
-export const BAR_UNSELECTED = '#999999';
+export const BAR_UNSELECTED = '#707070';
 
 export class _MyScaffoldState extends State {
   currentIndex = 0;

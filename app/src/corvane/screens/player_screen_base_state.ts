@@ -48,7 +48,14 @@ export interface CoursePlayerOptions {
  */
 export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> extends State {
   _controller: SuperPlayerController | null = null;
-  videoInfo: PlayingVideo = { name: '', coverUrl: '', mediaUrl: '', studyTime: 0, complete: false };
+  videoInfo: PlayingVideo = {
+    name: '',
+    coverUrl: '',
+    mediaUrl: '',
+    studyTime: 0,
+    complete: false,
+    subtitlesUrl: '',
+  };
   modelList: SuperPlayerModel[] = [];
   /** The point whose video was last started; null until one is. */
   playingPoint: P | null = null;
@@ -174,6 +181,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     model.title = this.videoInfo.name;
     model.videoURL = this.videoInfo.mediaUrl;
     model.coverUrl = this.videoInfo.coverUrl;
+    model.subtitlesUrl = this.videoInfo.subtitlesUrl;
     model.playAction = 0;
     this.setState(() => {
       this.modelList = [model];

@@ -4,7 +4,7 @@ import { VideoPlayerScreen } from '../common/video_player';
 import { px } from '../screen_adaptive/size_fit';
 import './learn.css';
 
-const BLUE = '#1677ff';
+const BLUE = '#1366e0';
 
 /** A sample page for the plain video player. */
 export function VideoScreen() {

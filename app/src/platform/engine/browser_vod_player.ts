@@ -94,6 +94,9 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
   private _hardwareDecode = true;
   private _config = new VodPlayConfig();
   private _sprite: ImageSprite | null = null;
+  private _subtitles: string | null = null;
+  private _subtitlesShown = true;
+  private _track: HTMLTrackElement | null = null;
 
   constructor(hooks: EngineHooks) {
     super(hooks);
@@ -124,6 +127,32 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     this._progressIntervalMs = config.progressIntervalMs;
   }
 
+  async setSubtitles(url: string | null): Promise<void> {
+    this._subtitles = url !== null && /^(https?:|\/)/i.test(url) ? url : null;
+  }
+
+  async showSubtitles(on: boolean): Promise<void> {
+    this._subtitlesShown = on;
+    if (this._track) this._track.track.mode = on ? 'showing' : 'hidden';
+  }
+
+  /** The element's one subtitle track: the start's own, or none. */
+  private _placeTrack(v: HTMLVideoElement): void {
+    this._track?.remove();
+    this._track = null;
+    if (this._subtitles === null) return;
+    const t = document.createElement('track');
+    t.kind = 'subtitles';
+    t.srclang = 'zh';
+    t.label = '中文';
+    t.src = this._subtitles;
+    t.default = true;
+    v.appendChild(t);
+    // Hidden cues still load and advance, so switching them on shows the current line at once.
+    t.track.mode = this._subtitlesShown ? 'showing' : 'hidden';
+    this._track = t;
+  }
+
   async enableHardwareDecode(on: boolean): Promise<boolean> {
     this._hardwareDecode = on;
     return true;
@@ -134,6 +163,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     if (!v || !/^(https?:|blob:|\/)/i.test(url)) return false;
     this._teardownStream();
     this._clearElement();
+    this._placeTrack(v);
     const session = this._beginSession();
     const startAt = this._startTime;
     this._url = url;

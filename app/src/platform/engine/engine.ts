@@ -139,6 +139,10 @@ export interface VodPlayerController extends EnginePlayer {
   initImageSprite(vttUrl: string | null, imageUrls: string[] | null): Promise<void>;
   /** PNG bytes of the thumbnail for that time, or null. */
   getImageSprite(seconds: number): Promise<Uint8Array | null>;
+  /** The subtitles (WebVTT) of the next start, or null for a video without. */
+  setSubtitles(url: string | null): Promise<void>;
+  /** Whether the subtitles are drawn over the picture; kept across starts. */
+  showSubtitles(on: boolean): Promise<void>;
 }
 
 export interface LivePlayerController extends EnginePlayer {

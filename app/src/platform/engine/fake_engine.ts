@@ -152,6 +152,8 @@ export class FakeVodPlayer extends FakePlayerBase implements VodPlayerController
   hardwareDecode = true;
   config: VodPlayConfig | null = null;
   sprite: Uint8Array | null = null;
+  subtitles: string | null = null;
+  subtitlesShown = true;
 
   /** The events of an on-demand start, in the order the browser engine usually sends them (2003 and 2004 may swap). */
   static startEvents(width = 1280, height = 720): EngineEvent[] {
@@ -185,6 +187,12 @@ export class FakeVodPlayer extends FakePlayerBase implements VodPlayerController
   }
   getCurrentPlaybackTime(): Promise<number> {
     return this._rec('getCurrentPlaybackTime', [], () => this.currentTime);
+  }
+  setSubtitles(url: string | null): Promise<void> {
+    return this._rec('setSubtitles', [url], () => void (this.subtitles = url));
+  }
+  showSubtitles(on: boolean): Promise<void> {
+    return this._rec('showSubtitles', [on], () => void (this.subtitlesShown = on));
   }
   getPlayableDuration(): Promise<number> {
     return this._rec('getPlayableDuration', [], () => this.playableDuration);

@@ -15,6 +15,8 @@ export class SuperPlayerModel {
   videoDescription = '';
   videoMoreDescription = '';
   playAction = 0;
+  /** The video's subtitles (WebVTT); '' for none. */
+  subtitlesUrl = '';
 
   toJson(): Record<string, unknown> {
     return {

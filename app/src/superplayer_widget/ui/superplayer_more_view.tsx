@@ -61,7 +61,7 @@ export interface SuperPlayerMoreViewProps {
   viewKey?: ViewKey<_SuperPlayerMoreViewState>;
 }
 
-/** Volume, brightness and hardware decoding, in a panel along the right edge; it shows and hides itself. */
+/** Volume, brightness, hardware decoding and subtitles, in a panel along the right edge; it shows and hides itself. */
 export function SuperPlayerMoreView({ engine, controller, viewKey }: SuperPlayerMoreViewProps) {
   const s = useScreenState(() => new _SuperPlayerMoreViewState(engine, controller, viewKey ?? null));
   if (!s._isShowMoreView) return null;
@@ -91,6 +91,18 @@ export function SuperPlayerMoreView({ engine, controller, viewKey }: SuperPlayer
             aria-label="硬件加速"
           />
         </div>
+        {s._hasSubtitles && (
+          <div className="sp-more-row">
+            <span style={label}>字幕</span>
+            <span className="sp-flex" />
+            <Switch
+              checked={s._isSubtitlesShown}
+              onChange={(on) => s._onChangeSubtitles(on)}
+              style={{ '--checked-color': ACCENT_COLOR } as CSSProperties}
+              aria-label="字幕"
+            />
+          </div>
+        )}
       </div>
     </div>
   );

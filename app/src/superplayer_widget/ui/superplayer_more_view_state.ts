@@ -2,10 +2,18 @@ import { State } from '../../toolkit/state';
 import type { ViewKey } from '../../toolkit/view_key';
 import { EngineServiceEvent, type PlayerEngine } from '../../platform/engine/engine';
 
+/** The subtitles of the video playing: whether it has any, whether they show, and the switch. */
+export interface SubtitleSwitch {
+  has: () => boolean;
+  shown: () => boolean;
+  onChanged: (on: boolean) => void;
+}
+
 export class MoreViewController {
   constructor(
     readonly getHardwareDecode: () => boolean,
     readonly onHardwareDecodeChanged: (on: boolean) => void,
+    readonly subtitles: SubtitleSwitch | null = null,
   ) {}
 }
 
@@ -14,6 +22,9 @@ export class _SuperPlayerMoreViewState extends State {
   _volume = 0;
   _isShowMoreView = false;
   _isHardwareDecode = true;
+  /** Whether the panel offers the subtitle switch, and its position; read each time the panel opens. */
+  _hasSubtitles = false;
+  _isSubtitlesShown = true;
   private _eventSubscription: (() => void) | null = null;
 
   constructor(
@@ -72,8 +83,19 @@ export class _SuperPlayerMoreViewState extends State {
     this._controller.onHardwareDecodeChanged(on);
   }
 
+  _onChangeSubtitles(on: boolean): void {
+    if (on === this._isSubtitlesShown) return;
+    this.setState(() => (this._isSubtitlesShown = on));
+    this._controller.subtitles?.onChanged(on);
+  }
+
   toggleShowMoreView(): void {
-    this.setState(() => (this._isShowMoreView = !this._isShowMoreView));
+    this.setState(() => {
+      this._isShowMoreView = !this._isShowMoreView;
+      const subtitles = this._controller.subtitles;
+      this._hasSubtitles = subtitles?.has() ?? false;
+      this._isSubtitlesShown = subtitles?.shown() ?? true;
+    });
   }
 
   hideShowMoreView(): void {

@@ -149,7 +149,7 @@ function PlayerLayers({ controller, host, closeOwnPage }: InnerProps & { host: S
       />
       {s._isLoading && (
         <div className="sp-loading" data-testid="loading-spinner">
-          <SpinLoading color="#999999" style={{ '--size': '40px' } as CSSProperties} />
+          <SpinLoading color="#707070" style={{ '--size': '40px' } as CSSProperties} />
         </div>
       )}
     </div>

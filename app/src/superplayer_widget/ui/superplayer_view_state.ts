@@ -127,6 +127,11 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
     this._moreViewController = new MoreViewController(
       () => c.isHardwareDecode,
       (on) => void c.enableHardwareDecode(on),
+      {
+        has: () => c.hasSubtitles,
+        shown: () => c.subtitlesShown,
+        onChanged: (on) => void c.setSubtitlesShown(on),
+      },
     );
     this._superPlayerFullScreenController = new SuperPlayerFullScreenController(() => this._updateState());
 

@@ -210,4 +210,14 @@ export const courseMigrations: Migration[] = [
       UPDATE study_progress SET viewed_at = 0, viewed_from = study_time;
     `,
   },
+  {
+    id: 'course-008',
+    sql: `
+      -- The lesson's subtitles (WebVTT) beside its video, or null for none.
+      ALTER TABLE media ADD COLUMN subtitles_url TEXT;
+    `,
+    pg: `
+      ALTER TABLE media ADD COLUMN subtitles_url TEXT;
+    `,
+  },
 ];

@@ -63,6 +63,7 @@ export const COURSES: SeedCourse[] = [
         points: [
           ['施工现场平面布置', 'site-1'],
           ['安全标志与警示', 'site-2'],
+          ['现场实景巡查', 'footage'],
         ],
       },
       {
@@ -261,7 +262,8 @@ export function seedCourse(db: Db, ctx: SeedContext): void {
     'INSERT INTO courses (subject_id, title, course_name, logo, project_id, sort) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertMedia = db.prepare(
-    'INSERT INTO media (name, cover_url, media_url, transcode_url, duration_s) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO media (name, cover_url, media_url, transcode_url, subtitles_url, duration_s)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const insertPoint = db.prepare(
     'INSERT INTO kpoints (course_id, parent_id, name, media_id, sort) VALUES (?, ?, ?, ?, ?)',
@@ -284,7 +286,8 @@ export function seedCourse(db: Db, ctx: SeedContext): void {
       for (const [name, clipName] of ch.points) {
         const clip = CLIPS[clipName];
         const mediaId = Number(
-          insertMedia.run(name, logo, clip.mediaUrl, clip.transcodeUrl, clip.duration).lastInsertRowid,
+          insertMedia.run(name, logo, clip.mediaUrl, clip.transcodeUrl, clip.subtitles, clip.duration)
+            .lastInsertRowid,
         );
         const id = Number(insertPoint.run(courseId, chapterId, name, mediaId, sort++).lastInsertRowid);
         list.push({ id, courseId, duration: clip.duration });

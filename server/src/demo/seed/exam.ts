@@ -188,8 +188,8 @@ export const MAIN_PAPER: SeedPaper = {
 
 /** A one-minute paper for trying the end of time. */
 export const SHORT_PAPER: SeedPaper = {
-  name: '班组安全快速测验',
-  info: '一分钟快速测验，体验考试时间到的提示。',
+  name: '班前安全一分钟测验',
+  info: '班前讲话后的随堂小测，共两题，限时一分钟。',
   replyTime: 1,
   advanceTime: 0,
   passRate: 60,
@@ -201,8 +201,8 @@ export const SHORT_PAPER: SeedPaper = {
       score: 50,
       questions: [
         {
-          content: '<p>进入施工现场首先要：</p>',
-          options: ['戴好安全帽', '先抽根烟', '穿拖鞋'],
+          content: '<p>进入施工现场前，安全帽应当：</p>',
+          options: ['正确佩戴并系紧下颏带', '挂在腰间，到作业面再戴', '放在工具包里备用'],
           answer: 'A',
           analyze: '<p>进入现场必须正确佩戴安全帽。</p>',
         },

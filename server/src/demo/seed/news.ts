@@ -51,10 +51,10 @@ function body(p: {
 // An ordinary-looking notice with hostile markup inside it: the client must neutralise every piece,
 // and the text must still read.
 export const HOSTILE_BODY = [
-  '<h2>警惕冒充项目部的钓鱼链接</h2>',
+  '<h2>近期出现的仿冒手法</h2>',
   '<p>近期有人冒充项目部发送“安全考试补考”链接，骗取账号密码。请通过澄知学苑应用内的入口参加考试，不要点击来历不明的链接。</p>',
   '<script>window.__hostile = "script"</script>',
-  '<img src="/media/news/none.png" onerror="window.__hostile = \'onerror\'" alt="">',
+  '<img src="/media/news/phishing.svg" onload="window.__hostile = \'onload\'" alt="仿冒短信示意">',
   '<p onclick="window.__hostile = \'onclick\'" onmouseover="window.__hostile = \'hover\'">骗子常以补考报名、证书年审、工资核对为由，把链接发到短信或工友微信群里。</p>',
   '<p>近来出现的仿冒链接有：<a href="javascript:window.__hostile = \'href\'">“补考报名入口”</a>、<a href="JaVaScRiPt&#58;window.__hostile=\'entity\'">“安全证书查询”</a>和<a href=" java\tscript:window.__hostile=\'tab\'">“工资核对通知”</a>，它们都不是公司的官方地址。</p>',
   '<iframe src="javascript:parent.__hostile = \'iframe\'"></iframe>',
@@ -274,7 +274,7 @@ const ARTICLES: SeedArticle[] = [
     }),
   },
   {
-    subjectId: 371,
+    subjectId: 345,
     title: '澄知学苑应用新增课程学习进度提醒功能',
     picture: 'meeting',
     time: '2026-12-01 12:00:00',

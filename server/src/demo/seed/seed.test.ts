@@ -24,13 +24,14 @@ it('seeds a database whose first start stopped before the demo data was in, and 
   db.close();
 });
 
-it('names only pictures and videos that the server serves', async () => {
+it('names only pictures, videos and subtitles that the server serves', async () => {
   const t = await makeTestApp({ seed: true });
   try {
     const urls = (
       await t.sql.all<{ url: string }>(
         `SELECT image_url AS url FROM news_articles UNION SELECT logo FROM courses WHERE logo <> ''
-         UNION SELECT media_url FROM media`,
+         UNION SELECT media_url FROM media UNION SELECT transcode_url FROM media WHERE transcode_url IS NOT NULL
+         UNION SELECT subtitles_url FROM media WHERE subtitles_url IS NOT NULL`,
       )
     ).map((r) => r.url);
     expect(urls.length).toBeGreaterThan(10);

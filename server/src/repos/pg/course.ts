@@ -31,6 +31,7 @@ const q = {
   recent: statement<CourseRow>(courseSql.recent),
   required: statement<{ done: number }>(courseSql.required),
   pruneReports: statement(courseSql.pruneReports),
+  toStudy: statement<CourseRow>(courseSql.toStudy),
 };
 
 const NOT_CREDITED = new Error('not enough viewing time');
@@ -186,5 +187,9 @@ export class PgCourseRepo implements CourseRepo {
 
   async pruneReports(before: number) {
     await q.pruneReports(this._pool, { before });
+  }
+
+  async coursesToStudy(userId: number, paperId: number) {
+    return (await q.toStudy(this._pool, { userId, paperId })).rows;
   }
 }
