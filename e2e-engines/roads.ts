@@ -234,7 +234,7 @@ export const ROADS: Road[] = [
       await login(app, name);
       await tab(app, '答题');
       await app.tap('开始考试');
-      await app.see('班组安全快速测验', 'top', undefined, true);
+      await app.see('班前安全一分钟测验', 'top', undefined, true);
       await app.tapCss('[data-id="s0q0o0"]');
       await app.waitFor(
         'the answer chosen',

@@ -334,7 +334,7 @@ test('the one-minute paper left open and closed is handed in by the server after
   await openExamsTab(page);
   await topScreen(page).getByRole('button', { name: '开始考试' }).click();
   const sheet = topScreen(page);
-  await expect(sheet.getByText('班组安全快速测验')).toBeVisible();
+  await expect(sheet.getByText('班前安全一分钟测验')).toBeVisible();
   const done = saved(page);
   await sheet.locator('[data-id="s0q0o0"]').click();
   await done;
