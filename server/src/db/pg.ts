@@ -28,10 +28,31 @@ export function shownUrl(url: string): string {
   }
 }
 
+/**
+ * Stated on every connection, whatever the server's or the role's defaults: a commit is answered once it is
+ * on the database's disk, so an answer "success" is never lost to a crash of the database machine.
+ */
+const DURABLE = '-c synchronous_commit=on';
+
+/**
+ * The connection settings of `url` with the durable commit stated last, so that it wins over an
+ * `options` the URL itself carries (which would otherwise replace the pool's).
+ */
+export function durable(url: string): { connectionString: string; options: string } {
+  try {
+    const u = new URL(url);
+    const own = u.searchParams.get('options');
+    u.searchParams.delete('options');
+    return { connectionString: u.toString(), options: own ? `${own} ${DURABLE}` : DURABLE };
+  } catch {
+    return { connectionString: url, options: DURABLE };
+  }
+}
+
 /** A pool over the database at `url`; `max` connections per instance. */
 export function pgPool(url: string, max = Number(process.env.PG_POOL_MAX ?? 20)): PgPool {
   // A database that does not answer a connection is taken as down after a while, not waited on for ever.
-  const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({ ...durable(url), max, types, connectionTimeoutMillis: 5000 });
   // An idle connection the server dropped must not take the process down; the next query reconnects.
   pool.on('error', () => {});
   return pool;
