@@ -119,24 +119,26 @@ export class Failed {
   constructor(readonly error: unknown) {}
 }
 
-// Keys per query: a few queries side by side, each on a backend of its own, finish before one long one.
+// Keys per read: a few queries side by side, each on a backend of its own, finish before one long one.
 const BATCH_MAX = 12;
 
 /**
  * Calls that arrive within one turn of the event loop answered by a few queries: `run` gets their keys in
  * order and answers one value (or Failed) per key. Under load a request costs a share of a round trip.
- * Keys of one `group` go to the same query, in the order they came.
+ * Keys of one `group` go to the same query, in the order they came. `max` keys per query; a write
+ * takes them all at once (`Infinity`), since each commit costs more than the rows in it.
  */
 export function batched<K, V>(
   run: (keys: K[]) => Promise<(V | Failed)[]>,
   group?: (key: K) => number,
+  max = BATCH_MAX,
 ): (key: K) => Promise<V> {
   type Call = { key: K; resolve: (v: V) => void; reject: (err: unknown) => void };
   let queue: Call[] = [];
   const flush = () => {
     const calls = queue;
     queue = [];
-    const n = Math.ceil(calls.length / BATCH_MAX);
+    const n = Math.max(1, Math.ceil(calls.length / max));
     if (n === 1) return send(calls);
     const parts: Call[][] = Array.from({ length: n }, () => []);
     calls.forEach((c, i) => parts[group ? Math.abs(group(c.key)) % n : i % n].push(c));

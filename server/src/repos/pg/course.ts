@@ -65,17 +65,18 @@ export class PgCourseRepo implements CourseRepo {
       for (const { n, ...row } of rows) answers[n - 1] = row;
       return answers;
     });
-    // A user's positions stay in one query, so the last one sent is the one kept.
+    // The positions of one turn in one statement, however many: one commit for all.
     this._time = batched(
       (writes: TimeWrite[]) => this._writeTimes(writes),
       (w) => w.userId,
+      Infinity,
     );
   }
 
   private async _writeTimes(writes: TimeWrite[]): Promise<(boolean | Failed)[]> {
     const first: TimeWrite[] = [];
     const users = new Set<number>();
-    // In key order, so that batches of two instances take users' turns in the same order.
+    // In key order, so that batches of two instances take users' clocks in the same order.
     const ordered = [...writes].sort((a, b) => a.userId - b.userId || a.pointId - b.pointId);
     for (const w of ordered) {
       if (users.has(w.userId)) continue;
