@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { median, report } from './support.js';
 import {
+  busySeconds,
   canPin,
   cpuSeconds,
   haveNginx,
@@ -28,7 +29,7 @@ import {
 } from './stores_support.js';
 
 const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 3);
-const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
 /** Connections (each a worker of its own) per instance loaded. */
 const PER_INSTANCE = 200;
 const PASSWORD = 'Shift@0700';
@@ -80,6 +81,8 @@ interface Load {
   wrkUs: number;
   reportsPerCommit: number;
   steal: number;
+  /** CPUs' worth of other processes' work on the instances' CPUs during the load (0 where none ran). */
+  others: number;
 }
 
 let pgPid: number | null = null;
@@ -94,8 +97,9 @@ async function nextXid(): Promise<number> {
 }
 
 /**
- * wrk against each origin (directly: one wrk per instance, its share of the threads; through nginx: one
- * origin) for a warm-up second and then the measured run, with every part's CPU time over the run.
+ * wrk against each origin (directly: one wrk of one thread per instance, so that each instance is loaded
+ * alike whatever N; through nginx: one wrk of 4 threads) for a warm-up second and then the measured run,
+ * with every part's CPU time over the run.
  */
 async function load(
   origins: string[],
@@ -104,7 +108,7 @@ async function load(
   pids: number[],
   nginx: Nginx | null,
 ): Promise<Load> {
-  const threads = Math.max(1, Math.floor(4 / origins.length));
+  const threads = nginx === null ? 1 : 4;
   const run = (seconds: number) =>
     Promise.all(
       origins.map((o, i) =>
@@ -118,7 +122,9 @@ async function load(
     );
   await run(1);
   const sum = (f: (pid: number) => number, ps: number[]) => ps.reduce((t, p) => t + f(p), 0);
+  const instanceCpus = pinning ? pids.map((_, i) => 4 + i) : [];
   const before = {
+    busy: busySeconds(instanceCpus),
     instances: sum(cpuSeconds, pids),
     pg: pgPid === null ? NaN : treeCpuSeconds(pgPid),
     nginx: nginx === null ? 0 : treeCpuSeconds(nginx.pid),
@@ -129,16 +135,18 @@ async function load(
   const requests = rs.reduce((n, r) => n + r.requests, 0);
   const per = (s: number) => (s * 1e6) / requests;
   const commits = (await nextXid()) - before.xid;
+  const own = sum(cpuSeconds, pids) - before.instances;
   return {
     rps: rs.reduce((n, r) => n + r.requests / (r.durationUs / 1e6), 0),
     p99Ms: Math.max(...rs.map((r) => r.p99Us)) / 1000,
     failed: rs.reduce((n, r) => n + r.failed + r.errors, 0),
-    instanceUs: per(sum(cpuSeconds, pids) - before.instances),
+    instanceUs: per(own),
     pgUs: pgPid === null ? NaN : per(treeCpuSeconds(pgPid) - before.pg),
     nginxUs: nginx === null ? NaN : per(treeCpuSeconds(nginx.pid) - before.nginx),
     wrkUs: per(rs.reduce((t, r) => t + r.cpuS, 0)),
     reportsPerCommit: requests / Math.max(1, commits),
     steal: (stealSeconds() - before.steal) / DURATION_S,
+    others: pinning ? Math.max(0, busySeconds(instanceCpus) - before.busy - own) / DURATION_S : NaN,
   };
 }
 
@@ -154,6 +162,13 @@ const reportLines = (info: Info, from: number, count: number) =>
 const fmt = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : 'n/a');
 const mid = (ls: Load[], f: (l: Load) => number) => median(ls.map(f));
 
+/**
+ * E(N) = req/s of N instances ÷ (N × one instance's req/s), the median of the rounds' ratios: N and one
+ * instance are measured close together in each round, while the machine's speed moves between rounds.
+ */
+const efficiency = (runs: Load[][], n: number) =>
+  median(runs[n - 1].map((l, r) => l.rps / (n * runs[0][r].rps)));
+
 function printLoad(label: string, ls: Load[], e?: number): void {
   const rps = mid(ls, (l) => l.rps);
   report(label, `${Math.round(rps)} req/s${e === undefined ? '' : `, E ${e.toFixed(2)}`}`);
@@ -167,6 +182,13 @@ function printLoad(label: string, ls: Load[], e?: number): void {
     `${Number.isNaN(nginx) ? '' : `${fmt(nginx)}, `}${fmt(mid(ls, (l) => l.wrkUs))}; ${fmt(
       mid(ls, (l) => l.reportsPerCommit),
     )}; ${Math.round(Math.max(...ls.map((l) => l.p99Ms)))} ms`,
+  );
+  report(
+    "  other processes on the instances' CPUs",
+    `${fmt(
+      mid(ls, (l) => l.others),
+      2,
+    )} CPUs`,
   );
   const failed = ls.reduce((n, l) => n + l.failed, 0);
   if (failed > 0) judged('  failed answers or connections', String(failed), '0', false);
@@ -343,13 +365,12 @@ try {
     ['directly', direct, 0.85],
     ['through nginx', proxied, 0.8],
   ] as const) {
-    const one = mid(runs[0], (l) => l.rps);
     const n = MAX_N;
-    const e = mid(runs[n - 1], (l) => l.rps) / (n * one);
+    const e = efficiency(runs, n);
     const name = `E(${n}) ${path}`;
     if (judge) judged(name, e.toFixed(2), `>= ${min}`, e >= min);
     else report(name, e.toFixed(2), `>= ${min} (not judged: see above)`);
-    const ratio = mid(runs[n - 1], (l) => l.instanceUs) / mid(runs[0], (l) => l.instanceUs);
+    const ratio = median(runs[n - 1].map((l, r) => l.instanceUs / runs[0][r].instanceUs));
     const rname = `  instance CPU per report, N = ${n} / N = 1, ${path}`;
     if (judge) judged(rname, ratio.toFixed(2), '<= 1.15', ratio <= 1.15);
     else report(rname, ratio.toFixed(2), '<= 1.15 (not judged)');
@@ -363,6 +384,22 @@ try {
     wrkWorst < 1,
   );
   report('CPUs taken by the host during a load, worst', Math.max(...all.map((l) => l.steal)).toFixed(2));
+  // Whether a report's update stays on its page with no new index entries (HOT), as the indexes allow.
+  const db = new pg.Client({ connectionString: url.toString() });
+  await db.connect();
+  await new Promise((r) => setTimeout(r, 1200));
+  const hot = await db.query<{ relname: string; share: string }>(
+    `SELECT relname, round(100.0 * n_tup_hot_upd / GREATEST(n_tup_upd, 1)) AS share FROM pg_stat_user_tables
+     WHERE relname IN ('study_progress', 'progress_clocks') ORDER BY relname DESC`,
+  );
+  const indexes = await db.query<{ n: string }>(
+    "SELECT count(*) AS n FROM pg_indexes WHERE tablename = 'study_progress'",
+  );
+  await db.end();
+  report(
+    'updates in place (HOT): ' + hot.rows.map((r) => r.relname).join(', '),
+    `${hot.rows.map((r) => `${r.share} %`).join(', ')}; ${indexes.rows[0].n} indexes`,
+  );
 
   // Logins: the shift's names in turn, 32 at once per instance, directly on one and through nginx on all.
   const loginLines = first.names!.map(

@@ -96,6 +96,26 @@ export function stealSeconds(): number {
   }
 }
 
+/** Busy seconds of these CPUs since boot, whoever ran on them (Linux). */
+export function busySeconds(cpus: number[]): number {
+  try {
+    const lines = readFileSync('/proc/stat', 'utf8').split('\n');
+    let ticks = 0;
+    for (const c of cpus) {
+      const f = lines
+        .find((l) => l.startsWith(`cpu${c} `))!
+        .split(/ +/)
+        .slice(1, 9)
+        .map(Number);
+      // user nice system idle iowait irq softirq steal: all but idle, iowait and steal
+      ticks += f[0] + f[1] + f[2] + f[5] + f[6];
+    }
+    return ticks * TICK_S;
+  } catch {
+    return NaN;
+  }
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
@@ -146,7 +166,7 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
     keepalive_requests 100000;
   }
   server {
-    listen 127.0.0.1:${port};
+    listen 127.0.0.1:${port} reuseport;
     access_log ${dir}/access.log czxy buffer=64k flush=1s;
     client_max_body_size 6m;
     location / {

@@ -119,23 +119,36 @@ export class Failed {
   constructor(readonly error: unknown) {}
 }
 
-// Keys per read: a few queries side by side, each on a backend of its own, finish before one long one.
+// Keys per query: a few queries side by side, each on a backend of its own, finish before one long one.
 const BATCH_MAX = 12;
+
+/** How a batched call's keys are sent. */
+export interface BatchOptions<K> {
+  /** Keys of one group go to the same query, in the order they came. */
+  group?: (key: K) => number;
+  /** Keys per query. */
+  max?: number;
+  /**
+   * Queries of this call running at once; calls that come meanwhile wait for the next, so that under load
+   * each query takes more keys (a commit for all of them) while a quiet server sends at once.
+   */
+  inFlight?: number;
+}
 
 /**
  * Calls that arrive within one turn of the event loop answered by a few queries: `run` gets their keys in
  * order and answers one value (or Failed) per key. Under load a request costs a share of a round trip.
- * Keys of one `group` go to the same query, in the order they came. `max` keys per query; a write
- * takes them all at once (`Infinity`), since each commit costs more than the rows in it.
  */
 export function batched<K, V>(
   run: (keys: K[]) => Promise<(V | Failed)[]>,
-  group?: (key: K) => number,
-  max = BATCH_MAX,
+  { group, max = BATCH_MAX, inFlight = Infinity }: BatchOptions<K> = {},
 ): (key: K) => Promise<V> {
   type Call = { key: K; resolve: (v: V) => void; reject: (err: unknown) => void };
   let queue: Call[] = [];
+  let running = 0;
   const flush = () => {
+    // Sent when a running query ends.
+    if (running >= inFlight || queue.length === 0) return;
     const calls = queue;
     queue = [];
     const n = Math.max(1, Math.ceil(calls.length / max));
@@ -145,15 +158,21 @@ export function batched<K, V>(
     for (const part of parts) if (part.length > 0) send(part);
   };
   const send = (batch: Call[]) => {
-    run(batch.map((x) => x.key)).then(
-      (values) =>
-        batch.forEach((x, i) => {
-          const v = values[i];
-          if (v instanceof Failed) x.reject(v.error);
-          else x.resolve(v);
-        }),
-      (err: unknown) => batch.forEach((x) => x.reject(err)),
-    );
+    running++;
+    run(batch.map((x) => x.key))
+      .then(
+        (values) =>
+          batch.forEach((x, i) => {
+            const v = values[i];
+            if (v instanceof Failed) x.reject(v.error);
+            else x.resolve(v);
+          }),
+        (err: unknown) => batch.forEach((x) => x.reject(err)),
+      )
+      .finally(() => {
+        running--;
+        flush();
+      });
   };
   return (key) =>
     new Promise<V>((resolve, reject) => {

@@ -65,12 +65,13 @@ export class PgCourseRepo implements CourseRepo {
       for (const { n, ...row } of rows) answers[n - 1] = row;
       return answers;
     });
-    // The positions of one turn in one statement, however many: one commit for all.
-    this._time = batched(
-      (writes: TimeWrite[]) => this._writeTimes(writes),
-      (w) => w.userId,
-      Infinity,
-    );
+    // The positions of one turn in one statement, however many, and those that come while two are being
+    // written in the next: a commit costs more than the rows in it.
+    this._time = batched((writes: TimeWrite[]) => this._writeTimes(writes), {
+      group: (w) => w.userId,
+      max: Infinity,
+      inFlight: 2,
+    });
   }
 
   private async _writeTimes(writes: TimeWrite[]): Promise<(boolean | Failed)[]> {
