@@ -28,7 +28,7 @@ import {
   type WrkResult,
 } from './stores_support.js';
 
-const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 3);
+const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 4);
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
 /** Connections (each a worker of its own) per instance loaded. */
 const PER_INSTANCE = 200;
@@ -81,8 +81,8 @@ interface Load {
   wrkUs: number;
   reportsPerCommit: number;
   steal: number;
-  /** CPUs' worth of other processes' work on the instances' CPUs during the load (0 where none ran). */
-  others: number;
+  /** CPUs' worth of other work on the CPUs of the instances, PostgreSQL, nginx and wrk during the load. */
+  others: { instances: number; pg: number; nginx: number; wrk: number };
 }
 
 let pgPid: number | null = null;
@@ -122,9 +122,20 @@ async function load(
     );
   await run(1);
   const sum = (f: (pid: number) => number, ps: number[]) => ps.reduce((t, p) => t + f(p), 0);
-  const instanceCpus = pinning ? pids.map((_, i) => 4 + i) : [];
+  const cpus = {
+    instances: pids.map((_, i) => 4 + i),
+    pg: [0, 1, 2, 3],
+    nginx: nginx === null ? [] : [8, 9, 10],
+    wrk: [11, 12, 13, 14],
+  };
+  const busy = () => ({
+    instances: busySeconds(cpus.instances),
+    pg: busySeconds(cpus.pg),
+    nginx: busySeconds(cpus.nginx),
+    wrk: busySeconds(cpus.wrk),
+  });
   const before = {
-    busy: busySeconds(instanceCpus),
+    busy: busy(),
     instances: sum(cpuSeconds, pids),
     pg: pgPid === null ? NaN : treeCpuSeconds(pgPid),
     nginx: nginx === null ? 0 : treeCpuSeconds(nginx.pid),
@@ -135,18 +146,26 @@ async function load(
   const requests = rs.reduce((n, r) => n + r.requests, 0);
   const per = (s: number) => (s * 1e6) / requests;
   const commits = (await nextXid()) - before.xid;
-  const own = sum(cpuSeconds, pids) - before.instances;
+  const own = {
+    instances: sum(cpuSeconds, pids) - before.instances,
+    pg: pgPid === null ? NaN : treeCpuSeconds(pgPid) - before.pg,
+    nginx: nginx === null ? 0 : treeCpuSeconds(nginx.pid) - before.nginx,
+    wrk: rs.reduce((t, r) => t + r.cpuS, 0),
+  };
+  const after = busy();
+  const other = (k: keyof typeof own) =>
+    pinning ? Math.max(0, after[k] - before.busy[k] - own[k]) / DURATION_S : NaN;
   return {
     rps: rs.reduce((n, r) => n + r.requests / (r.durationUs / 1e6), 0),
     p99Ms: Math.max(...rs.map((r) => r.p99Us)) / 1000,
     failed: rs.reduce((n, r) => n + r.failed + r.errors, 0),
-    instanceUs: per(own),
-    pgUs: pgPid === null ? NaN : per(treeCpuSeconds(pgPid) - before.pg),
-    nginxUs: nginx === null ? NaN : per(treeCpuSeconds(nginx.pid) - before.nginx),
-    wrkUs: per(rs.reduce((t, r) => t + r.cpuS, 0)),
+    instanceUs: per(own.instances),
+    pgUs: per(own.pg),
+    nginxUs: nginx === null ? NaN : per(own.nginx),
+    wrkUs: per(own.wrk),
     reportsPerCommit: requests / Math.max(1, commits),
     steal: (stealSeconds() - before.steal) / DURATION_S,
-    others: pinning ? Math.max(0, busySeconds(instanceCpus) - before.busy - own) / DURATION_S : NaN,
+    others: { instances: other('instances'), pg: other('pg'), nginx: other('nginx'), wrk: other('wrk') },
   };
 }
 
@@ -183,12 +202,14 @@ function printLoad(label: string, ls: Load[], e?: number): void {
       mid(ls, (l) => l.reportsPerCommit),
     )}; ${Math.round(Math.max(...ls.map((l) => l.p99Ms)))} ms`,
   );
-  report(
-    "  other processes on the instances' CPUs",
-    `${fmt(
-      mid(ls, (l) => l.others),
+  const o = (k: keyof Load['others']) =>
+    fmt(
+      mid(ls, (l) => l.others[k]),
       2,
-    )} CPUs`,
+    );
+  report(
+    `  other work on the CPUs of: instances, PostgreSQL, ${Number.isNaN(nginx) ? '' : 'nginx, '}wrk`,
+    `${o('instances')}, ${o('pg')}, ${Number.isNaN(nginx) ? '' : `${o('nginx')}, `}${o('wrk')} CPUs`,
   );
   const failed = ls.reduce((n, l) => n + l.failed, 0);
   if (failed > 0) judged('  failed answers or connections', String(failed), '0', false);
@@ -283,6 +304,14 @@ try {
   }
   const origin = (port: number) => `http://127.0.0.1:${port}`;
 
+  // What PostgreSQL spends with the instances up and no load (its own background work, the notice
+  // connections' marks): a share of every figure below.
+  if (pgPid !== null) {
+    const rest = treeCpuSeconds(pgPid);
+    await new Promise((r) => setTimeout(r, DURATION_S * 1000));
+    report('PostgreSQL at rest, instances up', `${fmt((treeCpuSeconds(pgPid) - rest) / DURATION_S, 3)} CPUs`);
+  }
+
   // Rounds of every case in turn, so that a machine that gets busier or quieter moves all figures alike;
   // each figure is the median of its rounds.
   const direct: Load[][] = instances.map(() => []);
@@ -290,21 +319,21 @@ try {
   const minimal: Load[] = [];
   const lite: Load[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    minimal.push(
-      await load(
-        [origin(yardstick.port)],
-        [reportLines(first, 0, PER_INSTANCE)],
-        PER_INSTANCE,
-        [yardstick.pid],
-        null,
-      ),
-    );
     lite.push(
       await load(
         [origin(sqlite.port)],
         [reportLines(sqlite, 0, PER_INSTANCE)],
         PER_INSTANCE,
         [sqlite.pid],
+        null,
+      ),
+    );
+    minimal.push(
+      await load(
+        [origin(yardstick.port)],
+        [reportLines(first, 0, PER_INSTANCE)],
+        PER_INSTANCE,
+        [yardstick.pid],
         null,
       ),
     );
@@ -340,25 +369,20 @@ try {
     ['directly', direct],
     ['through nginx', proxied],
   ] as const) {
-    const one = mid(runs[0], (l) => l.rps);
     for (let n = 1; n <= MAX_N; n++)
-      printLoad(
-        `${n} PostgreSQL instance${n > 1 ? 's' : ''} ${path}`,
-        runs[n - 1],
-        mid(runs[n - 1], (l) => l.rps) / (n * one),
-      );
+      printLoad(`${n} PostgreSQL instance${n > 1 ? 's' : ''} ${path}`, runs[n - 1], efficiency(runs, n));
   }
 
   // The budgets.
   console.log('');
-  const pgPer = mid(direct[0], (l) => l.pgUs);
-  const pgMinimal = mid(minimal, (l) => l.pgUs);
+  // Each round's ratio: the minimal server is measured right before one instance.
+  const pgRatio = median(direct[0].map((l, r) => l.pgUs / minimal[r].pgUs));
   if (pgPid !== null)
     judged(
       'PostgreSQL CPU per report / the minimal server’s',
-      `${fmt(pgPer)} / ${fmt(pgMinimal)} µs = ${(pgPer / pgMinimal).toFixed(2)}`,
+      `${fmt(mid(direct[0], (l) => l.pgUs))} / ${fmt(mid(minimal, (l) => l.pgUs))} µs; ${pgRatio.toFixed(2)}`,
       '<= 2',
-      pgPer <= 2 * pgMinimal,
+      pgRatio <= 2,
     );
   const judge = pinning && MAX_N === 4;
   for (const [path, runs, min] of [

@@ -18,9 +18,13 @@ import { createInterface } from 'node:readline';
 
 export const canPin = spawnSync('taskset', ['-c', '0', 'true']).status === 0;
 
+// As root the parts also run before other work on their CPUs (nice -10), so that on a machine that others
+// share the figures are still of the parts: the benchmark prints how much other work ran there.
+const ahead = process.getuid?.() === 0 ? ['nice', '-n', '-10'] : [];
+
 /** The command, on the CPUs named (a taskset list such as "4" or "8-10") where taskset is there. */
 export function pinned(cpus: string | null, command: string[]): string[] {
-  return cpus !== null && canPin ? ['taskset', '-c', cpus, ...command] : command;
+  return cpus !== null && canPin ? ['taskset', '-c', cpus, ...ahead, ...command] : command;
 }
 
 const children: ChildProcess[] = [];
