@@ -80,6 +80,8 @@ interface Load {
   nginxUs: number;
   wrkUs: number;
   reportsPerCommit: number;
+  /** Bytes of PostgreSQL's write-ahead log per request. */
+  walBytes: number;
   steal: number;
   /** CPUs' worth of other work on the CPUs of the instances, PostgreSQL, nginx and wrk during the load. */
   others: { instances: number; pg: number; nginx: number; wrk: number };
@@ -88,12 +90,16 @@ interface Load {
 let pgPid: number | null = null;
 let admin: pg.Client;
 
-/** Transactions that wrote, cluster-wide: the next transaction id, read without taking one. */
-async function nextXid(): Promise<number> {
-  const { rows } = await admin.query<{ x: string }>(
-    'SELECT pg_snapshot_xmax(pg_current_snapshot())::text AS x',
+/**
+ * Transactions that wrote, cluster-wide (the next transaction id, read without taking one), and the
+ * bytes of the write-ahead log so far.
+ */
+async function writes(): Promise<{ xid: number; wal: number }> {
+  const { rows } = await admin.query<{ x: string; w: string }>(
+    `SELECT pg_snapshot_xmax(pg_current_snapshot())::text AS x,
+            pg_wal_lsn_diff(pg_current_wal_insert_lsn(), '0/0')::text AS w`,
   );
-  return Number(rows[0].x);
+  return { xid: Number(rows[0].x), wal: Number(rows[0].w) };
 }
 
 /**
@@ -140,12 +146,13 @@ async function load(
     pg: pgPid === null ? NaN : treeCpuSeconds(pgPid),
     nginx: nginx === null ? 0 : treeCpuSeconds(nginx.pid),
     steal: stealSeconds(),
-    xid: await nextXid(),
+    writes: await writes(),
   };
   const rs: WrkResult[] = await run(DURATION_S);
   const requests = rs.reduce((n, r) => n + r.requests, 0);
   const per = (s: number) => (s * 1e6) / requests;
-  const commits = (await nextXid()) - before.xid;
+  const done = await writes();
+  const commits = done.xid - before.writes.xid;
   const own = {
     instances: sum(cpuSeconds, pids) - before.instances,
     pg: pgPid === null ? NaN : treeCpuSeconds(pgPid) - before.pg,
@@ -164,6 +171,7 @@ async function load(
     nginxUs: nginx === null ? NaN : per(own.nginx),
     wrkUs: per(own.wrk),
     reportsPerCommit: requests / Math.max(1, commits),
+    walBytes: (done.wal - before.writes.wal) / requests,
     steal: (stealSeconds() - before.steal) / DURATION_S,
     others: { instances: other('instances'), pg: other('pg'), nginx: other('nginx'), wrk: other('wrk') },
   };
@@ -197,10 +205,10 @@ function printLoad(label: string, ls: Load[], e?: number): void {
   );
   const nginx = mid(ls, (l) => l.nginxUs);
   report(
-    `  ${Number.isNaN(nginx) ? '' : 'nginx, '}wrk; reports per commit; p99`,
+    `  ${Number.isNaN(nginx) ? '' : 'nginx, '}wrk; per commit; WAL; p99`,
     `${Number.isNaN(nginx) ? '' : `${fmt(nginx)}, `}${fmt(mid(ls, (l) => l.wrkUs))}; ${fmt(
       mid(ls, (l) => l.reportsPerCommit),
-    )}; ${Math.round(Math.max(...ls.map((l) => l.p99Ms)))} ms`,
+    )}; ${Math.round(mid(ls, (l) => l.walBytes))} B; ${Math.round(Math.max(...ls.map((l) => l.p99Ms)))} ms`,
   );
   const o = (k: keyof Load['others']) =>
     fmt(
