@@ -113,6 +113,7 @@ async function load(
   connections: number,
   pids: number[],
   nginx: Nginx | null,
+  onPg = true,
 ): Promise<Load> {
   const threads = nginx === null ? 1 : 4;
   const run = (seconds: number) =>
@@ -167,11 +168,11 @@ async function load(
     p99Ms: Math.max(...rs.map((r) => r.p99Us)) / 1000,
     failed: rs.reduce((n, r) => n + r.failed + r.errors, 0),
     instanceUs: per(own.instances),
-    pgUs: per(own.pg),
+    pgUs: onPg ? per(own.pg) : NaN,
     nginxUs: nginx === null ? NaN : per(own.nginx),
     wrkUs: per(own.wrk),
-    reportsPerCommit: requests / Math.max(1, commits),
-    walBytes: (done.wal - before.writes.wal) / requests,
+    reportsPerCommit: onPg ? requests / Math.max(1, commits) : NaN,
+    walBytes: onPg ? (done.wal - before.writes.wal) / requests : NaN,
     steal: (stealSeconds() - before.steal) / DURATION_S,
     others: { instances: other('instances'), pg: other('pg'), nginx: other('nginx'), wrk: other('wrk') },
   };
@@ -208,7 +209,10 @@ function printLoad(label: string, ls: Load[], e?: number): void {
     `  ${Number.isNaN(nginx) ? '' : 'nginx, '}wrk; per commit; WAL; p99`,
     `${Number.isNaN(nginx) ? '' : `${fmt(nginx)}, `}${fmt(mid(ls, (l) => l.wrkUs))}; ${fmt(
       mid(ls, (l) => l.reportsPerCommit),
-    )}; ${Math.round(mid(ls, (l) => l.walBytes))} B; ${Math.round(Math.max(...ls.map((l) => l.p99Ms)))} ms`,
+    )}; ${fmt(
+      mid(ls, (l) => l.walBytes),
+      0,
+    )} B; ${Math.round(Math.max(...ls.map((l) => l.p99Ms)))} ms`,
   );
   const o = (k: keyof Load['others']) =>
     fmt(
@@ -334,6 +338,7 @@ try {
         PER_INSTANCE,
         [sqlite.pid],
         null,
+        false,
       ),
     );
     minimal.push(
