@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { median, report } from './support.js';
+import { budget, median, report } from './support.js';
 import {
   busySeconds,
   canPin,
@@ -50,13 +50,6 @@ const MAX_N = pinning ? fits : 2;
 const cpu = (part: string | null) => (pinning ? part : null);
 if (pinning)
   execFileSync('taskset', ['-a', '-p', '-c', LAYOUT.bench, String(process.pid)], { stdio: 'ignore' });
-
-const breaches: string[] = [];
-/** A figure with its budget; a breach fails the benchmark, and is listed again on its last lines. */
-function judged(name: string, value: string, budget: string, kept: boolean): void {
-  report(name, value, budget);
-  if (!kept) breaches.push(`${name.trim()}: ${value.trim()}, budget ${budget}`);
-}
 
 interface Info {
   port: number;
@@ -224,7 +217,7 @@ function printLoad(label: string, ls: Load[], e?: number): void {
     `${o('instances')}, ${o('pg')}, ${Number.isNaN(nginx) ? '' : `${o('nginx')}, `}${o('wrk')} CPUs`,
   );
   const failed = ls.reduce((n, l) => n + l.failed, 0);
-  if (failed > 0) judged('  failed answers or connections', String(failed), '0', false);
+  if (failed > 0) report('  failed answers or connections', String(failed), budget('0', false));
 }
 
 for (const [tool, ok] of [
@@ -391,11 +384,10 @@ try {
   // Each round's ratio: the minimal server is measured right before one instance.
   const pgRatio = median(direct[0].map((l, r) => l.pgUs / minimal[r].pgUs));
   if (pgPid !== null)
-    judged(
+    report(
       'PostgreSQL CPU per report / the minimal server’s',
       `${fmt(mid(direct[0], (l) => l.pgUs))} / ${fmt(mid(minimal, (l) => l.pgUs))} µs; ${pgRatio.toFixed(2)}`,
-      '<= 2',
-      pgRatio <= 2,
+      budget('<= 2', pgRatio <= 2),
     );
   const judge = pinning && MAX_N === 4;
   for (const [path, runs, min] of [
@@ -405,20 +397,19 @@ try {
     const n = MAX_N;
     const e = efficiency(runs, n);
     const name = `E(${n}) ${path}`;
-    if (judge) judged(name, e.toFixed(2), `>= ${min}`, e >= min);
-    else report(name, e.toFixed(2), `>= ${min} (not judged: see above)`);
+    if (judge) report(name, e.toFixed(2), budget(`>= ${min}`, e >= min));
+    else report(`${name} (not judged: see above)`, e.toFixed(2));
     const ratio = median(runs[n - 1].map((l, r) => l.instanceUs / runs[0][r].instanceUs));
     const rname = `  instance CPU per report, N = ${n} / N = 1, ${path}`;
-    if (judge) judged(rname, ratio.toFixed(2), '<= 1.15', ratio <= 1.15);
-    else report(rname, ratio.toFixed(2), '<= 1.15 (not judged)');
+    if (judge) report(rname, ratio.toFixed(2), budget('<= 1.15', ratio <= 1.15));
+    else report(`${rname} (not judged)`, ratio.toFixed(2));
   }
   const all = [...direct.flat(), ...proxied.flat(), ...minimal, ...lite];
   const wrkWorst = Math.max(...all.map((l) => l.wrkUs / (l.instanceUs / 1)));
-  judged(
+  report(
     'wrk CPU per request / the server’s, worst case',
     `${fmt(Math.max(...all.map((l) => l.wrkUs)))} µs; ${wrkWorst.toFixed(2)}`,
-    '< 1',
-    wrkWorst < 1,
+    budget('< 1', wrkWorst < 1),
   );
   report('CPUs taken by the host during a load, worst', Math.max(...all.map((l) => l.steal)).toFixed(2));
   // Whether a report's update stays on its page with no new index entries (HOT), as the indexes allow.
@@ -462,7 +453,7 @@ try {
     `${fmt(nLogin.instanceUs, 0)}, ${fmt(nLogin.pgUs, 0)}, ${fmt(nLogin.nginxUs, 0)}; ${Math.round(nLogin.p99Ms)} ms`,
   );
   for (const l of [oneLogin, nLogin])
-    if (l.failed > 0) judged('  refused or failed logins', String(l.failed), '0', false);
+    if (l.failed > 0) report('  refused or failed logins', String(l.failed), budget('0', false));
 
   await stopChildren();
   await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
@@ -472,9 +463,4 @@ try {
   await stopChildren();
   if (clusterDir) execFileSync('bash', ['scripts/pg-cluster.sh', 'stop', clusterDir]);
   rmSync(scratch, { recursive: true, force: true });
-}
-if (breaches.length > 0) {
-  console.log(`\n${breaches.length} budget(s) breached:`);
-  for (const b of breaches) console.log(`  ${b}`);
-  process.exitCode = 1;
 }

@@ -234,7 +234,13 @@ export const courseSql = {
   // point's last view (or was reached already, or the point is complete); with no view yet, only within
   // the first seconds.
   times: (d: Dialect) => {
-    const r = d.rows('r', { user_id: 'int', point_id: 'int', course_id: 'int', seconds: 'int', now: 'bigint' });
+    const r = d.rows('r', {
+      user_id: 'int',
+      point_id: 'int',
+      course_id: 'int',
+      seconds: 'int',
+      now: 'bigint',
+    });
     const s = d.stamps(r, 'r.user_id', 'r.now');
     return `${withItems(s.with)}
      INSERT INTO ${PROGRESS}
