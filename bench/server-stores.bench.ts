@@ -1,245 +1,466 @@
-// The server on each store: one SQLite instance, one PostgreSQL instance, and two PostgreSQL instances
-// behind a round-robin proxy (per connection), each under autocannon at 100 connections in 4 threads (one
-// worker with a token of their own per connection), each process on its own. Then the login rate of a shift on the two instances.
-// PostgreSQL: BENCH_DATABASE_URL names a server to make a database on, else a throw-away cluster is
-// started with scripts/pg-cluster.sh.
-import autocannon from 'autocannon';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Whether instances add up over one durable PostgreSQL: position reports on N = 1…4 instances, loaded
+// directly and through nginx, each part on CPUs of its own (PostgreSQL 0–3, an instance on each of 4–7,
+// nginx 8–10, wrk 11–14), with each part's CPU time per request and the reports per commit. Beside them,
+// in the same rounds, a minimal Fastify server that batches the same UPSERT (the yardstick of
+// PostgreSQL's cost per report) and one SQLite instance; then the logins one instance and N carry.
+// PostgreSQL: a durable throw-away cluster (scripts/pg-cluster.sh start --durable), or BENCH_DATABASE_URL
+// names a server to make a database on (its CPU is then not measured).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createInterface } from 'node:readline';
 import pg from 'pg';
-import { atLeast, median, none, report, spread } from './support.js';
+import { budget, median, report } from './support.js';
+import {
+  busySeconds,
+  canPin,
+  cpuSeconds,
+  haveNginx,
+  haveWrk,
+  pinned,
+  spawnJson,
+  startNginx,
+  stealSeconds,
+  stopChildren,
+  treeCpuSeconds,
+  wrk,
+  type Nginx,
+  type WrkResult,
+} from './stores_support.js';
 
-const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 3);
+const DURATION_S = Number(process.env.LOAD_DURATION_S ?? 4);
+const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
+/** Connections (each a worker of its own) per instance loaded. */
+const PER_INSTANCE = 200;
 const PASSWORD = 'Shift@0700';
+
+// The layout: which CPUs each part has. With fewer CPUs it keeps PostgreSQL, nginx and wrk and runs the
+// instances that fit; with too few for one, nothing is pinned and the scale budgets are not judged.
+const CPUS = availableParallelism();
+const LAYOUT = {
+  pg: '0-3',
+  instance: (i: number) => String(4 + i),
+  nginx: '8-10',
+  wrk: '11-14',
+  bench: '11-14',
+};
+const fits = canPin ? Math.max(0, Math.min(4, CPUS - 11)) : 0;
+const pinning = fits >= 1;
+const MAX_N = pinning ? fits : 2;
+const cpu = (part: string | null) => (pinning ? part : null);
+if (pinning)
+  execFileSync('taskset', ['-a', '-p', '-c', LAYOUT.bench, String(process.pid)], { stdio: 'ignore' });
 
 interface Info {
   port: number;
   pid: number;
   tokens?: string[];
+  userIds?: number[];
   point?: { courseId: number; kpointId: number };
   names?: string[];
 }
 
-const children: ChildProcess[] = [];
-async function spawnJson(args: string[], env: Record<string, string> = {}): Promise<Info> {
-  // Node itself with tsx's loader, so that the signal that stops it reaches the server and no wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
-  children.push(child);
-  const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
-  return { ...(JSON.parse(first) as Omit<Info, 'pid'>), pid: child.pid! };
-}
+const node = (args: string[]) => [process.execPath, '--import', 'tsx', ...args];
 
-async function stopAll(): Promise<void> {
-  await Promise.all(
-    children.map((c) => {
-      if (c.exitCode !== null) return Promise.resolve();
-      const exited = new Promise((resolve) => c.once('exit', resolve));
-      c.kill('SIGTERM');
-      return exited;
-    }),
-  );
-  children.length = 0;
-}
-
+/** One load's figures, per request. */
 interface Load {
   rps: number;
-  p99: number;
+  p99Ms: number;
   failed: number;
-  /** CPU time the serving instances spent per answer, in µs. */
-  cpuUs: number;
-  /** CPUs' worth of time the host took from this machine during the load. */
+  /** CPU µs per request of the instances, PostgreSQL, nginx and wrk. */
+  instanceUs: number;
+  pgUs: number;
+  nginxUs: number;
+  wrkUs: number;
+  reportsPerCommit: number;
+  /** Bytes of PostgreSQL's write-ahead log per request. */
+  walBytes: number;
   steal: number;
+  /** CPUs' worth of other work on the CPUs of the instances, PostgreSQL, nginx and wrk during the load. */
+  others: { instances: number; pg: number; nginx: number; wrk: number };
 }
 
-// Linux counts both in clock ticks of 1/100 s; elsewhere the figures are NaN and printed as such.
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return NaN;
-  }
-}
-
-function stealSeconds(): number {
-  try {
-    return Number(readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/ +/)[8]) / 100;
-  } catch {
-    return NaN;
-  }
-}
-
-// The load runs in several threads, so that it is not what limits two instances.
-const LOAD_THREADS = Number(process.env.LOAD_THREADS ?? 4);
-
-async function load(url: string, tokens: string[], pids: number[]): Promise<Load> {
-  process.env.BENCH_TOKENS = JSON.stringify(tokens);
-  process.env.BENCH_THREADS = String(LOAD_THREADS);
-  const options = {
-    url,
-    connections: 100,
-    workers: LOAD_THREADS,
-    // In threads autocannon takes the module that sets up each connection by its path.
-    setupClient: fileURLToPath(new URL('./stores_client.cjs', import.meta.url)) as unknown as (
-      client: autocannon.Client,
-    ) => void,
-  };
-  await autocannon({ ...options, duration: 1 });
-  const cpu = () => pids.reduce((t, pid) => t + cpuSeconds(pid), 0);
-  const [cpu0, steal0] = [cpu(), stealSeconds()];
-  const r = await autocannon({ ...options, duration: DURATION_S });
-  return {
-    rps: r.requests.average,
-    p99: r.latency.p99,
-    failed: r.errors + r.timeouts + r.non2xx,
-    cpuUs: ((cpu() - cpu0) * 1e6) / r.requests.total,
-    steal: (stealSeconds() - steal0) / DURATION_S,
-  };
-}
-
-interface Target {
-  label: string;
-  origin: string;
-  info: Info;
-  /** The instances that answer. */
-  pids: number[];
-}
-
-const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
+let pgPid: number | null = null;
+let admin: pg.Client;
 
 /**
- * Rounds of every target in turn, so that a machine that gets busier or quieter during the run moves all
- * figures alike; each figure is the median of its rounds, the ratio the median of the rounds' ratios. The
- * targets of a ratio are measured one right after the other, in `order`: this machine's speed moves from
- * one second to the next.
+ * Transactions that wrote, cluster-wide (the next transaction id, read without taking one), and the
+ * bytes of the write-ahead log so far.
  */
-async function measureAll(targets: Target[], order: number[]): Promise<{ position: Load[]; user: Load[] }[]> {
-  const runs = targets.map(() => ({ position: [] as Load[], user: [] as Load[] }));
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const kind of ['position', 'user'] as const) {
-      // Reversed every other round, so that neither target of a ratio is always the one measured first.
-      for (const i of round % 2 === 0 ? order : [...order].reverse()) {
-        const { origin, info, pids } = targets[i];
-        const q = new URLSearchParams({
-          courseId: String(info.point!.courseId),
-          kpointId: String(info.point!.kpointId),
-          studyTime: '5',
-        });
-        const path = kind === 'position' ? `/webapp/addCourseStudyTime?${q}` : '/webapp/queryUserInfo';
-        runs[i][kind].push(await load(`${origin}${path}`, info.tokens!, pids));
-      }
-    }
+async function writes(): Promise<{ xid: number; wal: number }> {
+  const { rows } = await admin.query<{ x: string; w: string }>(
+    `SELECT pg_snapshot_xmax(pg_current_snapshot())::text AS x,
+            pg_wal_lsn_diff(pg_current_wal_insert_lsn(), '0/0')::text AS w`,
+  );
+  return { xid: Number(rows[0].x), wal: Number(rows[0].w) };
+}
+
+/**
+ * wrk against each origin (directly: one wrk of one thread per instance, so that each instance is loaded
+ * alike whatever N; through nginx: one wrk of 4 threads) for a warm-up second and then the measured run,
+ * with every part's CPU time over the run.
+ */
+async function load(
+  origins: string[],
+  lines: string[][],
+  connections: number,
+  pids: number[],
+  nginx: Nginx | null,
+  onPg = true,
+): Promise<Load> {
+  const threads = nginx === null ? 1 : 4;
+  const run = (seconds: number) =>
+    Promise.all(
+      origins.map((o, i) =>
+        wrk(o, lines[i], {
+          threads,
+          connections: connections / origins.length,
+          seconds,
+          cpus: cpu(LAYOUT.wrk),
+        }),
+      ),
+    );
+  await run(1);
+  const sum = (f: (pid: number) => number, ps: number[]) => ps.reduce((t, p) => t + f(p), 0);
+  const cpus = {
+    instances: pids.map((_, i) => 4 + i),
+    pg: [0, 1, 2, 3],
+    nginx: nginx === null ? [] : [8, 9, 10],
+    wrk: [11, 12, 13, 14],
+  };
+  const busy = () => ({
+    instances: busySeconds(cpus.instances),
+    pg: busySeconds(cpus.pg),
+    nginx: busySeconds(cpus.nginx),
+    wrk: busySeconds(cpus.wrk),
+  });
+  const before = {
+    busy: busy(),
+    instances: sum(cpuSeconds, pids),
+    pg: pgPid === null ? NaN : treeCpuSeconds(pgPid),
+    nginx: nginx === null ? 0 : treeCpuSeconds(nginx.pid),
+    steal: stealSeconds(),
+    writes: await writes(),
+  };
+  const rs: WrkResult[] = await run(DURATION_S);
+  const requests = rs.reduce((n, r) => n + r.requests, 0);
+  const per = (s: number) => (s * 1e6) / requests;
+  const done = await writes();
+  const commits = done.xid - before.writes.xid;
+  const own = {
+    instances: sum(cpuSeconds, pids) - before.instances,
+    pg: pgPid === null ? NaN : treeCpuSeconds(pgPid) - before.pg,
+    nginx: nginx === null ? 0 : treeCpuSeconds(nginx.pid) - before.nginx,
+    wrk: rs.reduce((t, r) => t + r.cpuS, 0),
+  };
+  const after = busy();
+  const other = (k: keyof typeof own) =>
+    pinning ? Math.max(0, after[k] - before.busy[k] - own[k]) / DURATION_S : NaN;
+  return {
+    rps: rs.reduce((n, r) => n + r.requests / (r.durationUs / 1e6), 0),
+    p99Ms: Math.max(...rs.map((r) => r.p99Us)) / 1000,
+    failed: rs.reduce((n, r) => n + r.failed + r.errors, 0),
+    instanceUs: per(own.instances),
+    pgUs: onPg ? per(own.pg) : NaN,
+    nginxUs: nginx === null ? NaN : per(own.nginx),
+    wrkUs: per(own.wrk),
+    reportsPerCommit: onPg ? requests / Math.max(1, commits) : NaN,
+    walBytes: onPg ? (done.wal - before.writes.wal) / requests : NaN,
+    steal: (stealSeconds() - before.steal) / DURATION_S,
+    others: { instances: other('instances'), pg: other('pg'), nginx: other('nginx'), wrk: other('wrk') },
+  };
+}
+
+const reportPath = (info: Info) =>
+  `/webapp/addCourseStudyTime?${new URLSearchParams({
+    courseId: String(info.point!.courseId),
+    kpointId: String(info.point!.kpointId),
+    studyTime: '5',
+  })}`;
+const reportLines = (info: Info, from: number, count: number) =>
+  info.tokens!.slice(from, from + count).map((t) => `${t} ${reportPath(info)}`);
+
+const fmt = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : 'n/a');
+const mid = (ls: Load[], f: (l: Load) => number) => median(ls.map(f));
+
+/**
+ * E(N) = req/s of N instances ÷ (N × one instance's req/s), the median of the rounds' ratios: N and one
+ * instance are measured close together in each round, while the machine's speed moves between rounds.
+ */
+const efficiency = (runs: Load[][], n: number) =>
+  median(runs[n - 1].map((l, r) => l.rps / (n * runs[0][r].rps)));
+
+function printLoad(label: string, ls: Load[], e?: number): void {
+  const rps = mid(ls, (l) => l.rps);
+  report(label, `${Math.round(rps)} req/s${e === undefined ? '' : `, E ${e.toFixed(2)}`}`);
+  report(
+    '  CPU µs per request: instances, PostgreSQL',
+    `${fmt(mid(ls, (l) => l.instanceUs))}, ${fmt(mid(ls, (l) => l.pgUs))}`,
+  );
+  const nginx = mid(ls, (l) => l.nginxUs);
+  report(
+    `  ${Number.isNaN(nginx) ? '' : 'nginx, '}wrk; per commit; WAL; p99`,
+    `${Number.isNaN(nginx) ? '' : `${fmt(nginx)}, `}${fmt(mid(ls, (l) => l.wrkUs))}; ${fmt(
+      mid(ls, (l) => l.reportsPerCommit),
+    )}; ${fmt(
+      mid(ls, (l) => l.walBytes),
+      0,
+    )} B; ${Math.round(Math.max(...ls.map((l) => l.p99Ms)))} ms`,
+  );
+  const o = (k: keyof Load['others']) =>
+    fmt(
+      mid(ls, (l) => l.others[k]),
+      2,
+    );
+  report(
+    `  other work on the CPUs of: instances, PostgreSQL, ${Number.isNaN(nginx) ? '' : 'nginx, '}wrk`,
+    `${o('instances')}, ${o('pg')}, ${Number.isNaN(nginx) ? '' : `${o('nginx')}, `}${o('wrk')} CPUs`,
+  );
+  const failed = ls.reduce((n, l) => n + l.failed, 0);
+  if (failed > 0) report('  failed answers or connections', String(failed), budget('0', false));
+}
+
+for (const [tool, ok] of [
+  ['wrk', haveWrk()],
+  ['nginx', haveNginx()],
+] as const) {
+  if (!ok) {
+    console.log(`skipped: ${tool} is not installed (apt-get install ${tool})`);
+    process.exit(0);
   }
-  for (const [i, { label }] of targets.entries()) {
-    for (const [name, ls] of [
-      ['position report', runs[i].position],
-      ['queryUserInfo', runs[i].user],
-    ] as const) {
-      const rps = Math.round(median(ls.map((l) => l.rps)));
-      report(`${label}: ${name}`, `${rps} req/s, p99 ${Math.max(...ls.map((l) => l.p99))} ms`);
-      report('  instance CPU per answer', `${median(ls.map((l) => l.cpuUs)).toFixed(1)} µs`);
-      const failed = ls.reduce((n, l) => n + l.failed, 0);
-      if (failed > 0) report('  failed or non-2xx answers', String(failed), none(failed));
-    }
-  }
-  return runs;
 }
 
 let clusterDir: string | null = null;
 let base = process.env.BENCH_DATABASE_URL ?? '';
+const nginxes: Nginx[] = [];
+const scratch = mkdtempSync(join(tmpdir(), 'czxy-stores-'));
 try {
   if (base === '') {
     clusterDir = mkdtempSync(join(tmpdir(), 'czxy-bench-pg-'));
     try {
-      base = execFileSync('bash', ['scripts/pg-cluster.sh', 'start', clusterDir], {
-        encoding: 'utf8',
-      }).trim();
+      const start = pinned(cpu(LAYOUT.pg), [
+        'bash',
+        'scripts/pg-cluster.sh',
+        'start',
+        '--durable',
+        clusterDir,
+      ]);
+      base = execFileSync(start[0], start.slice(1), { encoding: 'utf8' }).trim();
+      pgPid = Number(readFileSync(join(clusterDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
     } catch {
       console.log('skipped: no PostgreSQL here (install postgresql, or set BENCH_DATABASE_URL)');
       process.exit(0);
     }
   }
-  const admin = new pg.Client({ connectionString: base });
+  admin = new pg.Client({ connectionString: base });
   await admin.connect();
+  const settings = await admin.query<{ name: string; setting: string }>(
+    "SELECT name, setting FROM pg_settings WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes') ORDER BY name",
+  );
   const name = `czxy_bench_${process.pid}`;
   await admin.query(`DROP DATABASE IF EXISTS ${name}`);
   await admin.query(`CREATE DATABASE ${name}`);
   const url = new URL(base);
   url.pathname = `/${name}`;
 
-  const sqlite = await spawnJson(['bench/store_target.ts', 'sqlite']);
-  const first = await spawnJson(['bench/store_target.ts', 'pg', url.toString(), 'setup']);
-  const second = await spawnJson(['bench/store_target.ts', 'pg', url.toString()]);
-  const proxy = await spawnJson(['bench/rr_proxy.ts', String(first.port), String(second.port)]);
-  const origin = `http://127.0.0.1:${proxy.port}`;
-  const [one, single, two] = await measureAll(
-    [
-      {
-        label: '1 SQLite instance',
-        origin: `http://127.0.0.1:${sqlite.port}`,
-        info: sqlite,
-        pids: [sqlite.pid],
-      },
-      {
-        label: '1 PostgreSQL instance',
-        origin: `http://127.0.0.1:${first.port}`,
-        info: first,
-        pids: [first.pid],
-      },
-      { label: '2 PostgreSQL instances behind a proxy', origin, info: first, pids: [first.pid, second.pid] },
-    ],
-    [0, 2, 1],
-  );
-  const ratios = two.position.map((l, i) => l.rps / one.position[i].rps);
   report(
-    `  position reports, 2 PostgreSQL / 1 SQLite (median of ${ROUNDS} rounds)`,
-    spread(ratios),
-    atLeast(median(ratios), 1.5),
+    'CPUs; layout',
+    pinning
+      ? `${CPUS}; PostgreSQL ${LAYOUT.pg}, instances ${LAYOUT.instance(0)}–${LAYOUT.instance(MAX_N - 1)}, nginx ${LAYOUT.nginx}, wrk ${LAYOUT.wrk}`
+      : `${CPUS}; nothing pinned`,
   );
-  // What the ratio is made of: each of two instances behind the proxy spends more CPU per report than one
-  // alone, for about the same system calls per report, and the host may take CPUs from this machine.
-  const perReport = (ls: Load[]) => median(ls.map((l) => l.cpuUs));
-  report(
-    '  CPU per report, 2 PostgreSQL / 1 PostgreSQL instance',
-    (perReport(two.position) / perReport(single.position)).toFixed(2),
+  if (MAX_N < 4)
+    console.log(
+      `This machine has ${CPUS} CPUs${canPin ? '' : ' and no taskset'}: the layout needs 15 for 4 instances; ` +
+        (pinning ? `measured up to ${MAX_N}.` : 'parts share CPUs, so the scale budgets are not judged.'),
+    );
+  report('PostgreSQL (server settings)', settings.rows.map((r) => `${r.name}=${r.setting}`).join(' '));
+  report('  the instances state', 'synchronous_commit=on');
+
+  const first = await spawnJson<Info>(
+    pinned(cpu(LAYOUT.instance(0)), node(['bench/store_target.ts', 'pg', url.toString(), 'setup'])),
   );
-  const steal = [one, single, two].flatMap((r) => [...r.position, ...r.user].map((l) => l.steal));
-  report('  CPUs taken by the host during a load, worst', Math.max(...steal).toFixed(2));
+  const instances: Info[] = [first];
+  for (let i = 1; i < MAX_N; i++)
+    instances.push(
+      await spawnJson<Info>(
+        pinned(cpu(LAYOUT.instance(i)), node(['bench/store_target.ts', 'pg', url.toString()])),
+      ),
+    );
+  const usersFile = join(scratch, 'users.json');
+  writeFileSync(
+    usersFile,
+    JSON.stringify(Object.fromEntries(first.tokens!.map((t, i) => [t, first.userIds![i]]))),
+  );
+  const yardstick = await spawnJson<Info>(
+    pinned(cpu(LAYOUT.instance(0)), node(['bench/minimal_store_target.ts', url.toString(), usersFile])),
+  );
+  const sqlite = await spawnJson<Info>(
+    pinned(cpu(LAYOUT.instance(0)), node(['bench/store_target.ts', 'sqlite'])),
+  );
+  for (let n = 1; n <= MAX_N; n++) {
+    nginxes.push(
+      await startNginx(
+        instances.slice(0, n).map((i) => i.port),
+        cpu(LAYOUT.nginx),
+        3,
+      ),
+    );
+  }
+  const origin = (port: number) => `http://127.0.0.1:${port}`;
+
+  // What PostgreSQL spends with the instances up and no load (its own background work, the notice
+  // connections' marks): a share of every figure below.
+  if (pgPid !== null) {
+    const rest = treeCpuSeconds(pgPid);
+    await new Promise((r) => setTimeout(r, DURATION_S * 1000));
+    report('PostgreSQL at rest, instances up', `${fmt((treeCpuSeconds(pgPid) - rest) / DURATION_S, 3)} CPUs`);
+  }
+
+  // Rounds of every case in turn, so that a machine that gets busier or quieter moves all figures alike;
+  // each figure is the median of its rounds.
+  const direct: Load[][] = instances.map(() => []);
+  const proxied: Load[][] = instances.map(() => []);
+  const minimal: Load[] = [];
+  const lite: Load[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    lite.push(
+      await load(
+        [origin(sqlite.port)],
+        [reportLines(sqlite, 0, PER_INSTANCE)],
+        PER_INSTANCE,
+        [sqlite.pid],
+        null,
+        false,
+      ),
+    );
+    minimal.push(
+      await load(
+        [origin(yardstick.port)],
+        [reportLines(first, 0, PER_INSTANCE)],
+        PER_INSTANCE,
+        [yardstick.pid],
+        null,
+      ),
+    );
+    for (let n = 1; n <= MAX_N; n++) {
+      const used = instances.slice(0, n);
+      direct[n - 1].push(
+        await load(
+          used.map((i) => origin(i.port)),
+          used.map((_, i) => reportLines(first, i * PER_INSTANCE, PER_INSTANCE)),
+          n * PER_INSTANCE,
+          used.map((i) => i.pid),
+          null,
+        ),
+      );
+      proxied[n - 1].push(
+        await load(
+          [origin(nginxes[n - 1].port)],
+          [reportLines(first, 0, n * PER_INSTANCE)],
+          n * PER_INSTANCE,
+          used.map((i) => i.pid),
+          nginxes[n - 1],
+        ),
+      );
+    }
+  }
+
+  console.log(
+    `\nPosition reports, ${PER_INSTANCE} workers per instance, ${ROUNDS} rounds of ${DURATION_S} s, medians:`,
+  );
+  printLoad('1 SQLite instance (synchronous=FULL)', lite);
+  printLoad('minimal batched Fastify server on PostgreSQL', minimal);
+  for (const [path, runs] of [
+    ['directly', direct],
+    ['through nginx', proxied],
+  ] as const) {
+    for (let n = 1; n <= MAX_N; n++)
+      printLoad(`${n} PostgreSQL instance${n > 1 ? 's' : ''} ${path}`, runs[n - 1], efficiency(runs, n));
+  }
+
+  // The budgets.
+  console.log('');
+  // Each round's ratio: the minimal server is measured right before one instance.
+  const pgRatio = median(direct[0].map((l, r) => l.pgUs / minimal[r].pgUs));
+  if (pgPid !== null)
+    report(
+      'PostgreSQL CPU per report / the minimal server’s',
+      `${fmt(mid(direct[0], (l) => l.pgUs))} / ${fmt(mid(minimal, (l) => l.pgUs))} µs; ${pgRatio.toFixed(2)}`,
+      budget('<= 2', pgRatio <= 2),
+    );
+  const judge = pinning && MAX_N === 4;
+  for (const [path, runs, min] of [
+    ['directly', direct, 0.85],
+    ['through nginx', proxied, 0.8],
+  ] as const) {
+    const n = MAX_N;
+    const e = efficiency(runs, n);
+    const name = `E(${n}) ${path}`;
+    if (judge) report(name, e.toFixed(2), budget(`>= ${min}`, e >= min));
+    else report(`${name} (not judged: see above)`, e.toFixed(2));
+    const ratio = median(runs[n - 1].map((l, r) => l.instanceUs / runs[0][r].instanceUs));
+    const rname = `  instance CPU per report, N = ${n} / N = 1, ${path}`;
+    if (judge) report(rname, ratio.toFixed(2), budget('<= 1.15', ratio <= 1.15));
+    else report(`${rname} (not judged)`, ratio.toFixed(2));
+  }
+  const all = [...direct.flat(), ...proxied.flat(), ...minimal, ...lite];
+  const wrkWorst = Math.max(...all.map((l) => l.wrkUs / (l.instanceUs / 1)));
   report(
-    '  each round: ratio (CPUs taken by the host)',
-    ratios
-      .map((r, i) => `${r.toFixed(2)} (${Math.max(one.position[i].steal, two.position[i].steal).toFixed(1)})`)
-      .join(', '),
+    'wrk CPU per request / the server’s, worst case',
+    `${fmt(Math.max(...all.map((l) => l.wrkUs)))} µs; ${wrkWorst.toFixed(2)}`,
+    budget('< 1', wrkWorst < 1),
+  );
+  report('CPUs taken by the host during a load, worst', Math.max(...all.map((l) => l.steal)).toFixed(2));
+  // Whether a report's update stays on its page with no new index entries (HOT), as the indexes allow.
+  const db = new pg.Client({ connectionString: url.toString() });
+  await db.connect();
+  await new Promise((r) => setTimeout(r, 1200));
+  const hot = await db.query<{ relname: string; share: string }>(
+    `SELECT relname, round(100.0 * n_tup_hot_upd / GREATEST(n_tup_upd, 1)) AS share FROM pg_stat_user_tables
+     WHERE relname IN ('study_progress', 'progress_clocks') ORDER BY relname DESC`,
+  );
+  const indexes = await db.query<{ n: string }>(
+    "SELECT count(*) AS n FROM pg_indexes WHERE tablename = 'study_progress'",
+  );
+  await db.end();
+  report(
+    'updates in place (HOT): ' + hot.rows.map((r) => r.relname).join(', '),
+    `${hot.rows.map((r) => `${r.share} %`).join(', ')}; ${indexes.rows[0].n} indexes`,
   );
 
-  // A shift logging in: every name at once, through the proxy, half to each instance.
-  const names = first.names!;
-  const t0 = performance.now();
-  const answers = await Promise.all(
-    names.map(async (n) => {
-      const q = new URLSearchParams({ username: n, password: PASSWORD });
-      return ((await (await fetch(`${origin}/webapp/login?${q}`)).json()) as { success: boolean }).success;
-    }),
+  // Logins: the shift's names in turn, 32 at once per instance, directly on one and through nginx on all.
+  const loginLines = first.names!.map(
+    (n) => `- /webapp/login?${new URLSearchParams({ username: n, password: PASSWORD })}`,
   );
-  const s = (performance.now() - t0) / 1000;
-  report(`${names.length} simultaneous logins on 2 instances`, `${Math.round(names.length / s)} logins/s`);
-  const refused = answers.filter((ok) => !ok).length;
-  report('  refused', String(refused), none(refused));
-  await stopAll();
+  console.log('\nLogins (argon2id checks), 32 in flight per instance:');
+  const oneLogin = await load([origin(first.port)], [loginLines], 32, [first.pid], null);
+  report('1 PostgreSQL instance directly', `${Math.round(oneLogin.rps)} logins/s`);
+  report(
+    '  CPU µs per login: instance, PostgreSQL; p99',
+    `${fmt(oneLogin.instanceUs, 0)}, ${fmt(oneLogin.pgUs, 0)}; ${Math.round(oneLogin.p99Ms)} ms`,
+  );
+  const nLogin = await load(
+    [origin(nginxes[MAX_N - 1].port)],
+    [loginLines],
+    32 * MAX_N,
+    instances.map((i) => i.pid),
+    nginxes[MAX_N - 1],
+  );
+  report(`${MAX_N} PostgreSQL instances through nginx`, `${Math.round(nLogin.rps)} logins/s`);
+  report(
+    '  CPU µs per login: instances, PostgreSQL, nginx; p99',
+    `${fmt(nLogin.instanceUs, 0)}, ${fmt(nLogin.pgUs, 0)}, ${fmt(nLogin.nginxUs, 0)}; ${Math.round(nLogin.p99Ms)} ms`,
+  );
+  for (const l of [oneLogin, nLogin])
+    if (l.failed > 0) report('  refused or failed logins', String(l.failed), budget('0', false));
+
+  await stopChildren();
   await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await admin.end();
 } finally {
-  await stopAll();
+  for (const ng of nginxes) await ng.stop();
+  await stopChildren();
   if (clusterDir) execFileSync('bash', ['scripts/pg-cluster.sh', 'stop', clusterDir]);
+  rmSync(scratch, { recursive: true, force: true });
 }

@@ -1,7 +1,8 @@
 // One instance of the reference server for the store benchmark, in a process of its own.
 //   store_target.ts sqlite            a fresh seeded SQLite database
 //   store_target.ts pg <url> [setup]  PostgreSQL at <url>; "setup" seeds it and makes the load's users
-// Prints one JSON line: the port, and with setup the tokens, a lesson point and the shift's names.
+// Prints one JSON line: the port, and with setup the workers' tokens and ids, a lesson point and the names
+// of the shift that logs in (other workers than those with tokens).
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { testConfig } from '../server/src/config.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { postgresStore, sqliteStore, type Store } from '../server/src/store.js';
 
-const USERS = 100;
+const USERS = 800;
 const SHIFT = 128;
 const PASSWORD = 'Shift@0700';
 
@@ -36,8 +37,9 @@ if (kind === 'sqlite' || setup === 'setup') {
   await store.seedIfEmpty();
   const { sql } = store;
   const hash = await hashPassword(PASSWORD);
+  const workers = Array.from({ length: USERS }, (_, i) => `worker${String(i).padStart(3, '0')}`);
   const names = Array.from({ length: SHIFT }, (_, i) => `shift${String(i).padStart(3, '0')}`);
-  for (const n of names)
+  for (const n of [...workers, ...names])
     await sql.run(
       'INSERT INTO users (user_name, password_hash, created_at) VALUES (?, ?, ?)',
       n,
@@ -46,15 +48,17 @@ if (kind === 'sqlite' || setup === 'setup') {
     );
   // Each connection of the load is a worker of its own, with a token of its own.
   const tokens: string[] = [];
-  for (const n of names.slice(0, USERS)) {
+  const userIds: number[] = [];
+  for (const n of workers) {
     const id = (await sql.value<number>('SELECT id FROM users WHERE user_name = ?', n))!;
+    userIds.push(id);
     tokens.push(await store.repos.tokens.issue(id, 3600));
   }
   const point = await sql.get(
     `SELECT k.id AS "kpointId", k.course_id AS "courseId" FROM kpoints k JOIN courses c ON c.id = k.course_id
      WHERE k.parent_id <> 0 AND k.media_id IS NOT NULL AND c.project_id IS NULL ORDER BY k.id LIMIT 1`,
   );
-  extra = { tokens, point, names };
+  extra = { tokens, userIds, point, names };
 }
 const app = await buildApp({ config, repos: store.repos });
 await app.listen({ host: '127.0.0.1', port: 0 });

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { testConfig, type ServerConfig } from './config.js';
 import { copyDatabase } from './demo/copy.js';
-import { migratePg, pgPool } from './db/pg.js';
+import { migratePg, pgPool, statement } from './db/pg.js';
+import { courseSql } from './repos/course.js';
 import { DEMO_USERS, demoPassword } from './demo/seed/account.js';
 import { hashPassword } from './passwords.js';
 import { watchPostgres } from './repos/change_feed.js';
@@ -295,32 +296,52 @@ describe.skipIf(testDatabaseUrl === null)('a notice connection that stalls witho
 });
 
 describe.skipIf(testDatabaseUrl === null)('the stamps of progress on several instances', () => {
-  it('stamps a user later on one connection while another holds the turn', async () => {
+  it('stamps a user later on one connection while another has not committed, in both kinds of write', async () => {
     const database = await throwAwayDatabase(testDatabaseUrl!);
     const pool = pgPool(database.url, 2);
     const [holder, other] = [await pool.connect(), await pool.connect()];
     try {
-      const run = (sql: string, values: unknown[] = []) => holder.query(sql, values);
       const store = await postgresStore(database.url);
       const make = new Factory(store.sql);
       const user = await make.user();
-      const course = await make.course({ points: 1, durationS: 20 });
+      const course = await make.course({ points: 2, durationS: 20 });
       await store.close();
       const now = Date.now();
-      const ask = 'SELECT progress_stamp($1, $2) AS stamp';
-      await run('BEGIN');
-      const [{ stamp }] = (await run(ask, [user.id, now])).rows as { stamp: number }[];
-      await run(
-        `INSERT INTO study_progress (user_id, kpoint_id, course_id, views, study_time, complete, completed_at,
-           first_viewed_at, updated_at) VALUES ($1, $2, $3, 0, 0, 0, NULL, NULL, $4)`,
-        [user.id, course.points[0], course.id, stamp],
-      );
-      // Asked for the same moment while the first has not committed: it waits, and reads the first's stamp.
-      const later = other.query(ask, [user.id, now]);
+      const times = statement(courseSql.times);
+      const view = statement(courseSql.view);
+      const stampOf = async (point: number) =>
+        Number(
+          (
+            await holder.query(
+              'SELECT updated_at FROM study_progress WHERE user_id = $1 AND kpoint_id = $2',
+              [user.id, point],
+            )
+          ).rows[0].updated_at,
+        );
+      const position = (point: number) => ({
+        user_id: [user.id],
+        point_id: [point],
+        course_id: [course.id],
+        seconds: [3],
+        now: [now],
+      });
+      // The same moment on both connections, another point each: the second waits for the first's
+      // commit and stamps after it, whichever kind of write either is.
+      await holder.query('BEGIN');
+      await times(holder, position(course.points[0]));
+      const later = view(other, { userId: user.id, pointId: course.points[1], courseId: course.id, now });
       await new Promise((resolve) => setTimeout(resolve, 100));
-      await run('COMMIT');
-      const [{ stamp: next }] = (await later).rows as { stamp: number }[];
-      expect(Number(next)).toBe(Number(stamp) + 1);
+      await holder.query('COMMIT');
+      await later;
+      expect(await stampOf(course.points[1])).toBe((await stampOf(course.points[0])) + 1);
+
+      await holder.query('BEGIN');
+      await view(holder, { userId: user.id, pointId: course.points[1], courseId: course.id, now });
+      const again = times(other, position(course.points[0]));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await holder.query('COMMIT');
+      await again;
+      expect(await stampOf(course.points[0])).toBe((await stampOf(course.points[1])) + 1);
     } finally {
       holder.release();
       other.release();
@@ -350,8 +371,8 @@ describe.skipIf(testDatabaseUrl === null)('the PostgreSQL form of the migrations
         `SELECT table_name AS t, column_name AS c FROM information_schema.columns
          WHERE table_schema = current_schema()`,
       );
-      // SQLite's implicit rowid is an explicit id in PostgreSQL.
-      expect(pg.filter((c) => c !== 'login_failures.id')).toEqual(lite);
+      // SQLite's implicit rowid is an explicit id in PostgreSQL; the stamps' clocks are PostgreSQL's own.
+      expect(pg.filter((c) => c !== 'login_failures.id' && !c.startsWith('progress_clocks.'))).toEqual(lite);
     } finally {
       await sqlite.close();
       await pgStore.close();

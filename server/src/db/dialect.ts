@@ -11,7 +11,7 @@
 //   one key / keys       d.keys(col, param, type)        col = p (one key a call)       col = ANY(p::type[])
 //   rows of parameters   d.rows(alias, {col: type})      one row of single values       unnest(arrays) WITH ORDINALITY
 //   implicit row id      d.rowid                         rowid                          id
-//   progress stamp       d.stamp(user, now)              MAX(now, latest + 1)           progress_stamp(user, now)
+//   progress stamps      d.stamps(source, user, now)     MAX(now, latest + 1)           the user's clock row, bumped
 //   larger of two        d.greatest(a, b)                MAX(a, b)                      GREATEST(a, b)
 //
 // Where a store needs SQL of its own, the table of a subsystem names it `pgOnly(...)` or `sqliteOnly(...)`
@@ -38,10 +38,23 @@ export interface Dialect {
   rows(alias: string, cols: Record<string, string>): string;
   /** SQLite's implicit row id; PostgreSQL's tables have an explicit `id` instead. */
   readonly rowid: string;
-  /** The user's next progress stamp: strictly increasing per user, at least `now`. */
-  stamp(user: string, now: string): string;
   /** The larger of two values. */
   greatest(a: string, b: string): string;
+  /**
+   * The next progress stamp of each user of a write's rows: strictly increasing per user, at least `now`.
+   * `source` is the write's row source, `user` and `now` expressions over it, `when` whether it writes.
+   * Used as `[WITH with] INSERT … SELECT …, value FROM source join WHERE …`.
+   */
+  stamps(source: string, user: string, now: string, when?: string): Stamps;
+}
+
+export interface Stamps {
+  /** A WITH item that comes before the write, or empty. */
+  with: string;
+  /** Joined to the row source, or empty. */
+  join: string;
+  /** The stamp of a row. */
+  value: string;
 }
 
 const sqlite: Dialect = {
@@ -56,8 +69,11 @@ const sqlite: Dialect = {
       .join(', ')}, 1 AS n) AS ${alias}`,
   rowid: 'rowid',
   // sqliteOnly: one writer at a time, so the latest stamp read in the statement cannot move under it.
-  stamp: (user, now) =>
-    `MAX(${now}, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = ${user}))`,
+  stamps: (_source, user, now) => ({
+    with: '',
+    join: '',
+    value: `MAX(${now}, (SELECT COALESCE(MAX(updated_at), 0) + 1 FROM study_progress WHERE user_id = ${user}))`,
+  }),
   greatest: (a, b) => `MAX(${a}, ${b})`,
 };
 
@@ -72,8 +88,17 @@ const postgres: Dialect = {
       .map(([c, t]) => `:${c}::${t}[]`)
       .join(', ')}) WITH ORDINALITY AS ${alias}(${Object.keys(cols).join(', ')}, n)`,
   rowid: 'id',
-  // pgOnly: writers run side by side, so the PL/pgSQL function takes the user's row lock (migration course).
-  stamp: (user, now) => `progress_stamp(${user}, ${now})`,
+  // pgOnly: writers run side by side. Each write bumps its users' clock rows (migration course-007) in
+  // the statement that writes: the row lock orders the writes of one user on every instance, and an
+  // upsert that waited for it reads the clock the other committed, so no stamp repeats or goes back.
+  stamps: (source, user, now, when = 'true') => ({
+    with: `stamps AS (
+      INSERT INTO progress_clocks (user_id, stamp) SELECT ${user}, ${now} FROM ${source} WHERE ${when}
+      ON CONFLICT (user_id) DO UPDATE SET stamp = GREATEST(excluded.stamp, progress_clocks.stamp + 1)
+      RETURNING user_id, stamp)`,
+    join: `JOIN stamps ON stamps.user_id = ${user}`,
+    value: 'stamps.stamp',
+  }),
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
 };
 

@@ -14,8 +14,9 @@ export function openDb(
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path, options.verbose ? { verbose: options.verbose } : {});
   db.pragma('journal_mode = WAL');
-  // With WAL, NORMAL still never corrupts the file; a power cut may lose the last commits, not a crash.
-  db.pragma('synchronous = NORMAL');
+  // An answered write is on disk: FULL syncs the log at each commit, and the writes of one turn commit
+  // together, so a turn costs one sync (NORMAL would lose the last commits to a power cut).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');

@@ -28,10 +28,31 @@ export function shownUrl(url: string): string {
   }
 }
 
+/**
+ * Stated on every connection, whatever the server's or the role's defaults: a commit is answered once it is
+ * on the database's disk, so an answer "success" is never lost to a crash of the database machine.
+ */
+const DURABLE = '-c synchronous_commit=on';
+
+/**
+ * The connection settings of `url` with the durable commit stated last, so that it wins over an
+ * `options` the URL itself carries (which would otherwise replace the pool's).
+ */
+export function durable(url: string): { connectionString: string; options: string } {
+  try {
+    const u = new URL(url);
+    const own = u.searchParams.get('options');
+    u.searchParams.delete('options');
+    return { connectionString: u.toString(), options: own ? `${own} ${DURABLE}` : DURABLE };
+  } catch {
+    return { connectionString: url, options: DURABLE };
+  }
+}
+
 /** A pool over the database at `url`; `max` connections per instance. */
 export function pgPool(url: string, max = Number(process.env.PG_POOL_MAX ?? 20)): PgPool {
   // A database that does not answer a connection is taken as down after a while, not waited on for ever.
-  const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({ ...durable(url), max, types, connectionTimeoutMillis: 5000 });
   // An idle connection the server dropped must not take the process down; the next query reconnects.
   pool.on('error', () => {});
   return pool;
@@ -101,36 +122,57 @@ export class Failed {
 // Keys per query: a few queries side by side, each on a backend of its own, finish before one long one.
 const BATCH_MAX = 12;
 
+/** How a batched call's keys are sent. */
+export interface BatchOptions<K> {
+  /** Keys of one group go to the same query, in the order they came. */
+  group?: (key: K) => number;
+  /** Keys per query. */
+  max?: number;
+  /**
+   * Queries of this call running at once; calls that come meanwhile wait for the next, so that under load
+   * each query takes more keys (a commit for all of them) while a quiet server sends at once.
+   */
+  inFlight?: number;
+}
+
 /**
  * Calls that arrive within one turn of the event loop answered by a few queries: `run` gets their keys in
  * order and answers one value (or Failed) per key. Under load a request costs a share of a round trip.
- * Keys of one `group` go to the same query, in the order they came.
  */
 export function batched<K, V>(
   run: (keys: K[]) => Promise<(V | Failed)[]>,
-  group?: (key: K) => number,
+  { group, max = BATCH_MAX, inFlight = Infinity }: BatchOptions<K> = {},
 ): (key: K) => Promise<V> {
   type Call = { key: K; resolve: (v: V) => void; reject: (err: unknown) => void };
   let queue: Call[] = [];
+  let running = 0;
   const flush = () => {
+    // Sent when a running query ends.
+    if (running >= inFlight || queue.length === 0) return;
     const calls = queue;
     queue = [];
-    const n = Math.ceil(calls.length / BATCH_MAX);
+    const n = Math.max(1, Math.ceil(calls.length / max));
     if (n === 1) return send(calls);
     const parts: Call[][] = Array.from({ length: n }, () => []);
     calls.forEach((c, i) => parts[group ? Math.abs(group(c.key)) % n : i % n].push(c));
     for (const part of parts) if (part.length > 0) send(part);
   };
   const send = (batch: Call[]) => {
-    run(batch.map((x) => x.key)).then(
-      (values) =>
-        batch.forEach((x, i) => {
-          const v = values[i];
-          if (v instanceof Failed) x.reject(v.error);
-          else x.resolve(v);
-        }),
-      (err: unknown) => batch.forEach((x) => x.reject(err)),
-    );
+    running++;
+    run(batch.map((x) => x.key))
+      .then(
+        (values) =>
+          batch.forEach((x, i) => {
+            const v = values[i];
+            if (v instanceof Failed) x.reject(v.error);
+            else x.resolve(v);
+          }),
+        (err: unknown) => batch.forEach((x) => x.reject(err)),
+      )
+      .finally(() => {
+        running--;
+        flush();
+      });
   };
   return (key) =>
     new Promise<V>((resolve, reject) => {

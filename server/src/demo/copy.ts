@@ -78,6 +78,10 @@ export async function copyRows(db: Db, c: PgClient): Promise<Map<string, number>
     }
     copied.set(table, rows.length);
   }
+  // PostgreSQL's own: the clocks of the progress stamps, which SQLite's one writer does without.
+  await c.query(
+    'INSERT INTO progress_clocks (user_id, stamp) SELECT user_id, MAX(updated_at) FROM study_progress GROUP BY user_id',
+  );
   return copied;
 }
 

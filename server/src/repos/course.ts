@@ -151,6 +151,12 @@ const REPORT = `INSERT INTO study_reports (user_id, report_id, created_at)
   SELECT :userId::int, :reportId::text, :now::bigint WHERE :reportId::text IS NOT NULL
   ON CONFLICT DO NOTHING`;
 
+/** `WITH` and its items, or nothing when there are none. */
+const withItems = (...items: string[]) => {
+  const some = items.filter((i) => i !== '');
+  return some.length === 0 ? '' : `WITH ${some.join(', ')}`;
+};
+
 /**
  * A progress write of a view or a completion, applied once per report id (`reportId`, or null for none).
  * The new row carries the change itself; an existing one is updated, its stamp with the new row's.
@@ -161,13 +167,16 @@ const progressWrite = (values: string, set: string) => (d: Dialect) => {
   const once =
     d.kind === 'postgres'
       ? {
-          with: `WITH report AS (${REPORT} RETURNING 1)`,
+          with: `report AS (${REPORT} RETURNING 1)`,
           where: ':reportId::text IS NULL OR EXISTS (SELECT 1 FROM report)',
         }
       : { with: '', where: 'true' };
-  return `${once.with}
+  const one = '(SELECT 1) AS one';
+  const s = d.stamps(one, ':userId::int', ':now::bigint', once.where);
+  return `${withItems(once.with, s.with)}
     INSERT INTO ${PROGRESS}
-    SELECT :userId::int, :pointId::int, :courseId::int, ${values}, ${d.stamp(':userId::int', ':now::bigint')}
+    SELECT :userId::int, :pointId::int, :courseId::int, ${values}, ${s.value}
+    FROM ${one} ${s.join}
     WHERE ${once.where}
     ON CONFLICT (user_id, kpoint_id) DO UPDATE SET ${set}, updated_at = excluded.updated_at`;
 };
@@ -224,14 +233,25 @@ export const courseSql = {
      WHERE ${start} + :needMs::bigint <= :now::bigint
      RETURNING credited_until`;
   },
-  // Position reports: one on SQLite; on PostgreSQL those of one moment, at most one per user so that each
-  // user's stamp still rises. A position is kept when it could have played since the point's last view
-  // (or was reached already, or the point is complete); with no view yet, only within the first seconds.
-  times: (d: Dialect) =>
-    `INSERT INTO ${PROGRESS}
+  // Position reports: one on SQLite; on PostgreSQL those of one moment, at most one per user (a user's
+  // clock is bumped once a statement), in the order of the users' ids, so that two instances' batches
+  // take the users' clocks in the same order. A position is kept when it could have played since the
+  // point's last view (or was reached already, or the point is complete); with no view yet, only within
+  // the first seconds.
+  times: (d: Dialect) => {
+    const r = d.rows('r', {
+      user_id: 'int',
+      point_id: 'int',
+      course_id: 'int',
+      seconds: 'int',
+      now: 'bigint',
+    });
+    const s = d.stamps(r, 'r.user_id', 'r.now');
+    return `${withItems(s.with)}
+     INSERT INTO ${PROGRESS}
      SELECT r.user_id, r.point_id, r.course_id, 0, r.seconds, 0, NULL::bigint, NULL::bigint, NULL::bigint,
-            ${d.stamp('r.user_id', 'r.now')}
-     FROM ${d.rows('r', { user_id: 'int', point_id: 'int', course_id: 'int', seconds: 'int', now: 'bigint' })}
+            ${s.value}
+     FROM ${r} ${s.join}
      WHERE r.seconds <= ${POSITION_SLACK_S}
         OR EXISTS (SELECT 1 FROM study_progress p WHERE p.user_id = r.user_id AND p.kpoint_id = r.point_id)
      ON CONFLICT (user_id, kpoint_id) DO UPDATE
@@ -240,7 +260,8 @@ export const courseSql = {
         OR excluded.study_time <= COALESCE(
              study_progress.viewed_from + (excluded.updated_at - study_progress.viewed_at) / 1000, 0)
            + ${POSITION_SLACK_S}
-     RETURNING user_id, kpoint_id`,
+     RETURNING user_id, kpoint_id`;
+  },
   studied: `SELECT ${COURSE_COLUMNS} FROM courses c
      WHERE ${VISIBLE} AND EXISTS (SELECT 1 FROM study_progress s WHERE s.user_id = :userId AND s.course_id = c.id)
      ORDER BY c.sort, c.id`,

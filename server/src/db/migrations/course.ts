@@ -211,6 +211,26 @@ export const courseMigrations: Migration[] = [
     `,
   },
   {
+    id: 'course-007',
+    sql: `
+      -- A position report rewrites its row every 10 s: an index on the time it changes is rewritten with
+      -- it. A user's rows are few, and their latest is found through the (user_id, ...) indexes.
+      DROP INDEX IF EXISTS study_progress_recent;
+    `,
+    pg: `
+      -- Each user's progress stamps are ordered by one row per user, bumped by the statement that writes
+      -- (see the dialect's stamps): a row lock instead of a function run per row, an advisory lock and a
+      -- read of the user's latest stamp. Its rows change in place (nothing indexed changes).
+      CREATE TABLE progress_clocks (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        stamp BIGINT NOT NULL
+      ) WITH (fillfactor = 70);
+      INSERT INTO progress_clocks (user_id, stamp)
+        SELECT user_id, MAX(updated_at) FROM study_progress GROUP BY user_id;
+      DROP FUNCTION progress_stamp(INTEGER, BIGINT);
+    `,
+  },
+  {
     id: 'course-008',
     sql: `
       -- The lesson's subtitles (WebVTT) beside its video, or null for none.

@@ -66,17 +66,19 @@ export class PgCourseRepo implements CourseRepo {
       for (const { n, ...row } of rows) answers[n - 1] = row;
       return answers;
     });
-    // A user's positions stay in one query, so the last one sent is the one kept.
-    this._time = batched(
-      (writes: TimeWrite[]) => this._writeTimes(writes),
-      (w) => w.userId,
-    );
+    // The positions of one turn in one statement, however many, and those that come while two are being
+    // written in the next: a commit costs more than the rows in it.
+    this._time = batched((writes: TimeWrite[]) => this._writeTimes(writes), {
+      group: (w) => w.userId,
+      max: Infinity,
+      inFlight: 2,
+    });
   }
 
   private async _writeTimes(writes: TimeWrite[]): Promise<(boolean | Failed)[]> {
     const first: TimeWrite[] = [];
     const users = new Set<number>();
-    // In key order, so that batches of two instances take users' turns in the same order.
+    // In key order, so that batches of two instances take users' clocks in the same order.
     const ordered = [...writes].sort((a, b) => a.userId - b.userId || a.pointId - b.pointId);
     for (const w of ordered) {
       if (users.has(w.userId)) continue;
