@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
-import { report } from './support.js';
+import { atMost, budget, report } from './support.js';
 
 const CONNECTIONS = Number(process.env.SLOW_CONNECTIONS ?? 5000);
 const PHASE_MS = Number(process.env.SLOW_PHASE_MS ?? 8000);
@@ -155,9 +155,9 @@ async function phase(t: Target, name: string, addresses: string[]): Promise<bool
   report('  attacking connections open at the end', String(open));
   report('  attacking connections the server ended within 1 s', String(endedAtOnce));
   report(`  video range request, median of ${video.length}`, median(video));
-  report(`  video range request, slowest`, worst(video), `<= ${BUDGET_MS} ms`);
+  report(`  video range request, slowest`, worst(video), atMost(Math.max(...video), BUDGET_MS, 'ms'));
   report(`  login, median of ${logins.length}`, median(logins));
-  report(`  login, slowest`, worst(logins), `<= ${BUDGET_MS} ms`);
+  report(`  login, slowest`, worst(logins), atMost(Math.max(...logins), BUDGET_MS, 'ms'));
   await new Promise((r) => setTimeout(r, 1000));
   return Math.max(...video, ...logins) <= BUDGET_MS;
 }
@@ -210,9 +210,9 @@ if (process.argv[2] === 'attack') {
   try {
     const big = await hundredMegabytes(t);
     console.log('\n100 MB body without a token');
-    report('  refused with the 401 envelope', big.answered ? 'yes' : 'no', 'yes');
+    report('  refused with the 401 envelope', big.answered ? 'yes' : 'no', budget('yes', big.answered));
     report('  connection ended after', `${big.ms.toFixed(0)} ms`);
-    report('  MB the client got to send', big.sentMb.toFixed(1), '< 100');
+    report('  MB the client got to send', big.sentMb.toFixed(1), budget('< 100', big.sentMb < 100));
     ok = big.answered && big.sentMb < 100 && ok;
     ok = (await phase(t, `${CONNECTIONS} slow-body connections from one address`, ['127.0.0.2'])) && ok;
     const five = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
