@@ -271,6 +271,8 @@ function cachedCourses(inner: CourseRepo, cache: ReadCache): CourseRepo {
     recordView: (userId, point, now, reportId) => inner.recordView(userId, point, now, reportId),
     recordTime: (userId, point, seconds, now) => inner.recordTime(userId, point, seconds, now),
     recordComplete: (userId, point, now, reportId) => inner.recordComplete(userId, point, now, reportId),
+    grantDownload: (userId, courseId, now) => inner.grantDownload(userId, courseId, now),
+    grantedAt: (userId, courseId) => inner.grantedAt(userId, courseId),
     myCourses: (userId) => inner.myCourses(userId),
     requiredStudyDone: (userId, paperId) => inner.requiredStudyDone(userId, paperId),
   };

@@ -1,9 +1,9 @@
 import type { DevLogSink } from '../../toolkit/dev_log';
 import { isMap, listOf, listOrEmpty, mapOf, numberOf } from '../../toolkit/json';
-import type { CourseWire, Id, IdText, PointWire, Sent } from '../../../../wire';
+import type { CourseWire, Id, IdText, PointWire, Sent, StudyReportWire } from '../../../../wire';
 import type { Api } from '../app_context';
 import { BAD_ANSWER, FAILED, type ApiResult } from '../http';
-import { readAnswer, type Answer } from './answer';
+import { answerOf, readAnswer, type Answer } from './answer';
 
 /** A course as the server sent it; each view reads the fields it shows. */
 export type CourseRecord = Sent<CourseWire>;
@@ -103,24 +103,31 @@ export class CourseApi {
   }
 
   // The study reports carry the client's id of the report ("reportId"), so that the server applies a
-  // retried view count or completion once.
+  // retried view count or completion once, and when it was made ("madeAt"), for reports that waited.
 
   /** Counts a view of a point. */
-  addStudyNum(courseId: string, kpointId: string, reportId: string): Promise<ApiResult> {
+  addStudyNum(r: StudyReportWire): Promise<ApiResult> {
     return this._logged(
       '详情计数器',
-      this._api.get('/webapp/addCourseStudyNum', { courseId, kpointId, watchType: 0, reportId }),
+      this._api.get('/webapp/addCourseStudyNum', { ...reportQuery(r), watchType: 0 }),
     );
   }
 
   /** Reports the playback position in whole seconds; its answer is not logged. */
-  addStudyTime(courseId: string, kpointId: string, studyTime: string, reportId: string): Promise<ApiResult> {
-    return this._api.get('/webapp/addCourseStudyTime', { courseId, kpointId, studyTime, reportId });
+  addStudyTime(r: StudyReportWire, studyTime: string): Promise<ApiResult> {
+    return this._api.get('/webapp/addCourseStudyTime', { ...reportQuery(r), studyTime });
   }
 
   /** Reports that a point's video reached its end. */
-  studyComplete(courseId: string, kpointId: string, reportId: string): Promise<ApiResult> {
-    return this._logged('播放结束', this._api.get('/webapp/studyComplete', { courseId, kpointId, reportId }));
+  studyComplete(r: StudyReportWire): Promise<ApiResult> {
+    return this._logged('播放结束', this._api.get('/webapp/studyComplete', reportQuery(r)));
+  }
+
+  /** Asks for a course's files to keep on the device; the server notes when it handed them out. */
+  courseDownload(courseId: IdText): Promise<Answer<{ grantedAt: number }>> {
+    return readAnswer(this._api.get('/webapp/courseDownload', { courseId }), (entity) => ({
+      grantedAt: numberOf(mapOf(entity, 'entity').grantedAt) ?? 0,
+    }));
   }
 
   /** The user's most recent course and all of theirs. */
@@ -133,6 +140,23 @@ export class CourseApi {
     this._log(tag, JSON.stringify(res));
     return res;
   }
+}
+
+function reportQuery(r: StudyReportWire): Record<string, string> {
+  const q: Record<string, string> = { courseId: r.courseId, kpointId: r.kpointId };
+  if (r.reportId !== undefined) q.reportId = r.reportId;
+  if (r.madeAt !== undefined) q.madeAt = r.madeAt;
+  return q;
+}
+
+/** A kept course-info answer, read as one from the server. */
+export function keptCourseInfo(result: ApiResult): Answer<CourseOutline> {
+  return answerOf(result, (entity) => buildCourseOutline(kpointListOf(entity)));
+}
+
+/** A kept video-info answer, read as one from the server. */
+export function keptVideoInfo(result: ApiResult): Answer<VideoInfo> {
+  return answerOf(result, readVideoInfo);
 }
 
 /** The client's own failure map (no answer, or no JSON object): worth trying again, unlike the server's "no". */

@@ -182,4 +182,25 @@ export const courseMigrations: Migration[] = [
       ALTER TABLE study_progress SET (fillfactor = 70);
     `,
   },
+  {
+    id: 'course-006',
+    sql: `
+      -- When the server first handed a course's files to a user for studying offline: reports made
+      -- on the device before then cannot be.
+      CREATE TABLE course_grants (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        granted_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, course_id)
+      );
+    `,
+    pg: `
+      CREATE TABLE course_grants (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        granted_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, course_id)
+      );
+    `,
+  },
 ];

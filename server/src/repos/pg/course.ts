@@ -27,6 +27,8 @@ const q = {
   studied: statement<CourseRow>(courseSql.studied),
   recent: statement<CourseRow>(courseSql.recent),
   required: statement<{ done: number }>(courseSql.required),
+  grant: statement(courseSql.grant),
+  granted: statement<{ granted_at: string | number }>(courseSql.granted),
 };
 
 interface TimeWrite {
@@ -144,6 +146,16 @@ export class PgCourseRepo implements CourseRepo {
     reportId?: string,
   ) {
     await q.complete(this._pool, { userId, pointId: point.id, courseId: point.course_id, now, reportId });
+  }
+
+  async grantDownload(userId: number, courseId: number, now: number) {
+    await q.grant(this._pool, { userId, courseId, now });
+    return (await this.grantedAt(userId, courseId)) ?? now;
+  }
+
+  async grantedAt(userId: number, courseId: number) {
+    const row = first((await q.granted(this._pool, { userId, courseId })).rows);
+    return row ? Number(row.granted_at) : null;
   }
 
   async myCourses(userId: number) {
