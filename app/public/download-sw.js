@@ -1,4 +1,4 @@
-/* global self, caches, Response, Headers */
+/* global self, caches */
 // Loaded by the service worker before its own routes: media files of a downloaded course are answered
 // from the download cache, byte ranges included, so a downloaded point plays with the network off.
 // Anything not downloaded goes to the network as before.
