@@ -149,6 +149,13 @@ function reportQuery(r: StudyReportWire): Record<string, string> {
   return q;
 }
 
+/** The title of a course-info answer's course; empty when there is none. */
+export function courseTitleOf(result: ApiResult): string {
+  const e = isMap(result.entity) ? result.entity : {};
+  const course = isMap(e.course) ? e.course : {};
+  return typeof course.title === 'string' ? course.title : '';
+}
+
 /** A kept course-info answer, read as one from the server. */
 export function keptCourseInfo(result: ApiResult): Answer<CourseOutline> {
   return answerOf(result, (entity) => buildCourseOutline(kpointListOf(entity)));
