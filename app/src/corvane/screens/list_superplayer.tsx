@@ -1,7 +1,6 @@
 import { useWillPop } from '../../toolkit/navigator';
 import { useState } from 'react';
 import { useModel, useScreenState } from '../../toolkit/state';
-import { PlayerIcons } from '../../superplayer_widget/ui/icons';
 import { CourseDownloads, DOWNLOAD_QUALITIES } from '../offline/course_downloads';
 import { useAppContext } from '../app_context';
 import { RequestStates } from '../common/request_states';
@@ -84,12 +83,9 @@ function ListArea({ s }: { s: _ListSuperPlayerState }) {
                     {String(r.name ?? '')}
                   </span>
                   {downloads.isPointDownloaded(String(r.kpointId)) && (
-                    <img
-                      src={PlayerIcons.superplayer_ic_vod_check_done}
-                      alt="已下载"
-                      className="list-row-downloaded"
-                      style={{ width: px(12), height: px(12), marginRight: px(6) }}
-                    />
+                    <span className="list-row-downloaded" style={{ fontSize: px(10), marginRight: px(8) }}>
+                      已下载
+                    </span>
                   )}
                   {studied && (
                     <img
