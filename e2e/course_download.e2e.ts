@@ -39,7 +39,7 @@ test('a course downloads at 流畅 with its progress, and each point shows its m
   const bar = player.getByTestId('download-bar');
   await expect(bar.getByRole('radio', { name: '流畅' })).toHaveAttribute('aria-checked', 'true');
   await bar.getByRole('button', { name: '下载课程' }).click();
-  await expect(bar).toContainText(/已下载 5\/5 · \d+ MB/, { timeout: 60_000 });
+  await expect(bar).toContainText(/已下载 5\/5 · [\d.]+ MB/, { timeout: 60_000 });
   await expect(player.locator('.list-row-downloaded')).toHaveCount(5);
   await page.screenshot({ path: 'test-results/course-download.png' });
 });
