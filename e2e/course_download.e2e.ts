@@ -81,6 +81,7 @@ test('downloaded, studied offline after a reload and an offline login, sent once
   await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByText('离线模式：学习记录将在联网后上传')).toBeVisible();
+  await page.screenshot({ path: 'test-results/offline-shell.png' });
   await page.getByRole('tab', { name: '学习' }).click();
   await page.getByRole('button', { name: /三级安全教育/ }).click();
   await topScreen(page)
