@@ -124,6 +124,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         inlineWorkboxRuntime: true,
+        // Answers the media of downloaded courses from their cache (app/public/download-sw.js).
+        importScripts: ['/download-sw.js'],
         sourcemap: false,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },

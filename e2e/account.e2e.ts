@@ -26,6 +26,7 @@ test('the personal centre shows the user and project, its functions and the app 
   await expect(mine.locator('.common-bar')).toHaveText([
     '我的课程',
     '我的考试',
+    '离线课程',
     '个人信息',
     '应用信息',
     '注销账号',

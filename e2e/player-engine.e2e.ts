@@ -368,30 +368,38 @@ test.describe('engine services', () => {
       });
   });
 
-  test('downloads land in the Cache API with state 304; an adaptive stream is refused', async ({ page }) => {
+  test('downloads land in the Cache API with state 304, an adaptive stream as its lowest rendition', async ({
+    page,
+  }) => {
     await open(page);
     const r = await page.evaluate(async () => {
       const d = window.engineHarness.engine.downloader;
       const states: number[] = [];
       const errors: number[] = [];
       d.setDownloadListener(
-        (s) => states.push(s),
+        (s) => s !== 302 && states.push(s),
         (c) => errors.push(c),
       );
       const media = { url: `${location.origin}/media/clips/clip-b.mp4`, userName: 'default' };
+      const stream = { url: `${location.origin}/media/clips/hls/master.m3u8`, userName: 'default' };
       const before = await d.getDownloadState(media);
       await d.startDownload(media);
-      await d.startDownload({ url: `${location.origin}/media/clips/hls/master.m3u8`, userName: 'default' });
-      const cached = await (await caches.open('czxy-video-downloads')).match(media.url);
+      await d.startDownload(stream);
+      const cache = await caches.open('czxy-video-downloads');
+      const cached = await cache.match(media.url);
       return {
         before,
         after: await d.getDownloadState(media),
+        stream: await d.getDownloadState(stream),
+        master: await (await cache.match(stream.url))?.text(),
         states,
         errors,
         size: (await cached?.blob())?.size,
       };
     });
-    expect(r).toMatchObject({ before: 0, after: 304, states: [301, 304], errors: [-5003] });
+    expect(r).toMatchObject({ before: 0, after: 304, stream: 304, states: [301, 304, 301, 304], errors: [] });
+    expect(r.master).toContain('240p/index.m3u8');
+    expect(r.master).not.toContain('480p');
     expect(r.size).toBeGreaterThan(100_000);
   });
 

@@ -134,6 +134,25 @@ export interface VideoInfoEntity {
   subtitlesUrl: string | null;
 }
 
+/**
+ * The query of the study reports ("/webapp/addCourseStudyNum", "/webapp/addCourseStudyTime",
+ * "/webapp/studyComplete"), besides the point's ids. "madeAt" (ms since the epoch, as text) is when the
+ * report was made on the device; the server uses it only within what it can check.
+ */
+export interface StudyReportWire {
+  courseId: IdText;
+  kpointId: IdText;
+  reportId?: string;
+  madeAt?: string;
+}
+
+/** "/webapp/courseDownload": the server hands the course's files to this user from this moment on. */
+export interface CourseDownloadEntity {
+  courseId: WireId;
+  /** The first time this user was handed them (ms since the epoch). */
+  grantedAt: number;
+}
+
 /** "/webapp/studyComplete". */
 export interface StudyCompleteEntity {
   courseId: WireId;

@@ -3,6 +3,7 @@ import { useLayoutEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigator, NavigatorView } from '../toolkit/navigator';
 import { BlockedWhileLoading, LoadingOverlay, OverlayView } from '../toolkit/overlay';
+import { OfflineMode } from './offline/offline_login';
 import { BrowserTransport } from '../platform/http_transport';
 import type { PreferenceStore } from '../platform/preferences';
 import { BrowserSecureStore } from '../platform/secure_store';
@@ -81,6 +82,8 @@ export function createAppContext(prefs: PreferenceStore): RootContext {
     },
   };
   ctx.model = modelRegistry(() => ctx);
+  // Any answer of the server ends a session opened without the network.
+  api.interceptors.push({ onResponse: () => ctx.model(OfflineMode).answered() });
   return ctx;
 }
 

@@ -28,8 +28,8 @@ describe('route table', () => {
     expect(m?.args.query).toEqual(query);
   });
 
-  it('has all twenty routes and matches nothing else', () => {
-    expect(routes).toHaveLength(20);
+  it('has all twenty routes and 离线课程, and matches nothing else', () => {
+    expect(routes).toHaveLength(21);
     expect(table.match('/nowhere')).toBeNull();
     expect(table.match('/doExam/')).toBeNull();
   });

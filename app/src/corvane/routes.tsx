@@ -36,6 +36,10 @@ const ListSuperPlayer = lazyScreen(
   '课程学习',
 );
 const MyClass = lazyScreen(() => import('./screens/my_class').then((m) => m.MyClass), '我的课程');
+const OfflineCourses = lazyScreen(
+  () => import('./screens/offline_courses').then((m) => m.OfflineCourses),
+  '离线课程',
+);
 const MyExam = lazyScreen(() => import('./screens/my_exam').then((m) => m.MyExam), '我的考试');
 const MyScaffold = lazyScreen(() => import('./screens/my_scaffold').then((m) => m.MyScaffold), '澄知学苑');
 
@@ -59,6 +63,7 @@ export const routes: RouteDef[] = [
   { path: '/myscaffold', build: () => <MyScaffold /> },
   { path: '/myClass', build: () => <MyClass /> },
   { path: '/myExam', build: () => <MyExam /> },
+  { path: '/offlineCourses', build: () => <OfflineCourses /> },
   { path: '/versionInfo', build: () => <VersionInfo /> },
   { path: '/profile', build: () => <Profile /> },
   { path: '/videoScreen', build: () => <VideoScreen /> },

@@ -177,6 +177,9 @@ export class SuperPlayerController implements PlayerEventHost {
     return this._vodPlayerController.getPlayableDuration();
   }
 
+  /** Set by the host where the model's video may be downloaded: the full-screen title bar offers it. */
+  downloadOffered = false;
+
   async isDownloaded(): Promise<boolean> {
     if (this.videoWidth === 0 || this.videoHeight === 0) return false;
     return DownloadHelper.isDownloaded(this.engine, this.videoModel);

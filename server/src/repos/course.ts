@@ -103,6 +103,10 @@ export interface CourseRepo {
     reportId?: string,
     clock?: StudyClockCharge | null,
   ): Promise<boolean>;
+  /** Records that the course's files were handed to the user; the first time stays. */
+  grantDownload(userId: number, courseId: number, now: number): Promise<number>;
+  /** When the course's files were first handed to the user, or null if never. */
+  grantedAt(userId: number, courseId: number): Promise<number | null>;
   /** Visible courses the user has any progress in, and the one studied last. */
   myCourses(userId: number): Promise<{ studied: CourseRow[]; recent: CourseRow | null }>;
   /** Whether every point of the paper's required courses that the user may study is completed. */
@@ -262,6 +266,9 @@ export const courseSql = {
            + ${POSITION_SLACK_S}
      RETURNING user_id, kpoint_id`;
   },
+  grant: `INSERT INTO course_grants (user_id, course_id, granted_at)
+     VALUES (:userId::int, :courseId::int, :now::bigint) ON CONFLICT DO NOTHING`,
+  granted: 'SELECT granted_at FROM course_grants WHERE user_id = :userId AND course_id = :courseId',
   studied: `SELECT ${COURSE_COLUMNS} FROM courses c
      WHERE ${VISIBLE} AND EXISTS (SELECT 1 FROM study_progress s WHERE s.user_id = :userId AND s.course_id = c.id)
      ORDER BY c.sort, c.id`,
@@ -354,6 +361,8 @@ export class SqliteCourseRepo implements CourseRepo {
   private readonly _pruneReports;
   private readonly _credit;
   private readonly _toStudy;
+  private readonly _grant;
+  private readonly _granted;
 
   constructor(db: Db) {
     this._writes = new GroupCommit(db);
@@ -388,10 +397,21 @@ export class SqliteCourseRepo implements CourseRepo {
       courseSql.credit,
     );
     this._toStudy = prepare<User & { paperId: number }, CourseRow>(db, courseSql.toStudy);
+    this._grant = prepare<User & { courseId: number; now: number }>(db, courseSql.grant);
+    this._granted = prepare<User & { courseId: number }, number>(db, courseSql.granted).pluck();
   }
 
   async pruneReports(before: number): Promise<void> {
     this._pruneReports.run({ before });
+  }
+
+  async grantDownload(userId: number, courseId: number, now: number): Promise<number> {
+    this._grant.run({ userId, courseId, now });
+    return this._granted.get({ userId, courseId }) ?? now;
+  }
+
+  async grantedAt(userId: number, courseId: number): Promise<number | null> {
+    return this._granted.get({ userId, courseId }) ?? null;
   }
 
   async rootSubjects(): Promise<SubjectRow[]> {

@@ -275,6 +275,8 @@ function cachedCourses(inner: CourseRepo, cache: ReadCache): CourseRepo {
     recordTime: (userId, point, seconds, now) => inner.recordTime(userId, point, seconds, now),
     recordComplete: (userId, point, now, reportId, clock) =>
       inner.recordComplete(userId, point, now, reportId, clock),
+    grantDownload: (userId, courseId, now) => inner.grantDownload(userId, courseId, now),
+    grantedAt: (userId, courseId) => inner.grantedAt(userId, courseId),
     myCourses: (userId) => inner.myCourses(userId),
     requiredStudyDone: (userId, paperId) => inner.requiredStudyDone(userId, paperId),
     pruneReports: (before) => inner.pruneReports(before),

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { percentText } from '../course_progress.js';
@@ -8,7 +8,10 @@ import type { ServerConfig } from '../config.js';
 import { fail, mediaAddress, ok, type RouteDeps } from './deps.js';
 import type {
   CatalogueEntity,
+  CourseDownloadEntity,
   CourseInfoEntity,
+  Fits,
+  StudyReportWire,
   CourseWire,
   SubjectWire,
   DoneReply,
@@ -37,13 +40,22 @@ const CatalogueQuery = Type.Object({
 });
 const CourseQuery = Type.Object({ courseId: IdText() });
 const PointQuery = Type.Object({ kpointId: IdText() });
-const ReportQuery = Type.Object({ courseId: IdText(), kpointId: IdText(), reportId: ReportId() });
+/** When the device made the report (ms since the epoch); sent by reports that waited for the network. */
+const MadeAt = () => Type.Optional(Text({ pattern: '^\\d{1,15}$' }));
+const ReportQuery = Type.Object({
+  courseId: IdText(),
+  kpointId: IdText(),
+  reportId: ReportId(),
+  madeAt: MadeAt(),
+});
 const PositionQuery = Type.Object({
   courseId: IdText(),
   kpointId: IdText(),
   studyTime: Text({ pattern: '^\\d{1,9}$' }),
   reportId: ReportId(),
+  madeAt: MadeAt(),
 });
+export type _ReportFits = Fits<StudyReportWire, Static<typeof ReportQuery>>;
 const NoQuery = Type.Object({});
 
 function subjectRecord(s: SubjectRow): SubjectWire {
@@ -101,6 +113,25 @@ async function lessonPoint(
 
 /** The viewing time a completion of the point needs, in ms. */
 const neededMs = (point: StudyPointRow) => Math.ceil(WATCHED_SHARE * (point.duration_s ?? 0) * 1000);
+
+/**
+ * The time a report counts at: when the device made it, if that lies between the moment the server first
+ * handed the course's files to this user and the report's arrival; its arrival otherwise. Only a course
+ * downloaded for studying offline has reports that may count earlier than they arrive.
+ */
+async function reportTime(
+  courses: CourseRepo,
+  userId: number,
+  courseId: number,
+  madeAt: string | undefined,
+  now: number,
+): Promise<number> {
+  if (madeAt === undefined) return now;
+  const made = Number(madeAt);
+  if (made >= now) return now;
+  const granted = await courses.grantedAt(userId, courseId);
+  return granted !== null && made >= granted ? made : now;
+}
 
 /** Whether enough time has passed since the first view for the clip to have been watched. */
 function watchedLongEnough(point: StudyPointRow, now: number): boolean {
@@ -191,7 +222,8 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
     async (request): Promise<DoneReply> => {
       const point = await studyPoint(courses, request.userId, request.query.kpointId, request.query.courseId);
       if (typeof point === 'string') return fail(point);
-      await courses.recordView(request.userId, point, Date.now(), request.query.reportId);
+      const at = await reportTime(courses, request.userId, point.course_id, request.query.madeAt, Date.now());
+      await courses.recordView(request.userId, point, at, request.query.reportId);
       return ok(undefined, '计数成功');
     },
   );
@@ -206,8 +238,9 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
       const seconds = Number(studyTime);
       // Positions are whole seconds rounded to the nearest, so the end of a clip may round up by one.
       if (seconds > Math.ceil(point.duration_s ?? 0)) return fail(BAD_POSITION);
+      const at = await reportTime(courses, request.userId, point.course_id, request.query.madeAt, Date.now());
       // Nor further on than could have played since the point was opened.
-      if (!(await courses.recordTime(request.userId, point, seconds, Date.now()))) return fail(BAD_POSITION);
+      if (!(await courses.recordTime(request.userId, point, seconds, at))) return fail(BAD_POSITION);
       return ok(undefined, '记录成功');
     },
   );
@@ -218,7 +251,13 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
     async (request): Promise<Reply<StudyCompleteEntity>> => {
       const point = await studyPoint(courses, request.userId, request.query.kpointId, request.query.courseId);
       if (typeof point === 'string') return fail(point);
-      const now = Date.now();
+      const now = await reportTime(
+        courses,
+        request.userId,
+        point.course_id,
+        request.query.madeAt,
+        Date.now(),
+      );
       if (!watchedLongEnough(point, now)) return fail(NOT_WATCHED);
       // A worker watches one video at a time: the time is taken from the worker's one clock, so minutes
       // that completed another point do not complete this one too. A point completed before costs nothing.
@@ -231,6 +270,18 @@ export function courseRoutes(app: FastifyInstance, { repos, auth, config }: Rout
         { courseId: point.course_id, kpointId: point.id, studyPercent: percentText(course ?? undefined) },
         '学习完成',
       );
+    },
+  );
+
+  r.get(
+    '/webapp/courseDownload',
+    { onRequest: auth, schema: { querystring: CourseQuery } },
+    async (request): Promise<Reply<CourseDownloadEntity>> => {
+      const courseId = Number(request.query.courseId);
+      const course = await courses.visibleCourse(request.userId, courseId);
+      if (!course) return fail(NO_COURSE);
+      const grantedAt = await courses.grantDownload(request.userId, courseId, Date.now());
+      return ok({ courseId, grantedAt });
     },
   );
 

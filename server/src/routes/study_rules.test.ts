@@ -307,3 +307,47 @@ describe('HEAD writes nothing', () => {
     expect((await ask(user.token, '/webapp/queryUserInfo', {})).body.success).toBe(true);
   });
 });
+
+describe('reports made offline', () => {
+  const NOT_WATCHED = '请完整观看视频后再完成学习';
+
+  it.each([
+    ['made after the download, viewed and finished 20 s apart', 10, 30, true],
+    ['made after the download, finished too soon after the view', 10, 20, false],
+    // Claimed before the server handed out the files: the times count as the arrival, a moment ago.
+    ['backdated to before the download', -100, -70, false],
+    // A view claimed in the future counts as its arrival, after the completion made offline.
+    ['a view dated after its arrival', 10_000, 30, false],
+  ])('%s: completion accepted %s', async (_what, viewAtS, doneAtS, accepted) => {
+    const { user, q, point } = await learner();
+    const grant = await ask(user.token, '/webapp/courseDownload', { courseId: q.courseId });
+    expect(grant.body).toMatchObject({ success: true, entity: { grantedAt: Date.now() } });
+    const granted = Date.now();
+    // Studied offline; everything arrives together an hour later.
+    later(3600);
+    const token = await tokenFor(t.sql, user.id);
+    const made = (s: number) => String(granted + s * 1000);
+    await ask(token, '/webapp/addCourseStudyNum', { ...q, watchType: '0', madeAt: made(viewAtS) });
+    const r = await ask(token, '/webapp/studyComplete', { ...q, madeAt: made(doneAtS) });
+    expect(r.body.success).toBe(accepted);
+    if (!accepted) expect(r.body.message).toBe(NOT_WATCHED);
+    expect((await progressOf(user.id, point))?.complete ?? 0).toBe(accepted ? 1 : 0);
+  });
+
+  it('a time without a download of the course counts as the arrival; a second download keeps the first time', async () => {
+    const { user, q } = await learner();
+    const start = Date.now();
+    later(100);
+    await ask(user.token, '/webapp/addCourseStudyNum', { ...q, watchType: '0', madeAt: String(start) });
+    later(1);
+    // The view counted when it arrived, 1 s ago.
+    expect((await ask(user.token, '/webapp/studyComplete', q)).body.success).toBe(false);
+    const first = (await ask(user.token, '/webapp/courseDownload', { courseId: q.courseId })).body;
+    later(50);
+    const again = (await ask(user.token, '/webapp/courseDownload', { courseId: q.courseId })).body;
+    expect(again).toEqual(first);
+    const other = await make.user();
+    const refused = await ask(other.token, '/webapp/courseDownload', { courseId: '999999' });
+    expect(refused.body.success).toBe(false);
+  });
+});

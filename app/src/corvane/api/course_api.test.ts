@@ -22,16 +22,17 @@ describe('CourseApi', () => {
       '视频详情',
     ],
     [
-      (c: CourseApi) => c.addStudyNum('5', '101', 'r1'),
+      (c: CourseApi) =>
+        c.addStudyNum({ courseId: '5', kpointId: '101', reportId: 'r1', madeAt: '1700000000000' }),
       {
         method: 'GET',
         path: '/webapp/addCourseStudyNum',
-        query: { courseId: '5', kpointId: '101', watchType: 0, reportId: 'r1' },
+        query: { courseId: '5', kpointId: '101', watchType: 0, reportId: 'r1', madeAt: '1700000000000' },
       },
       '详情计数器',
     ],
     [
-      (c: CourseApi) => c.addStudyTime('5', '101', '13', 'r2'),
+      (c: CourseApi) => c.addStudyTime({ courseId: '5', kpointId: '101', reportId: 'r2' }, '13'),
       {
         method: 'GET',
         path: '/webapp/addCourseStudyTime',
@@ -40,7 +41,7 @@ describe('CourseApi', () => {
       undefined,
     ],
     [
-      (c: CourseApi) => c.studyComplete('5', '101', 'r3'),
+      (c: CourseApi) => c.studyComplete({ courseId: '5', kpointId: '101', reportId: 'r3' }),
       {
         method: 'GET',
         path: '/webapp/studyComplete',

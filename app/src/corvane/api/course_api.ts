@@ -8,6 +8,7 @@ import type {
   PointWire,
   Sent,
   StudyCompleteEntity,
+  StudyReportWire,
   SubjectWire,
 } from '../../../../wire';
 import type { Api } from '../app_context';
@@ -186,34 +187,37 @@ export class CourseApi {
   }
 
   // The study reports carry the client's id of the report ("reportId"), so that the server applies a
-  // retried view count or completion once.
+  // retried view count or completion once, and when it was made ("madeAt"), for reports that waited.
 
   /** Counts a view of a point. */
-  addStudyNum(courseId: string, kpointId: string, reportId: string): Promise<Done> {
+  addStudyNum(r: StudyReportWire): Promise<Done> {
     return readDone(
       this._logged(
         '详情计数器',
-        this._api.get('/webapp/addCourseStudyNum', { courseId, kpointId, watchType: 0, reportId }),
+        this._api.get('/webapp/addCourseStudyNum', { ...reportQuery(r), watchType: 0 }),
       ),
     );
   }
 
   /** Reports the playback position in whole seconds; its answer is not logged. */
-  addStudyTime(courseId: string, kpointId: string, studyTime: string, reportId: string): Promise<Done> {
-    return readDone(this._api.get('/webapp/addCourseStudyTime', { courseId, kpointId, studyTime, reportId }));
+  addStudyTime(r: StudyReportWire, studyTime: string): Promise<Done> {
+    return readDone(this._api.get('/webapp/addCourseStudyTime', { ...reportQuery(r), studyTime }));
   }
 
   /** Reports that a point's video reached its end; the course's new share studied comes back, as sent. */
-  studyComplete(
-    courseId: string,
-    kpointId: string,
-    reportId: string,
-  ): Promise<Answer<Sent<StudyCompleteEntity>>> {
+  studyComplete(r: StudyReportWire): Promise<Answer<Sent<StudyCompleteEntity>>> {
     return readAnswer(
-      this._logged('播放结束', this._api.get('/webapp/studyComplete', { courseId, kpointId, reportId })),
+      this._logged('播放结束', this._api.get('/webapp/studyComplete', reportQuery(r))),
       // Accepted is what counts: an entity that is not a map reads as one without fields.
       (entity) => (isMap(entity) ? entity : {}),
     );
+  }
+
+  /** Asks for a course's files to keep on the device; the server notes when it handed them out. */
+  courseDownload(courseId: IdText): Promise<Answer<{ grantedAt: number }>> {
+    return readAnswer(this._api.get('/webapp/courseDownload', { courseId }), (entity) => ({
+      grantedAt: numberOf(mapOf(entity, 'entity').grantedAt) ?? 0,
+    }));
   }
 
   /** The user's most recent course and all of theirs. */
@@ -226,6 +230,30 @@ export class CourseApi {
     this._log(tag, JSON.stringify(res));
     return res;
   }
+}
+
+function reportQuery(r: StudyReportWire): Record<string, string> {
+  const q: Record<string, string> = { courseId: r.courseId, kpointId: r.kpointId };
+  if (r.reportId !== undefined) q.reportId = r.reportId;
+  if (r.madeAt !== undefined) q.madeAt = r.madeAt;
+  return q;
+}
+
+/** The title of a course-info answer's course; empty when there is none. */
+export function courseTitleOf(result: ApiResult): string {
+  const e = isMap(result.entity) ? result.entity : {};
+  const course = isMap(e.course) ? e.course : {};
+  return typeof course.title === 'string' ? course.title : '';
+}
+
+/** A kept course-info answer, read as one from the server. */
+export function keptCourseInfo(result: ApiResult): Answer<CourseOutline> {
+  return answerOf(result, (entity) => buildCourseOutline(kpointListOf(entity)));
+}
+
+/** A kept video-info answer, read as one from the server. */
+export function keptVideoInfo(result: ApiResult): Answer<VideoInfo> {
+  return answerOf(result, readVideoInfo);
 }
 
 /**

@@ -2,6 +2,7 @@ import { useModel, useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { CourseLink } from '../common/course_link';
 import { RequestStates } from '../common/request_states';
+import { KeptCourseList } from './offline_courses';
 import { TitleBar } from '../common/title_bar';
 import type { CategoryOption } from '../models/classlist';
 import { px } from '../screen_adaptive/size_fit';
@@ -91,6 +92,8 @@ export function LearnScreen() {
             </>
           )}
         </RequestStates>
+        {/* Without the network, what was downloaded still opens. */}
+        {status.state.status === 'failed' && <KeptCourseList showDelete={false} />}
       </div>
     </div>
   );

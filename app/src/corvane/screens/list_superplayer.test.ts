@@ -96,8 +96,9 @@ const paths = (p: string) => ctx.api.callsTo(p);
 /** The query of a study report without its client id. */
 const sent = (p: string) =>
   paths(p).map((c) => {
-    const { reportId, ...rest } = c.query ?? {};
+    const { reportId, madeAt, ...rest } = c.query ?? {};
     expect(reportId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(Number(madeAt)).toBeLessThanOrEqual(Date.now());
     return rest;
   });
 const vod = () => engine.vod;

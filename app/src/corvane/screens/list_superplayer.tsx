@@ -1,5 +1,7 @@
 import { useWillPop } from '../../toolkit/navigator';
-import { useScreenState } from '../../toolkit/state';
+import { useState } from 'react';
+import { useModel, useScreenState } from '../../toolkit/state';
+import { CourseDownloads, DOWNLOAD_QUALITIES } from '../offline/course_downloads';
 import { useAppContext } from '../app_context';
 import { RequestStates } from '../common/request_states';
 import { PlayCircleIcon } from '../common/video_link';
@@ -8,9 +10,56 @@ import { Utils } from '../../superplayer_widget/tools/utils';
 import { ACCENT_GREEN, _ListSuperPlayerState, type ListSuperPlayerProps } from './list_superplayer_state';
 import { PlayerFrame } from './player_screen_base';
 
+/** "下载课程" at 流畅 or 标清 (the smaller by default), then the download's progress. */
+function DownloadBar({ s }: { s: _ListSuperPlayerState }) {
+  const ctx = useAppContext();
+  const downloads = useModel(ctx.model(CourseDownloads));
+  const [quality, setQuality] = useState<number>(DOWNLOAD_QUALITIES[0].value);
+  const kept = downloads.course(s.courseId);
+  if (!downloads.owner) return null;
+  return (
+    <div
+      className="download-bar"
+      data-testid="download-bar"
+      style={{ fontSize: px(12), padding: `${px(8)}px ${px(15)}px` }}
+    >
+      {kept ? (
+        <>
+          <span className="download-progress">{downloads.progressText(s.courseId)}</span>
+          {kept.message && <span className="download-message">{kept.message}</span>}
+          {kept.removed && <span className="download-message">该课程已下架，可在“离线课程”中删除</span>}
+        </>
+      ) : (
+        <>
+          <span className="download-qualities" role="radiogroup" aria-label="下载清晰度">
+            {DOWNLOAD_QUALITIES.map((q) => (
+              <button
+                key={q.value}
+                type="button"
+                role="radio"
+                aria-checked={quality === q.value}
+                className={quality === q.value ? 'download-quality chosen' : 'download-quality'}
+                onClick={() => setQuality(q.value)}
+              >
+                {q.label}
+              </button>
+            ))}
+          </span>
+          <button type="button" className="download-start" onClick={() => s.downloadCourse(quality)}>
+            下载课程
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
 function ListArea({ s }: { s: _ListSuperPlayerState }) {
+  const ctx = useAppContext();
+  const downloads = useModel(ctx.model(CourseDownloads));
   return (
     <div data-testid="point-list">
+      <DownloadBar s={s} />
       {s.outline.chapterList.map((_, c) => (
         <section key={c} style={{ padding: `0 ${px(15)}px` }}>
           <div
@@ -35,6 +84,11 @@ function ListArea({ s }: { s: _ListSuperPlayerState }) {
                   <span className="list-row-name" style={{ fontSize: px(12), marginLeft: px(8) }}>
                     {String(r.name ?? '')}
                   </span>
+                  {downloads.isPointDownloaded(String(r.kpointId)) && (
+                    <span className="list-row-downloaded" style={{ fontSize: px(10), marginRight: px(8) }}>
+                      已下载
+                    </span>
+                  )}
                   {length !== null && (
                     <span
                       className="list-row-length"

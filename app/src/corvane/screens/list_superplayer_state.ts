@@ -1,7 +1,16 @@
 import { PENDING, settle, type RequestState } from '../request_state';
 import type { AppContext } from '../app_context';
 import type { Id } from '../../../../wire';
-import { chapterPoints, idOf, type CourseOutline, type PointRecord, type VideoInfo } from '../api/course_api';
+import {
+  chapterPoints,
+  idOf,
+  isTransportFailure,
+  keptCourseInfo,
+  type CourseOutline,
+  type PointRecord,
+  type VideoInfo,
+} from '../api/course_api';
+import type { Answer } from '../api/answer';
 import { CoursePlayerState, type CoursePlayerOptions, type StudyPoint } from './player_screen_base_state';
 
 export type ListSuperPlayerProps = { courseId: string };
@@ -67,7 +76,9 @@ export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
 
   async _getCourse(): Promise<void> {
     this.setState(() => (this.outlineRequest = PENDING));
-    const answer = await this._courseApi.courseInfo(this.courseId);
+    let answer = await this._courseApi.courseInfo(this.courseId);
+    if (!this.mounted) return;
+    answer = await this._withDownload(answer);
     if (!this.mounted) return;
     if (answer.kind === 'unreadable') {
       this._ctx.log.error(answer.fault);
@@ -96,6 +107,23 @@ export class _ListSuperPlayerState extends CoursePlayerState<ListPoint> {
     // Everything studied: from the start (the first chapter that has points).
     const first = chapters.findIndex((_, c) => this.pointsOf(c).length > 0);
     if (first >= 0) this._select(first, 0);
+  }
+
+  /** Without a network, a downloaded course opens from what was kept with it; online, that is renewed. */
+  private async _withDownload(answer: Answer<CourseOutline>): Promise<Answer<CourseOutline>> {
+    const downloads = this._downloads;
+    await downloads.loaded;
+    if (answer.kind === 'refused' && isTransportFailure(answer.result)) {
+      const kept = downloads.keptCourseInfo(this.courseId);
+      return kept ? keptCourseInfo(kept) : answer;
+    }
+    downloads.noteCourseInfo(this.courseId, answer.result);
+    return answer;
+  }
+
+  /** "下载课程" at the chosen quality. */
+  downloadCourse(quality: number): void {
+    void this._downloads.download(this.courseId, quality);
   }
 
   _select(c: number, p: number): void {

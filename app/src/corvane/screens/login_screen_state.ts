@@ -4,6 +4,8 @@ import { messageOf } from '../api/answer';
 import type { AppContext } from '../app_context';
 import { SignedOutEvent } from '../CustomEvent';
 import { RegexFormatter } from '../util/customRegex';
+import { isTransportFailure } from '../api/course_api';
+import { keepLoginVerifier, matchesLastLogin, OfflineMode } from '../offline/offline_login';
 
 export const ACCENT = '#29166F';
 
@@ -116,6 +118,19 @@ export class _LoginScreenState extends State {
       if (answer.kind === 'unreadable') throw answer.fault;
       if (answer.kind === 'answered') {
         await platform.prefs.setString('token', answer.entity);
+        void keepLoginVerifier(platform.prefs, userName, password, answer.entity).catch((err: unknown) =>
+          this._ctx.log.error(err),
+        );
+        void loadStudyReports()
+          .then((m) => this._ctx.model(m.StudyReports).signIn(userName))
+          .catch((err: unknown) => this._ctx.log.error(err));
+        await router.replace('/myscaffold');
+      } else if (
+        isTransportFailure(answer.result) &&
+        (await matchesLastLogin(platform.prefs, userName, password))
+      ) {
+        // No network: the last login here goes on with its token, its downloads and its outbox.
+        this._ctx.model(OfflineMode).enter();
         void loadStudyReports()
           .then((m) => this._ctx.model(m.StudyReports).signIn(userName))
           .catch((err: unknown) => this._ctx.log.error(err));

@@ -29,17 +29,18 @@ function answerDialog(key: string | undefined): void {
 }
 
 describe('_MineScreenState', () => {
-  it('creates the five function entries in the next turn; rows with a path push it', async () => {
+  it('creates the function entries in the next turn; rows with a path push it', async () => {
     expect(s.functions).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.functions.map((f) => [f.barName, f.preIcon, f.routePath])).toEqual([
       ['我的课程', 'images/mine/collect.png', 'myClass'],
       ['我的考试', 'images/mine/course.png', 'myExam'],
+      ['离线课程', 'images/mine/collect.png', 'offlineCourses'],
       ['个人信息', 'images/mine/person_info.png', 'profile'],
       ['应用信息', 'images/mine/version.png', 'versionInfo'],
       ['注销账号', 'images/mine/deletion.png', ''],
     ]);
-    for (const f of s.functions.slice(0, 4)) {
+    for (const f of s.functions.filter((x) => x.routePath !== '')) {
       s.onBarTap(f);
       await settle();
       expect(ctx.router.topLocation).toBe(`/${f.routePath}`);
@@ -55,7 +56,7 @@ describe('_MineScreenState', () => {
     ['system back', () => void ctx.router.maybePop()],
   ])('asks before deleting; %s closes the dialog and sends nothing', async (_how, close) => {
     await vi.advanceTimersByTimeAsync(0);
-    const deletion = s.functions[4];
+    const deletion = s.functions.find((f) => f.barName === '注销账号')!;
     deletion.action!();
     await settle();
     expect(ctx.api.calls).toEqual([]);

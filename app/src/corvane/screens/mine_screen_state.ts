@@ -34,6 +34,7 @@ export class _MineScreenState extends State {
           this.functions = [
             { barName: '我的课程', preIcon: 'images/mine/collect.png', routePath: 'myClass' },
             { barName: '我的考试', preIcon: 'images/mine/course.png', routePath: 'myExam' },
+            { barName: '离线课程', preIcon: 'images/mine/collect.png', routePath: 'offlineCourses' },
             { barName: '个人信息', preIcon: 'images/mine/person_info.png', routePath: 'profile' },
             { barName: '应用信息', preIcon: 'images/mine/version.png', routePath: 'versionInfo' },
             {

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { lazyScreen } from '../../toolkit/navigator';
-import { useScreenState } from '../../toolkit/state';
+import { useModel, useScreenState } from '../../toolkit/state';
+import { OFFLINE_NOTE, OfflineMode } from '../offline/offline_login';
 import { useAppContext } from '../app_context';
 import { px } from '../screen_adaptive/size_fit';
 import { prefetch } from '../prefetch';
@@ -43,12 +44,28 @@ const PAGES: { label: string; build: () => ReactNode }[] = [
   { label: '我的', build: () => <MineScreen /> },
 ];
 
+function OfflineNote() {
+  const ctx = useAppContext();
+  const offline = useModel(ctx.model(OfflineMode));
+  if (!offline.active) return null;
+  return (
+    <div
+      className="offline-note"
+      role="status"
+      style={{ fontSize: px(12), padding: `${px(4)}px ${px(12)}px` }}
+    >
+      {OFFLINE_NOTE}
+    </div>
+  );
+}
+
 export function MyScaffold() {
   const ctx = useAppContext();
   const s = useScreenState(() => new _MyScaffoldState(ctx));
   useEffect(() => prefetch([LearnOverview.preload, ExamScreen.preload, MineScreen.preload]), []);
   return (
     <div className="screen scaffold">
+      <OfflineNote />
       <div className="scaffold-pages">
         {PAGES.map((p, i) =>
           s.built.has(i) ? (

@@ -9,7 +9,8 @@ import {
 import { SuperPlayerController } from '../../superplayer_widget/superplayer_controller';
 import { State } from '../../toolkit/state';
 import type { Id } from '../../../../wire';
-import { CourseApi, isTransportFailure, type VideoInfo } from '../api/course_api';
+import { CourseApi, isTransportFailure, keptVideoInfo, type VideoInfo } from '../api/course_api';
+import { CourseDownloads } from '../offline/course_downloads';
 import type { AppContext } from '../app_context';
 import { StudyReports } from '../study/study_reports';
 
@@ -70,6 +71,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
   protected readonly _engine: PlayerEngine;
   protected readonly _courseApi: CourseApi;
   protected readonly _reports: StudyReports;
+  protected readonly _downloads: CourseDownloads;
 
   constructor(
     protected readonly _ctx: AppContext,
@@ -79,6 +81,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     this._engine = options.engine ?? playerServicesOf(_ctx.player).engine;
     this._courseApi = new CourseApi(_ctx.api, _ctx.log.dev);
     this._reports = _ctx.model(StudyReports);
+    this._downloads = _ctx.model(CourseDownloads);
   }
 
   /** Whether the screen is kept on while open. */
@@ -150,8 +153,13 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     this._cancelInfoRetry = null;
     const request = attempt === 0 ? ++this._infoRequest : this._infoRequest;
     const point = this.selectedPoint();
-    const answer = await this._courseApi.videoInfo(String(kpointId));
+    let answer = await this._courseApi.videoInfo(String(kpointId));
     if (!this.mounted || request !== this._infoRequest) return;
+    // A downloaded point plays from the device without the network, from the info kept with it.
+    const kept = isTransportFailure(answer.result) ? this._downloads.keptVideoInfo(String(kpointId)) : null;
+    if (kept) answer = keptVideoInfo(kept);
+    else if (answer.kind === 'answered')
+      this._downloads.noteVideoInfo(String(kpointId), answer.result, answer.entity.mediaUrl);
     if (answer.kind === 'refused') {
       // No answer at all (a cut network): ask again, so that the selection does not stay stuck.
       if (isTransportFailure(answer.result)) {
@@ -160,7 +168,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
       }
       return;
     }
-    this._reports.networkBack();
+    if (!kept) this._reports.networkBack();
     try {
       if (answer.kind === 'unreadable') throw answer.fault;
       const info = answer.entity;
@@ -183,6 +191,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     model.coverUrl = this.videoInfo.coverUrl;
     model.subtitlesUrl = this.videoInfo.subtitlesUrl;
     model.playAction = 0;
+    this.controller.downloadOffered = /^(https?:)?\//i.test(model.videoURL);
     this.setState(() => {
       this.modelList = [model];
     });
@@ -228,6 +237,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     const text = studyTimeText(position);
     const { courseId, kpointId } = point;
     this._ctx.log.log(`课程id ${String(courseId)} ${String(kpointId)} ${text}`);
+    this._downloads.noteStudy(String(kpointId), { studyTime: Number(text) });
     void this._reports
       .report({ kind: 'position', courseId: String(courseId), kpointId: String(kpointId), studyTime: text })
       .catch((e: unknown) => this._ctx.log.error(e));
@@ -254,6 +264,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     if (!point) return;
     const { courseId, kpointId } = point;
     this._ctx.log.log(`课程id ${String(courseId)} ${String(kpointId)} `);
+    this._downloads.noteStudy(String(kpointId), { complete: true });
     try {
       await this._reports.report({
         kind: 'complete',

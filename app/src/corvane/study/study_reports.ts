@@ -100,13 +100,14 @@ export class StudyReports extends ChangeNotifier {
   }
 
   private _deliver(r: QueuedReport): Promise<Answer<unknown>> {
+    const wire = { courseId: r.courseId, kpointId: r.kpointId, reportId: r.id, madeAt: String(r.madeAt) };
     switch (r.kind) {
       case 'count':
-        return this._api.addStudyNum(r.courseId, r.kpointId, r.id);
+        return this._api.addStudyNum(wire);
       case 'position':
-        return this._api.addStudyTime(r.courseId, r.kpointId, r.studyTime ?? '0', r.id);
+        return this._api.addStudyTime(wire, r.studyTime ?? '0');
       case 'complete':
-        return this._api.studyComplete(r.courseId, r.kpointId, r.id);
+        return this._api.studyComplete(wire);
     }
   }
 }

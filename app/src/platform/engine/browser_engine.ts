@@ -1,24 +1,19 @@
 import { BandwidthMeter, observeTransfers } from './bandwidth_meter';
 import { BroadcastStream } from './broadcast';
 import { BrowserLivePlayer } from './browser_live_player';
+import { BrowserMediaDownloads } from './browser_downloads';
 import { BrowserPlayerBase, type EngineHooks } from './browser_player_base';
 import { BrowserVodPlayer, loadHls } from './browser_vod_player';
 import {
-  DownloadError,
-  DownloadState,
   EngineServiceEvent,
   Orientation,
   PipEvent,
-  type DownloadController,
-  type DownloadMedia,
   type EngineEvent,
   type EnginePlayer,
   type LivePlayerController,
   type PlayerEngine,
   type VodPlayerController,
 } from './engine';
-
-const DOWNLOAD_CACHE = 'czxy-video-downloads';
 
 function clamp01(v: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1;
@@ -30,66 +25,11 @@ export function orientationCode(type: string): number {
   return Orientation.LANDSCAPE_FIRST;
 }
 
-/** Downloads into the Cache API: one whole response per media URL. */
-export class BrowserDownloadController implements DownloadController {
-  private _onState: ((event: number, media: DownloadMedia) => void) | null = null;
-  private _onError: ((code: number, message: string, media: DownloadMedia) => void) | null = null;
-  private readonly _running = new Map<string, number>();
-
-  setDownloadListener(
-    onState: ((event: number, media: DownloadMedia) => void) | null,
-    onError: ((code: number, message: string, media: DownloadMedia) => void) | null,
-  ): void {
-    this._onState = onState;
-    this._onError = onError;
-  }
-
-  private _fail(code: number, message: string, media: DownloadMedia): void {
-    this._running.delete(media.url);
-    this._onError?.(code, message, media);
-  }
-
-  async startDownload(media: DownloadMedia): Promise<void> {
-    if (typeof caches === 'undefined')
-      return this._fail(DownloadError.STORAGE, '浏览器不支持离线保存', media);
-    if (!/^https?:/i.test(new URL(media.url || 'about:blank', location.href).protocol)) {
-      return this._fail(DownloadError.UNSUPPORTED, '地址无效', media);
-    }
-    // An adaptive stream is a tree of files; only single files are kept.
-    if (media.url.includes('.m3u8')) return this._fail(DownloadError.UNSUPPORTED, '该格式不支持下载', media);
-    if (this._running.has(media.url)) return;
-    this._running.set(media.url, DownloadState.STARTED);
-    this._onState?.(DownloadState.STARTED, media);
-    try {
-      const response = await fetch(media.url);
-      if (!response.ok) return this._fail(DownloadError.NETWORK, `HTTP ${response.status}`, media);
-      const cache = await caches.open(DOWNLOAD_CACHE);
-      await cache.put(media.url, response);
-    } catch (e) {
-      return this._fail(DownloadError.NETWORK, e instanceof Error ? e.message : String(e), media);
-    }
-    this._running.delete(media.url);
-    this._onState?.(DownloadState.FINISHED, media);
-  }
-
-  async getDownloadState(media: DownloadMedia): Promise<number> {
-    const running = this._running.get(media.url);
-    if (running !== undefined) return running;
-    if (!media.url || typeof caches === 'undefined') return DownloadState.NONE;
-    try {
-      const cache = await caches.open(DOWNLOAD_CACHE);
-      return (await cache.match(media.url)) ? DownloadState.FINISHED : DownloadState.NONE;
-    } catch {
-      return DownloadState.NONE;
-    }
-  }
-}
-
 /** The engine in a browser: players on <video>, page-level brightness, element volume, browser PiP. */
 export class BrowserPlayerEngine implements PlayerEngine {
   readonly onEventBroadcast = new BroadcastStream<EngineEvent>();
   readonly onPipEventBroadcast = new BroadcastStream<EngineEvent>();
-  readonly downloader = new BrowserDownloadController();
+  readonly downloader = new BrowserMediaDownloads();
   private readonly _elements = new Set<HTMLVideoElement>();
   private _volume = 1;
   private _brightness = -1;

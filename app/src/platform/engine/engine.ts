@@ -74,6 +74,8 @@ export const DownloadError = {
   NETWORK: -5001,
   UNSUPPORTED: -5003,
   STORAGE: -5004,
+  /** The file changed on the server while part of it was stored. */
+  VERSION: -5005,
 } as const;
 
 /** On-demand playback configuration. */
@@ -95,6 +97,10 @@ export class VodPlayConfig {
 export interface DownloadMedia {
   url: string;
   userName: string;
+  /** Of an adaptive stream, the rendition kept: 0 the lowest, 1 the next one up (or the highest there is). */
+  quality?: number;
+  /** On progress events: the bytes stored so far. */
+  downloadedBytes?: number;
 }
 
 /** Anything that can be shown by the video surface. */
@@ -159,8 +165,13 @@ export interface DownloadController {
     onState: ((event: number, media: DownloadMedia) => void) | null,
     onError: ((code: number, message: string, media: DownloadMedia) => void) | null,
   ): void;
+  /** Completes when the download has finished or failed (both told through the callbacks). */
   startDownload(media: DownloadMedia): Promise<void>;
   getDownloadState(media: DownloadMedia): Promise<number>;
+  /** What a finished download takes on the device; 0 when there is none. */
+  downloadedBytes(media: DownloadMedia): Promise<number>;
+  /** Forgets the user's download; files that another user's download holds stay. */
+  deleteDownload(media: DownloadMedia): Promise<void>;
 }
 
 /** The engine as a whole: player factories and the services shared by every player. */

@@ -255,6 +255,7 @@ export class FakeDownloadController implements DownloadController {
   onState: ((event: number, media: DownloadMedia) => void) | null = null;
   onError: ((code: number, message: string, media: DownloadMedia) => void) | null = null;
   states = new Map<string, number>();
+  bytes = new Map<string, number>();
 
   constructor(private readonly _log: CallLog) {}
 
@@ -271,6 +272,15 @@ export class FakeDownloadController implements DownloadController {
   }
   getDownloadState(media: DownloadMedia): Promise<number> {
     return this._log.record('download', 'getDownloadState', [media], () => this.states.get(media.url) ?? 0);
+  }
+  downloadedBytes(media: DownloadMedia): Promise<number> {
+    return this._log.record('download', 'downloadedBytes', [media], () => this.bytes.get(media.url) ?? 0);
+  }
+  deleteDownload(media: DownloadMedia): Promise<void> {
+    return this._log.record('download', 'deleteDownload', [media], () => {
+      this.states.delete(media.url);
+      this.bytes.delete(media.url);
+    });
   }
 }
 

@@ -448,11 +448,12 @@ export class SuperPlayerViewState extends State implements ObservedPlayerView, H
     };
     this._downloadListener = listener;
     this.host.player.downloadsOf(this._engine).addDownloadListener(listener);
-    if (this._playController.videoModel) this._isShowDownload = false;
+    if (this._playController.videoModel) this._isShowDownload = this._playController.downloadOffered;
     void this._refreshDownloadStatus();
   }
 
   async _refreshDownloadStatus(): Promise<void> {
+    this._isShowDownload = this._playController.downloadOffered;
     this._isDownloaded = await this._playController.isDownloaded();
   }
 

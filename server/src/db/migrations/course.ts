@@ -240,4 +240,25 @@ export const courseMigrations: Migration[] = [
       ALTER TABLE media ADD COLUMN subtitles_url TEXT;
     `,
   },
+  {
+    id: 'course-009',
+    sql: `
+      -- When the server first handed a course's files to a user for studying offline: reports made
+      -- on the device before then cannot be.
+      CREATE TABLE course_grants (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        granted_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, course_id)
+      );
+    `,
+    pg: `
+      CREATE TABLE course_grants (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        granted_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, course_id)
+      );
+    `,
+  },
 ];

@@ -32,6 +32,8 @@ const q = {
   required: statement<{ done: number }>(courseSql.required),
   pruneReports: statement(courseSql.pruneReports),
   toStudy: statement<CourseRow>(courseSql.toStudy),
+  grant: statement(courseSql.grant),
+  granted: statement<{ granted_at: string | number }>(courseSql.granted),
 };
 
 const NOT_CREDITED = new Error('not enough viewing time');
@@ -173,6 +175,16 @@ export class PgCourseRepo implements CourseRepo {
       if (err === NOT_CREDITED) return false;
       throw err;
     }
+  }
+
+  async grantDownload(userId: number, courseId: number, now: number) {
+    await q.grant(this._pool, { userId, courseId, now });
+    return (await this.grantedAt(userId, courseId)) ?? now;
+  }
+
+  async grantedAt(userId: number, courseId: number) {
+    const row = first((await q.granted(this._pool, { userId, courseId })).rows);
+    return row ? Number(row.granted_at) : null;
   }
 
   async myCourses(userId: number) {
