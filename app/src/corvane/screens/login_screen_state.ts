@@ -1,6 +1,7 @@
 import { State } from '../../toolkit/state';
 import { AccountApi } from '../api/account_api';
 import type { AppContext } from '../app_context';
+import { refusalText } from '../request_state';
 import { RegexFormatter } from '../util/customRegex';
 
 export const ACCENT = '#29166F';
@@ -119,7 +120,7 @@ export class _LoginScreenState extends State {
           .catch((err: unknown) => this._ctx.log.error(err));
         await router.replace('/myscaffold');
       } else {
-        overlay.showError(typeof res.message === 'string' && res.message ? res.message : '登录失败！');
+        overlay.showError(refusalText(res, '登录失败！'));
       }
     } catch (err) {
       this._ctx.log.error(err);
