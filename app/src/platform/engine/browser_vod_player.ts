@@ -79,6 +79,12 @@ const PLAYLIST_LOAD_POLICY = {
   },
 };
 
+/**
+ * Waiting this long for data with none arriving is taken for a cut: reported as a disconnection then,
+ * rather than once the library has given up its own retries.
+ */
+export const SILENCE_MS = 4000;
+
 /** The on-demand player: native playback for files, hls.js for ".m3u8" where the browser allows it. */
 export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerController {
   readonly kind = 'vod' as const;
@@ -88,6 +94,8 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
   private _autoLimit = { level: Infinity };
   private _url = '';
   private _reconnecting = false;
+  // When media data last arrived (performance.now()).
+  private _lastDataAt = 0;
   private _lastPosition = 0;
   private _startTime = 0;
   private _autoPlay = true;
@@ -142,6 +150,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     this._wireMediaEvents(session, () => {
       this._emit(PlayEvent.PREPARED);
     });
+    this._watchSilence(session);
     v.muted = false;
     if (url.includes('.m3u8')) {
       // Resolves at once; the library arrives later and the stream starts then. Its playlists load meanwhile.
@@ -153,7 +162,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       }
       void this._startAdaptive(url, session, startAt, bandwidth);
     } else {
-      this._listen(session, 'progress', () => this._reconnected());
+      this._listen(session, 'progress', () => this._dataArrived());
       this._listen(session, 'error', () => {
         if (v.error?.code === MediaError.MEDIA_ERR_NETWORK) {
           this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: v.error.message || 'network' });
@@ -266,7 +275,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     });
     // Media data, not just a playlist, is what shows the network carries the stream again.
     hls.on(Hls.Events.FRAG_LOADED, () => {
-      if (this._hls === hls) this._reconnected();
+      if (this._hls === hls) this._dataArrived();
     });
     hls.on(Hls.Events.LEVEL_SWITCHED, (_e, data) => {
       if (this._hls !== hls) return;
@@ -308,6 +317,44 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       hls.autoLevelCapping < 0 ? Infinity : hls.autoLevelCapping,
       this._autoLimit.level,
     );
+  }
+
+  private _dataArrived(): void {
+    this._lastDataAt = performance.now();
+    this._reconnected();
+  }
+
+  /**
+   * A wait for data in which none arrives for a few seconds reports a disconnection (the controller tells
+   * the user and reconnects); the browser's word that it is online again reconnects at once.
+   */
+  private _watchSilence(session: number): void {
+    const v = this._video;
+    if (!v) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const clear = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    this._listen(session, 'waiting', () => {
+      clear();
+      const since = performance.now();
+      timer = setTimeout(() => {
+        timer = null;
+        if (!this._isCurrent(session) || this._reconnecting || v.paused || this._lastDataAt > since) return;
+        this._reconnecting = true;
+        this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: 'no data' });
+      }, SILENCE_MS);
+    });
+    this._listen(session, 'playing', clear);
+    const online = () => {
+      if (this._isCurrent(session) && this._reconnecting) void this.reconnect();
+    };
+    window.addEventListener('online', online);
+    this._onSessionEnd(() => {
+      clear();
+      window.removeEventListener('online', online);
+    });
   }
 
   private _reconnected(): void {
