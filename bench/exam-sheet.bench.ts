@@ -26,7 +26,15 @@ interface Figures {
   nodes: number;
 }
 
-async function measure(page: Page, reuse: boolean, cpu: number): Promise<Figures> {
+// The baseline costs half a second a rebuild: a few of them tell its figure.
+const BASELINE_ROUNDS = { ticks: 20, taps: 10 };
+
+async function measure(
+  page: Page,
+  reuse: boolean,
+  cpu: number,
+  rounds = { ticks: TICKS, taps: TAPS },
+): Promise<Figures> {
   await slowCpu(page, cpu);
   try {
     const r = await page.evaluate(
@@ -43,7 +51,7 @@ async function measure(page: Page, reuse: boolean, cpu: number): Promise<Figures
         b.unmount();
         return { tick, tap, nodes };
       },
-      { reuse, questions: QUESTIONS, ticks: TICKS, taps: TAPS },
+      { reuse, questions: QUESTIONS, ...rounds },
     );
     return { tick: median(r.tick), tap: median(r.tap), nodes: r.nodes };
   } finally {
@@ -58,11 +66,11 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${server.origin}/test-pages/exam-sheet.html`);
     await page.waitForFunction(() => document.title === 'ready');
-    const baseline = await measure(page, false, 1);
+    const baseline = await measure(page, false, 1, BASELINE_ROUNDS);
     const full = await measure(page, true, 1);
     const phone = await measure(page, true, PHONE_CPU);
     console.log(
-      `answer sheet, ${QUESTIONS} questions × 4 options (${full.nodes} DOM elements), Chromium, Pixel 7; medians of ${TICKS} ticks, ${TAPS} taps`,
+      `answer sheet, ${QUESTIONS} questions × 4 options (${full.nodes} DOM elements), Chromium, Pixel 7; medians of ${TICKS} ticks, ${TAPS} taps (baseline ${BASELINE_ROUNDS.ticks}, ${BASELINE_ROUNDS.taps})`,
     );
     const ms = (v: number) => `${v.toFixed(3)} ms`;
     report(
