@@ -104,8 +104,10 @@ export default defineConfig({
           '**/*.{js,css,html}',
           'manifest.webmanifest',
           'images/*.webp',
-          'images/{checked,double_circle,double_circle_plus,icon_sketch}.png',
+          'images/{appicon,checked,double_circle,double_circle_plus,double_circle_plus_light,icon_sketch}.png',
           'images/mine/*.png',
+          // The player's icons and bar shadows, emitted beside the code that names them.
+          'assets/*.svg',
         ],
         globIgnores: ['test-pages/**', 'assets/www/**', 'assets/mpegts-*.js'],
         runtimeCaching: [

@@ -3,7 +3,17 @@
 // flushed synchronously and followed by a forced layout, timed in the page.
 import type { Page } from '@playwright/test';
 import type {} from '../app/test-pages/player';
-import { atMost, buildClient, keep, launchPhone, median, startServer } from './support.js';
+import {
+  atMost,
+  buildClient,
+  cpuLabel,
+  launchPhone,
+  median,
+  PHONE_CPU,
+  report,
+  slowCpu,
+  startServer,
+} from './support.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const SAMPLE_MS = 5500;
@@ -53,28 +63,31 @@ async function main(): Promise<void> {
   const { browser, context } = await launchPhone(['--autoplay-policy=no-user-gesture-required']);
   try {
     const page = await context.newPage();
-    const report = async (label: string, throttle: number, showControls: boolean) => {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const sample = async (throttle: number, showControls: boolean) => {
+      await slowCpu(page, throttle);
       const costs: number[] = [];
       for (let i = 0; i < ROUNDS; i++) costs.push(...(await sampleRound(page, origin, showControls)));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await cdp.detach();
+      await slowCpu(page, 1);
       const rate = costs.length / ((ROUNDS * SAMPLE_MS) / 1000);
-      console.log(
-        `  ${label.padEnd(44)} median ${median(costs).toFixed(3)} ms  p95 ${p95(costs).toFixed(3)} ms` +
-          `  (${costs.length} updates, ${rate.toFixed(1)}/s)`,
-      );
-      return median(costs);
+      return {
+        median: median(costs),
+        p95: p95(costs),
+        note: `${costs.length} updates, ${rate.toFixed(1)}/s`,
+      };
     };
-    console.log('overlay update while playing, main-thread time per progress update');
-    const m = await report('controls shown', 1, true);
-    await report('controls shown, CPU slowed 4× (phone-like)', 4, true);
-    await report('controls hidden (bar not built)', 1, false);
-    console.log(
-      `  budget: median ≤ ${BUDGET_MS} ms with the controls shown — ${m <= BUDGET_MS ? 'within' : 'OVER'}`,
-    );
-    keep('overlay update, controls shown (median)', `${m.toFixed(3)} ms`, atMost(m, BUDGET_MS, 'ms'));
+    console.log('overlay update while playing, main-thread time per progress update (median; p95 after it)');
+    const line = async (label: string, throttle: number, showControls: boolean, budget?: number) => {
+      const r = await sample(throttle, showControls);
+      report(
+        `${label}, ${cpuLabel(throttle)}`,
+        `${r.median.toFixed(3)} ms`,
+        budget === undefined ? undefined : atMost(r.median, budget, 'ms'),
+      );
+      console.log(`    p95 ${r.p95.toFixed(3)} ms (${r.note})`);
+    };
+    await line('controls shown', PHONE_CPU, true, BUDGET_MS);
+    await line('controls shown', 1, true);
+    await line('controls hidden (bar not built)', 1, false);
   } finally {
     await browser.close();
     await server.close();

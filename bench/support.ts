@@ -1,6 +1,13 @@
 // Shared by the benchmarks: the client build each one measures, the reference server on a fresh
 // database, Debian's Chromium, and the budgets a run must keep.
-import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,6 +91,25 @@ export async function launchPhone(
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
   return { browser, context };
 }
+
+/** DevTools' CPU slow-down that stands for a cheap phone. */
+export const PHONE_CPU = 4;
+
+// The DevTools session that holds a page's slow-down: the setting ends with its session.
+const cpuSessions = new WeakMap<Page, CDPSession>();
+
+/** Slows the page's CPU `rate` times (1: full speed) until the next call. */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  let cdp = cpuSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    cpuSessions.set(page, cdp);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** "4× CPU" or "full CPU", as the figures print their conditions. */
+export const cpuLabel = (rate: number): string => (rate === 1 ? 'full CPU' : `${rate}× CPU`);
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

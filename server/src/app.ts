@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { LoginGuard, requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
@@ -77,6 +79,12 @@ export type BuildOptions = { config: ServerConfig; logSink?: LogSink } & (
   { db: Db; repos?: Repos } | { db?: undefined; repos: Repos }
 );
 
+/** How long a socket may stay silent: a request's allowance, or an idle connection's where that is shorter. */
+function idleTimeoutMs(edge: ServerConfig['edge']): number {
+  const limits = [edge.requestTimeoutMs, edge.connectionTimeoutMs].filter((ms) => ms > 0);
+  return limits.length ? Math.min(...limits) : 0;
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const repos = options.repos ?? sqliteRepos(options.db as Db, { newsCacheMs: config.edge.newsCacheMs });
@@ -90,15 +98,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Only the named proxies may say who the client is: the login limits count per client address.
     trustProxy: config.trustProxy === '' ? false : config.trustProxy,
     bodyLimit: edge.bodyLimit,
-    requestTimeout: edge.requestTimeoutMs,
-    connectionTimeout: edge.connectionTimeoutMs,
+    // A request is cut by silence, not by its length: the socket's idle time-out starts again with every
+    // byte that arrives, so a slow upload that keeps sending goes through (see the 'timeout' handler below).
+    requestTimeout: 0,
+    connectionTimeout: idleTimeoutMs(edge),
     http: {
-      // Node refuses a header time-out longer than the request's.
-      headersTimeout:
-        edge.requestTimeoutMs > 0
-          ? Math.min(edge.headersTimeoutMs, edge.requestTimeoutMs)
-          : edge.headersTimeoutMs,
-      requestTimeout: edge.requestTimeoutMs,
+      headersTimeout: edge.headersTimeoutMs,
+      requestTimeout: 0,
       // How often Node looks for requests over their time; its default (30 s) would let a slow body linger.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(edge.headersTimeoutMs / 4))),
     },
@@ -116,6 +122,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     perAddress: edge.maxConnectionsPerAddress,
     total: edge.maxConnections,
   });
+  // Sockets gone quiet: a request still unanswered hears 408 in the envelope, an idle one just closes.
+  const answering = new WeakMap<Socket, ServerResponse>();
+  app.addHook('onRequest', (request, reply, done) => {
+    answering.set(request.raw.socket, reply.raw);
+    done();
+  });
+  app.server.on('timeout', (socket: Socket) => {
+    const res = answering.get(socket);
+    if (res && !res.headersSent && !res.writableEnded) {
+      clientErrorHandler(tls)(
+        Object.assign(new Error('request went quiet'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+        socket,
+      );
+    } else {
+      socket.destroy();
+    }
+  });
+
   // One synchronous hook for every answer: each async one costs a promise and a microtask per request.
   app.addHook('onSend', (request, reply, payload, done) => {
     commonHeaders(request, reply, tls);

@@ -7,6 +7,7 @@ import { makeTestApp, type TestApp } from './test_app.js';
 
 let t: TestApp;
 let user: MadeUser;
+let trickler: MadeUser;
 let port: number;
 beforeAll(async () => {
   t = await makeTestApp({
@@ -16,6 +17,7 @@ beforeAll(async () => {
   const make = new Factory(t.sql);
   user = await make.user({ realName: '原名' });
   await make.user({ name: 'zhangwei01' });
+  trickler = await make.user();
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   port = (t.app.server.address() as AddressInfo).port;
 });
@@ -53,6 +55,32 @@ function slowBody(): Promise<Answer> {
       `POST /webapp/updateUser HTTP/1.1\r\nHost: x\r\nToken: ${user.token}\r\n` +
         'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"realname":',
     );
+  });
+}
+
+/** A body sent a few bytes at a time, each well within the silence allowed, for longer than that allowance. */
+function tricklingBody(): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ realname: '慢速', mobile: '13800000002' });
+    const socket = connect(port, '127.0.0.1');
+    let raw = '';
+    socket.on('data', (d) => (raw += d.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, rest] = raw.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body: JSON.parse(rest) });
+    });
+    socket.write(
+      `POST /webapp/updateUser HTTP/1.1\r\nHost: x\r\nToken: ${trickler.token}\r\nConnection: close\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+    );
+    const bytes = Buffer.from(body);
+    let sent = 0;
+    const timer = setInterval(() => {
+      socket.write(bytes.subarray(sent, sent + 4));
+      sent += 4;
+      if (sent >= bytes.length) clearInterval(timer);
+    }, 100);
   });
 }
 
@@ -102,6 +130,14 @@ describe('every refusal is in the envelope', () => {
     const answer = await send();
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ success: false, message });
+  });
+
+  it('a slow body that keeps arriving is not cut, however long it takes', async () => {
+    const started = Date.now();
+    const answer = await tricklingBody();
+    // Longer than the silence allowed (400 ms) many times over.
+    expect(Date.now() - started).toBeGreaterThan(1000);
+    expect(answer).toMatchObject({ status: 200, body: { success: true } });
   });
 
   it('changed nothing on the way', async () => {

@@ -8,14 +8,14 @@ import { startServiceWorker } from './service_worker';
 
 // Start-up: toolkit, API client, preference store loaded, then the root on "/login".
 async function main(): Promise<void> {
-  // Looked at beside the start-up; a new version that takes over reloads before anything renders.
+  // Looked at beside the start-up, never waited for before the first screen: a new version that takes
+  // over (only ever after an update) reloads the page, and no other chunk loads before that is known.
   const reloading = startServiceWorker();
   initToolkit();
   const prefs = new BrowserPreferenceStore();
   const ctx = createAppContext(prefs);
   await prefs.ready();
   await ctx.router.start('/login');
-  if (await reloading) return;
   bindBrowserHistory(ctx.router);
   document.title = '澄知学苑';
   createRoot(document.getElementById('root')!).render(
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // Every run starts at the login screen and goes on to the shell: have its code ready by then.
-  prefetchShell();
+  if (!(await reloading)) prefetchShell();
 }
 
 void main();

@@ -1,12 +1,24 @@
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { Answer, Envelope } from './api/answer';
-import type { ApiResult } from './http';
+import { FAILED, type ApiResult } from './http';
 
 export type Failure = { status: 'failed'; message: string };
 
 /** One request of a screen or model: running, failed (with the text to show), or answered successfully. */
 export type RequestState<R extends ApiResult = ApiResult> =
   { status: 'pending' } | Failure | { status: 'done'; result: R };
+
+/**
+ * What to tell the user of a refused answer: the server's message, or, for the client's own failure
+ * while the device has no network, "网络不可用" in place of the general failure text; `fallback` otherwise.
+ */
+export function refusalText(result: ApiResult, fallback: string): string {
+  const message = typeof result.message === 'string' ? result.message : '';
+  if (message === FAILED.message && typeof navigator !== 'undefined' && navigator.onLine === false) {
+    return '网络不可用';
+  }
+  return message !== '' ? message : fallback;
+}
 
 export const PENDING: { status: 'pending' } = Object.freeze({ status: 'pending' });
 

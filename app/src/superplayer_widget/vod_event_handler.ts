@@ -12,7 +12,7 @@ import { VideoQualityUtils } from './tools/video_quality_utils';
 const TAG = CONTROLLER_TAG;
 
 /** Shown once per outage of an on-demand stream, while the controller reconnects by itself. */
-export const RECONNECT_NOTICE = '网络异常，正在重新连接…';
+export const RECONNECT_NOTICE = '网络不可用，正在重新连接…';
 /** Waits before the successive reconnections of one outage; the last one repeats until the network is back. */
 export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000];
 /** A flapping link gets no second notice within this time of the last one. */

@@ -1,9 +1,11 @@
 import { Button } from 'antd-mobile';
+import { memo } from 'react';
 import { useWillPop } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { TitleBar } from '../common/title_bar';
 import { px } from '../screen_adaptive/size_fit';
+import { isMap, listOrEmpty } from '../../toolkit/json';
 import { formatPassMark, passVerdict, textOf } from '../util/pass_mark';
 import { _DoExamState, type SubmitStatus } from './do_exam_state';
 import { RequestStates } from '../common/request_states';
@@ -38,7 +40,7 @@ export function DoExamView({ s }: { s: _DoExamState }) {
         onBack={() => void s.back()}
         action={
           <span className="do-exam-countdown" style={{ fontSize: px(13) }} data-testid="countdown">
-            {countdownOf(s)}
+            <span className="do-exam-countdown-text">{countdownOf(s)}</span>
           </span>
         }
       />
@@ -51,40 +53,15 @@ export function DoExamView({ s }: { s: _DoExamState }) {
           网络不可用，正在重试提交
         </div>
       )}
-      <div className="screen-body exam-body">
-        <RequestStates state={s.paper} onRetry={() => s.loadPaper()}>
-          {() => (
-            <>
-              <div className="exam-card" style={{ margin: px(12), padding: `${px(8)}px ${px(14)}px` }}>
-                <InfoRow label="考试名称：" value={textOf(s.examPaper.name)} />
-                <InfoRow label="考试时长：" value={`${textOf(s.examPaper.replyTime)}分钟`} />
-                <InfoRow label="满分：" value={textOf(s.examPaper.score)} />
-                <InfoRow label="及格分：" value={formatPassMark(s.examPaper.score, s.examPaper.passRate)} />
-              </div>
-              {s.handedIn ? (
-                <HandedIn s={s} />
-              ) : (
-                <div className="exam-paper">
-                  <PaperItems items={s._formatPaper(s.paperMiddleList)} onTap={s._onOptionTap} />
-                </div>
-              )}
-              <div className="exam-divider exam-divider--grey" />
-              {s.paperMiddleList.length > 0 && (
-                <div className="exam-submit-row" style={{ padding: `${px(20)}px ${px(14)}px ${px(32)}px` }}>
-                  <Button
-                    color="primary"
-                    className="exam-submit"
-                    disabled={s.submitStatus !== 'idle'}
-                    onClick={() => void s._doConfirm()}
-                  >
-                    {SUBMIT_TEXT[s.submitStatus]}
-                  </Button>
-                </div>
-              )}
-            </>
-          )}
-        </RequestStates>
-      </div>
+      <SheetBody
+        s={s}
+        paper={s.paper}
+        head={s.examPaper}
+        sections={s.paperMiddleList}
+        answers={answersOf(s.paperMiddleList)}
+        submitStatus={s.submitStatus}
+        handedIn={s.handedIn}
+      />
     </div>
   );
 }
@@ -110,3 +87,75 @@ function HandedIn({ s }: { s: _DoExamState }) {
     </div>
   );
 }
+
+/** Every question's answer so far, in one string: the one thing a tap changes on the sheet. */
+function answersOf(sections: unknown[]): string {
+  let key = '';
+  for (const section of sections) {
+    if (!isMap(section)) continue;
+    for (const question of listOrEmpty(section.qstMiddleList)) {
+      key += `${isMap(question) && typeof question.currentAnswer === 'string' ? question.currentAnswer : ''}|`;
+    }
+  }
+  return key;
+}
+
+interface SheetBodyProps {
+  s: _DoExamState;
+  paper: _DoExamState['paper'];
+  head: _DoExamState['examPaper'];
+  sections: unknown[];
+  answers: string;
+  submitStatus: SubmitStatus;
+  handedIn: _DoExamState['handedIn'];
+}
+
+/**
+ * The paper under the title bar, drawn again only when what it shows changes: the countdown's tick
+ * rebuilds the title bar alone, not the paper's items.
+ */
+const SheetBody = memo(function SheetBody({
+  s,
+  paper,
+  head,
+  sections,
+  submitStatus,
+  handedIn,
+}: SheetBodyProps) {
+  return (
+    <div className="screen-body exam-body">
+      <RequestStates state={paper} onRetry={() => s.loadPaper()}>
+        {() => (
+          <>
+            <div className="exam-card" style={{ margin: px(12), padding: `${px(8)}px ${px(14)}px` }}>
+              <InfoRow label="考试名称：" value={textOf(head.name)} />
+              <InfoRow label="考试时长：" value={`${textOf(head.replyTime)}分钟`} />
+              <InfoRow label="满分：" value={textOf(head.score)} />
+              <InfoRow label="及格分：" value={formatPassMark(head.score, head.passRate)} />
+            </div>
+            {handedIn ? (
+              <HandedIn s={s} />
+            ) : (
+              <div className="exam-paper">
+                <PaperItems items={s._formatPaper(sections)} onTap={s._onOptionTap} />
+              </div>
+            )}
+            <div className="exam-divider exam-divider--grey" />
+            {sections.length > 0 && (
+              <div className="exam-submit-row" style={{ padding: `${px(20)}px ${px(14)}px ${px(32)}px` }}>
+                <Button
+                  color="primary"
+                  className="exam-submit"
+                  disabled={submitStatus !== 'idle'}
+                  onClick={() => void s._doConfirm()}
+                >
+                  {SUBMIT_TEXT[submitStatus]}
+                </Button>
+              </div>
+            )}
+          </>
+        )}
+      </RequestStates>
+    </div>
+  );
+});

@@ -125,17 +125,50 @@ function PaperItemView(p: ItemProps) {
   }
 }
 
-const MemoPaperItemView = memo(PaperItemView);
+/** Whether two lists of items would draw the same: item by item, field by field. */
+function sameItems(a: PaperItem[], b: PaperItem[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Record<string, unknown>;
+    const y = b[i] as Record<string, unknown>;
+    for (const k in x) if (x[k] !== y[k]) return false;
+  }
+  return true;
+}
+
+/** A question with its options (or a section's heading): the unit that one tap changes. */
+const ItemGroup = memo(
+  function ItemGroup({ items, onTap }: { items: PaperItem[]; onTap?: OptionTap }) {
+    return (
+      <div className="exam-group">
+        {items.map((it) => (
+          <PaperItemView {...it} key={it.id} onTap={onTap} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.onTap === b.onTap && sameItems(a.items, b.items),
+);
+
+/** The items cut into groups, each starting at a heading or a question. */
+function groupsOf(items: PaperItem[]): PaperItem[][] {
+  const groups: PaperItem[][] = [];
+  for (const it of items) {
+    if (groups.length === 0 || it.kind === 'heading' || it.kind === 'question') groups.push([it]);
+    else groups[groups.length - 1].push(it);
+  }
+  return groups;
+}
 
 /**
- * The items of a paper. Each item is a memoised view of plain values, so a rebuild in which an item stays the
- * same (every item on a countdown tick, all but one question's options on a tap) touches nothing of it.
+ * The items of a paper, drawn in groups of one question each. A group is redrawn only when one of its items
+ * changes, so a rebuild after a tap touches the tapped question alone.
  */
 export function PaperItems({ items, onTap }: { items: PaperItem[]; onTap?: OptionTap }) {
   return (
     <>
-      {items.map((it) => (
-        <MemoPaperItemView {...it} key={it.id} onTap={onTap} />
+      {groupsOf(items).map((g) => (
+        <ItemGroup items={g} key={g[0].id} onTap={onTap} />
       ))}
     </>
   );

@@ -1,8 +1,8 @@
 import { State } from '../../toolkit/state';
 import { AccountApi } from '../api/account_api';
-import { messageOf } from '../api/answer';
 import type { AppContext } from '../app_context';
 import { SignedOutEvent } from '../CustomEvent';
+import { refusalText } from '../request_state';
 import { RegexFormatter } from '../util/customRegex';
 import { isTransportFailure } from '../api/course_api';
 import { keepLoginVerifier, matchesLastLogin, OfflineMode } from '../offline/offline_login';
@@ -136,7 +136,7 @@ export class _LoginScreenState extends State {
           .catch((err: unknown) => this._ctx.log.error(err));
         await router.replace('/myscaffold');
       } else {
-        overlay.showError(messageOf(answer) ?? '登录失败！');
+        overlay.showError(refusalText(answer.result, '登录失败！'));
       }
     } catch (err) {
       this._ctx.log.error(err);

@@ -28,6 +28,18 @@ export class StudyReports extends ChangeNotifier {
     super();
     this._api = new CourseApi(_ctx.api, _ctx.log.dev);
     this._use(this._outboxOn(new MemoryOutboxStore(), ''));
+    // The browser's word that the network is back ends a wait after a failure at once.
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', this._onOnline);
+    }
+  }
+
+  private readonly _onOnline = (): void => this._sender.retryNow();
+
+  override dispose(): void {
+    if (typeof window !== 'undefined') window.removeEventListener('online', this._onOnline);
+    this._sender.stop();
+    super.dispose();
   }
 
   /** The user whose reports are kept; null before anyone signed in. */

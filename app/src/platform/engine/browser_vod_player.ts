@@ -79,6 +79,12 @@ const PLAYLIST_LOAD_POLICY = {
   },
 };
 
+/**
+ * Waiting this long for data with none arriving is taken for a cut: reported as a disconnection then,
+ * rather than once the library has given up its own retries.
+ */
+export const SILENCE_MS = 4000;
+
 /** The on-demand player: native playback for files, hls.js for ".m3u8" where the browser allows it. */
 export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerController {
   readonly kind = 'vod' as const;
@@ -88,6 +94,8 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
   private _autoLimit = { level: Infinity };
   private _url = '';
   private _reconnecting = false;
+  // When media data last arrived (performance.now()).
+  private _lastDataAt = 0;
   private _lastPosition = 0;
   private _startTime = 0;
   private _autoPlay = true;
@@ -172,12 +180,13 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     this._wireMediaEvents(session, () => {
       this._emit(PlayEvent.PREPARED);
     });
+    this._watchSilence(session);
     v.muted = false;
     // The element's own failures: every file, and an adaptive stream the browser plays itself (hls.js
     // reports its own, and the element is only its sink then). A network failure is worth reconnecting for;
     // any other says the stream cannot be played here.
     this._listen(session, 'progress', () => {
-      if (!this._hls) this._reconnected();
+      if (!this._hls) this._dataArrived();
     });
     this._listen(session, 'error', () => {
       const error = v.error;
@@ -311,7 +320,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     });
     // Media data, not just a playlist, is what shows the network carries the stream again.
     hls.on(Hls.Events.FRAG_LOADED, () => {
-      if (this._hls === hls) this._reconnected();
+      if (this._hls === hls) this._dataArrived();
     });
     hls.on(Hls.Events.LEVEL_SWITCHED, (_e, data) => {
       if (this._hls !== hls) return;
@@ -353,6 +362,44 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       hls.autoLevelCapping < 0 ? Infinity : hls.autoLevelCapping,
       this._autoLimit.level,
     );
+  }
+
+  private _dataArrived(): void {
+    this._lastDataAt = performance.now();
+    this._reconnected();
+  }
+
+  /**
+   * A wait for data in which none arrives for a few seconds reports a disconnection (the controller tells
+   * the user and reconnects); the browser's word that it is online again reconnects at once.
+   */
+  private _watchSilence(session: number): void {
+    const v = this._video;
+    if (!v) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const clear = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    this._listen(session, 'waiting', () => {
+      clear();
+      const since = performance.now();
+      timer = setTimeout(() => {
+        timer = null;
+        if (!this._isCurrent(session) || this._reconnecting || v.paused || this._lastDataAt > since) return;
+        this._reconnecting = true;
+        this._emit(PlayEvent.DISCONNECTED, { EVT_MSG: 'no data' });
+      }, SILENCE_MS);
+    });
+    this._listen(session, 'playing', clear);
+    const online = () => {
+      if (this._isCurrent(session) && this._reconnecting) void this.reconnect();
+    };
+    window.addEventListener('online', online);
+    this._onSessionEnd(() => {
+      clear();
+      window.removeEventListener('online', online);
+    });
   }
 
   private _reconnected(): void {

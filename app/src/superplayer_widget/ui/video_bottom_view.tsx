@@ -1,3 +1,5 @@
+import { useLayoutEffect, useRef } from 'react';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { State, useScreenState } from '../../toolkit/state';
 import type { ViewKey } from '../../toolkit/view_key';
 import {
@@ -51,6 +53,8 @@ export class _VideoBottomViewState extends State {
   _keyFrames: PlayKeyFrameDescInfo[] | null = null;
   _sliderPoints: SliderPoint[] = [];
   _shownKeyFrame: PlayKeyFrameDescInfo | null = null;
+  /** Told of each progress report: the times and the slider follow it without a rebuild of the bar. */
+  readonly progress = new ChangeNotifier();
 
   constructor(
     readonly _playController: SuperPlayerController,
@@ -83,6 +87,7 @@ export class _VideoBottomViewState extends State {
 
   override dispose(): void {
     this._key?.detach(this);
+    this.progress.dispose();
   }
 
   get canDrag(): boolean {
@@ -109,11 +114,10 @@ export class _VideoBottomViewState extends State {
       return;
     }
     if (position > duration) return;
-    this.setState(() => {
-      this._currentDuration = position;
-      this._videoDuration = duration;
-      this._bufferedDuration = Math.min(playable, duration);
-    });
+    this._currentDuration = position;
+    this._videoDuration = duration;
+    this._bufferedDuration = Math.min(playable, duration);
+    this.progress.notifyListeners();
   }
 
   updateQuality(quality: VideoQuality | null): void {
@@ -214,15 +218,21 @@ export function VideoBottomView({ controller, viewController, viewKey }: VideoBo
           testId="bottom-play"
           onClick={viewController.onTapPlayControl}
         />
-        <span className="sp-time sp-time-current" data-testid="position-text">
-          {_buildTextString(s._currentDuration)}
-        </span>
+        <ProgressTime s={s} current />
         <div className="sp-slider-box">
           <VideoSlider
             value={s._currentDuration}
             max={s._videoDuration}
             min={0}
             bufferedValue={s._bufferedDuration}
+            follow={{
+              changes: s.progress,
+              values: () => ({
+                value: s._currentDuration,
+                max: s._videoDuration,
+                bufferedValue: s._bufferedDuration,
+              }),
+            }}
             points={s.shownPoints}
             canDrag={s.canDrag}
             onDragUpdate={(f) => s.onSliderDragUpdate(f)}
@@ -231,9 +241,7 @@ export function VideoBottomView({ controller, viewController, viewKey }: VideoBo
             onLockedTouch={() => s.onSliderLockedTouch()}
           />
         </div>
-        <span className="sp-time" data-testid="duration-text">
-          {_buildTextString(s._videoDuration)}
-        </span>
+        <ProgressTime s={s} current={false} />
         {s._showFullScreenButton && (
           <IconButton
             className="sp-size-30"
@@ -256,5 +264,33 @@ export function VideoBottomView({ controller, viewController, viewKey }: VideoBo
         )}
       </div>
     </div>
+  );
+}
+
+/**
+ * The played time or the duration. A progress report writes the text straight into the page, without a
+ * rebuild: the report comes four times a second, and the rest of the bar stays as it is.
+ */
+function ProgressTime({ s, current }: { s: _VideoBottomViewState; current: boolean }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const write = () => {
+      const text = _buildTextString(current ? s._currentDuration : s._videoDuration);
+      if (el.textContent !== text) el.textContent = text;
+    };
+    write();
+    return s.progress.subscribe(write);
+  });
+  // The text is the effect's alone: React keeps no text node here that could go stale.
+  return current ? (
+    <span className="sp-time-box">
+      <span ref={ref} className="sp-time sp-time-current" data-testid="position-text" />
+    </span>
+  ) : (
+    <span className="sp-time-box sp-time-box--duration">
+      <span ref={ref} className="sp-time" data-testid="duration-text" />
+    </span>
   );
 }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import type { ChangeNotifier } from '../../toolkit/change_notifier';
 import { State, useScreenState } from '../../toolkit/state';
 import { toLocalPoint } from './page_rotation';
 
@@ -114,6 +115,8 @@ export interface VideoSliderProps {
   onPointTap: (x: number, index: number) => void;
   /** A touch while no gesture is accepted, once per touch. */
   onLockedTouch?: () => void;
+  /** Where new values come from between rebuilds: the slider repaints on each change without one. */
+  follow?: { changes: ChangeNotifier; values: () => { value: number; max: number; bufferedValue: number } };
 }
 
 /** How far a touch travels before it is a drag rather than a tap. */
@@ -254,9 +257,16 @@ export class VideoSliderState extends State {
   }
 }
 
-function paintCanvas(canvas: HTMLCanvasElement, painter: _VideoSliderPainter): void {
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
+/** The canvas's size in CSS pixels, as its resize observer last saw it. */
+interface CanvasSize {
+  w: number;
+  h: number;
+}
+
+const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
+
+/** Paints at the size given, never asking the page for it: a read of the size would lay the page out. */
+function paintCanvas(canvas: HTMLCanvasElement, painter: _VideoSliderPainter, { w, h }: CanvasSize): void {
   const dpr = window.devicePixelRatio || 1;
   const pw = Math.round(w * dpr);
   const ph = Math.round(h * dpr);
@@ -264,10 +274,18 @@ function paintCanvas(canvas: HTMLCanvasElement, painter: _VideoSliderPainter): v
     canvas.width = pw;
     canvas.height = ph;
   }
-  const c = canvas.getContext('2d');
+  const c = contexts.get(canvas) ?? canvas.getContext('2d');
   if (!c) return;
+  contexts.set(canvas, c);
   c.setTransform(dpr, 0, 0, dpr, 0, 0);
   painter.paint(c, w, h);
+}
+
+/** What a paint shows; two paints with the same key draw the same picture. */
+function paintKey(state: VideoSliderState, size: CanvasSize): string {
+  const c = state.controller;
+  const points = state.widget.points.map((p) => `${p.position}${p.color}`).join(',');
+  return `${c.progress} ${c.bufferedProgress} ${state.isDragging} ${size.w}x${size.h} ${points}`;
 }
 
 /** The thin seek slider of the bottom bar: track, buffered and played ranges, marks and thumb. */
@@ -275,22 +293,48 @@ export function VideoSlider(props: VideoSliderProps) {
   const state = useScreenState(() => new VideoSliderState(props));
   state.didUpdateWidget(props);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const painterRef = useRef<_VideoSliderPainter | null>(null);
-  painterRef.current = state.painter();
+  const sizeRef = useRef<CanvasSize | null>(null);
+  const paintedRef = useRef('');
 
-  // Repaint after every render; the observer repaints when the bar gives the slider another width.
-  useLayoutEffect(() => {
-    if (canvasRef.current && painterRef.current) paintCanvas(canvasRef.current, painterRef.current);
-  });
+  // The size is read once, then followed by the observer; a progress report that moves the played range by less
+  // than a step of the picture paints nothing.
+  const repaint = () => {
+    const canvas = canvasRef.current;
+    const size = sizeRef.current;
+    if (!canvas || !size) return;
+    const key = paintKey(state, size);
+    if (key === paintedRef.current) return;
+    paintedRef.current = key;
+    paintCanvas(canvas, state.painter(), size);
+    canvas.parentElement?.setAttribute('data-progress', String(state.controller.progress));
+  };
+  const repaintRef = useRef(repaint);
+  repaintRef.current = repaint;
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => {
-      if (painterRef.current) paintCanvas(canvas, painterRef.current);
+    if (!canvas) return;
+    sizeRef.current = { w: canvas.clientWidth, h: canvas.clientHeight };
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      sizeRef.current = { w: box.width, h: box.height };
+      repaintRef.current();
     });
     ro.observe(canvas);
     return () => ro.disconnect();
   }, []);
+  useLayoutEffect(repaint);
+  const followRef = useRef(props.follow);
+  followRef.current = props.follow;
+  const changes = props.follow?.changes;
+  useLayoutEffect(() => {
+    if (!changes) return;
+    return changes.subscribe(() => {
+      const values = followRef.current?.values();
+      if (values) state.didUpdateWidget({ ...state.widget, ...values });
+      repaintRef.current();
+    });
+  }, [changes, state]);
 
   const local = (e: ReactPointerEvent<HTMLDivElement>) =>
     toLocalPoint(canvasRef.current ?? e.currentTarget, e.clientX, e.clientY);
@@ -299,7 +343,6 @@ export function VideoSlider(props: VideoSliderProps) {
     <div
       className="video-slider"
       data-testid="video-slider"
-      data-progress={state.controller.progress}
       data-can-drag={props.canDrag ? 'true' : 'false'}
       onPointerDown={(e) => {
         const p = local(e);
