@@ -13,7 +13,7 @@ import type {
 } from '../../../../wire';
 import type { Api } from '../app_context';
 import { BAD_ANSWER, FAILED, UNAVAILABLE, type ApiResult } from '../http';
-import { readAnswer, type Answer } from './answer';
+import { answerOf, readAnswer, readDone, type Answer, type Done } from './answer';
 
 const MY_PAPER = '/webapp/exam/mypaper';
 const PAPER = '/webapp/exam/paper/answer';
@@ -44,23 +44,30 @@ export interface Report {
 export class ExamApi {
   constructor(private readonly _api: Api) {}
 
-  /** The paper assigned to the user and whether it may be taken; read with `readMyPaper`. */
-  myPaper(): Promise<ApiResult> {
-    return this._api.get(MY_PAPER);
+  /**
+   * The paper assigned to the user and whether it may be taken. An answer without a true or false "success"
+   * is unreadable, not a refusal: the exams page keeps what it shows.
+   */
+  myPaper(): Promise<Answer<MyPaper>> {
+    return this._api.get(MY_PAPER).then((result): Answer<MyPaper> => {
+      if (typeof result.success !== 'boolean')
+        return { kind: 'unreadable', fault: new TypeError('mypaper: "success" is missing'), result };
+      return answerOf(result, readMyPaper);
+    });
   }
 
-  /** The answer sheet of a paper; read with `readPaper`. */
-  paper(paperId: string): Promise<ApiResult> {
-    return this._api.get(PAPER, { paperId });
+  /** The answer sheet of a paper. */
+  paper(paperId: string): Promise<Answer<Sheet>> {
+    return readAnswer(this._api.get(PAPER, { paperId }), readPaper);
   }
 
-  submit(submission: Submission): Promise<ApiResult> {
-    return this._api.post(SUBMIT, submission);
+  submit(submission: Submission): Promise<Done> {
+    return readDone(this._api.post(SUBMIT, submission));
   }
 
   /** Keeps one question's answer of the running attempt on the server. */
-  saveAnswer(save: AnswerSaveWire): Promise<ApiResult> {
-    return this._api.post(SAVE_ANSWER, save);
+  saveAnswer(save: AnswerSaveWire): Promise<Done> {
+    return readDone(this._api.post(SAVE_ANSWER, save));
   }
 
   /** The user's paper records. */
@@ -85,17 +92,20 @@ export type SheetHead = Sent<SheetEntity['examPaper']>;
 /** The outcome of a taken paper, as sent; only a map of it is kept. */
 export type PaperResult = Sent<PaperResultWire>;
 
+/** The user's paper as read from "/webapp/exam/mypaper". */
+export interface MyPaper {
+  paperStatus: number;
+  queryPaper: PaperSummary | undefined;
+  result: PaperResult | null;
+  toStudy: CourseToStudy[];
+}
+
 /**
  * The status (an integer) and the paper summary as sent, which may be absent (a summary that is not a map
  * reads as one without fields), with the taken paper's result when the server sends one. Throws on any
  * other shape.
  */
-export function readMyPaper(entity: unknown): {
-  paperStatus: number;
-  queryPaper: PaperSummary | undefined;
-  result: PaperResult | null;
-  toStudy: CourseToStudy[];
-} {
+export function readMyPaper(entity: unknown): MyPaper {
   const e = mapOf(entity, 'mypaper: entity');
   if (typeof e.paperStatus !== 'number' || !Number.isInteger(e.paperStatus)) {
     throw new TypeError('mypaper: "paperStatus" is not an integer');
@@ -154,16 +164,19 @@ function attemptOf(v: unknown): SheetAttempt | null {
   return { id, startedAt, remainingSeconds: Math.floor(remainingSeconds), answers };
 }
 
-/**
- * The paper's head and its sections, with the server's attempt and, for a paper already handed in, its
- * result. Throws when the head or the sections are missing.
- */
-export function readPaper(entity: unknown): {
+/** An answer sheet as read from "/webapp/exam/paper/answer". */
+export interface Sheet {
   examPaper: SheetHead;
   sections: unknown[];
   attempt: SheetAttempt | null;
   handedIn: PaperResult | null;
-} {
+}
+
+/**
+ * The paper's head and its sections, with the server's attempt and, for a paper already handed in, its
+ * result. Throws when the head or the sections are missing.
+ */
+export function readPaper(entity: unknown): Sheet {
   const paper = mapOf(entity, 'paper');
   return {
     examPaper: mapOf(paper.examPaper, 'examPaper'),

@@ -3,12 +3,11 @@
 import { MemoryOutboxStore, type OutboxStore } from '../../platform/outbox_store';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { isMap } from '../../toolkit/json';
-import { doneOf, type Done } from '../api/answer';
+import type { Done } from '../api/answer';
 import { isTransportFailure } from '../api/course_api';
 import { ExamApi, type Submission } from '../api/exam_api';
 import type { AppContext } from '../app_context';
 import { SignedOutEvent } from '../CustomEvent';
-import type { ApiResult } from '../http';
 import { Exam } from '../models/exam';
 import { newReportId, Outbox, type OutboxCodec, type Queued } from '../study/study_outbox';
 import { StudySender, type StudySenderOptions } from '../study/study_sender';
@@ -77,7 +76,7 @@ export class ExamOutbox extends ChangeNotifier {
   private _sender!: StudySender<ExamItem>;
   private _unlisten: () => void = () => {};
   private readonly _api: ExamApi;
-  private readonly _waiting = new Map<string, (res: ApiResult) => void>();
+  private readonly _waiting = new Map<string, (done: Done) => void>();
 
   constructor(
     private readonly _ctx: AppContext,
@@ -123,7 +122,7 @@ export class ExamOutbox extends ChangeNotifier {
   }
 
   /** Queues the hand-in behind the answers before it; resolves with the server's answer to it. */
-  handIn(item: Omit<HandInItem, 'kind'>): Promise<ApiResult> {
+  handIn(item: Omit<HandInItem, 'kind'>): Promise<Done> {
     return new Promise((resolve) => {
       this._waiting.set(attemptKey(item), resolve);
       void this._outbox.add({ kind: 'handIn', ...item });
@@ -156,16 +155,16 @@ export class ExamOutbox extends ChangeNotifier {
   private async _deliver(r: Queued<ExamItem>): Promise<Done> {
     if (r.kind === 'answer') {
       const { paperId, attemptId, qstId, userAnswer } = r;
-      return doneOf(await this._api.saveAnswer({ paperId, attemptId, qstId, userAnswer }));
+      return this._api.saveAnswer({ paperId, attemptId, qstId, userAnswer });
     }
-    const res = await this._api.submit(r.body);
-    this._ctx.log.dev('交卷', JSON.stringify(res));
-    if (isTransportFailure(res)) return doneOf(res);
+    const done = await this._api.submit(r.body);
+    this._ctx.log.dev('交卷', JSON.stringify(done.result));
+    if (isTransportFailure(done.result)) return done;
     const waiter = this._waiting.get(attemptKey(r));
     this._waiting.delete(attemptKey(r));
-    if (waiter) waiter(res);
+    if (waiter) waiter(done);
     // Left by an earlier run or a closed sheet: the exams page still learns of the hand-in.
-    else if (res.success === true) void this._ctx.model(Exam).getPaper();
-    return doneOf(res);
+    else if (done.kind === 'answered') void this._ctx.model(Exam).getPaper();
+    return done;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingLog } from '../../toolkit/testing';
+import { readMyPaper } from '../api/exam_api';
 import { FakeApi } from '../testing';
 import { Exam } from './exam';
 
@@ -64,7 +65,7 @@ describe('Exam', () => {
     await a;
     expect(exam.paperStatus).toBe(1);
     expect(exam.queryPaper).toEqual({ name: 'old' });
-    exam._handlePaper({ paperStatus: 0 });
+    exam._handlePaper(readMyPaper({ paperStatus: 0 }));
     expect(exam.queryPaper).toBeUndefined();
   });
 });

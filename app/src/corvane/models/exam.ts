@@ -2,8 +2,8 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Log } from '../../toolkit/log';
 import {
   ExamApi,
-  readMyPaper,
   type CourseToStudy,
+  type MyPaper,
   type PaperResult,
   type PaperSummary,
 } from '../api/exam_api';
@@ -39,20 +39,18 @@ export class Exam extends ChangeNotifier {
   }
 
   private async _getPaper(): Promise<ApiResult | undefined> {
-    const res = await this._api.myPaper();
-    this._log.dev('mypaper', JSON.stringify(res));
-    try {
-      if (typeof res.success !== 'boolean') throw new TypeError('mypaper: "success" is missing');
-      if (res.success) this._handlePaper(res.entity);
-      return res;
-    } catch (err) {
-      this._log.error(err);
+    const answer = await this._api.myPaper();
+    this._log.dev('mypaper', JSON.stringify(answer.result));
+    if (answer.kind === 'unreadable') {
+      this._log.error(answer.fault);
       return undefined;
     }
+    if (answer.kind === 'answered') this._handlePaper(answer.entity);
+    return answer.result;
   }
 
-  _handlePaper(entity: unknown): void {
-    const { paperStatus, queryPaper, result, toStudy } = readMyPaper(entity);
+  _handlePaper(paper: MyPaper): void {
+    const { paperStatus, queryPaper, result, toStudy } = paper;
     this.paperStatus = paperStatus;
     this.toStudy = toStudy;
     this.queryPaper = queryPaper;

@@ -3,13 +3,13 @@ import { isMap, listOf, listOrEmpty, mapOf } from '../../toolkit/json';
 import { State } from '../../toolkit/state';
 import {
   ExamApi,
-  readPaper,
   type PaperResult,
   type QuestionRecord,
   type SheetAttempt,
   type SheetHead,
   type Submission,
 } from '../api/exam_api';
+import { messageOf, type Done } from '../api/answer';
 import type { AppContext } from '../app_context';
 import type { ApiResult } from '../http';
 import { ExamOutbox } from '../exam/exam_outbox';
@@ -130,17 +130,15 @@ export class _DoExamState extends State {
 
   /** The paper's answer; nothing when the answer cannot be read as a paper (the sheet says so). */
   async _getExam(): Promise<ApiResult | undefined> {
-    const res = await this._exams.paper(this.id);
+    const answer = await this._exams.paper(this.id);
+    const res = answer.result;
     this._ctx.log.dev('试卷', JSON.stringify(res));
-    if (res.success !== true) return res;
-    let read: ReturnType<typeof readPaper>;
-    try {
-      read = readPaper(res.entity);
-    } catch (err) {
-      this._ctx.log.error(err);
+    if (answer.kind === 'refused') return res;
+    if (answer.kind === 'unreadable') {
+      this._ctx.log.error(answer.fault);
       return undefined;
     }
-    const { examPaper, sections, attempt, handedIn } = read;
+    const { examPaper, sections, attempt, handedIn } = answer.entity;
     const user = await this._user;
     const store = user === null ? null : new AttemptStore(this._ctx.platform.prefs, user, this.id);
     const saved = await store?.load().catch((err: unknown) => {
@@ -463,13 +461,12 @@ export class _DoExamState extends State {
     this._answered(res);
   }
 
-  private _answered(res: ApiResult): void {
+  private _answered(done: Done): void {
     const { overlay } = this._ctx;
-    if (res.success !== true) {
+    if (done.kind !== 'answered') {
       // Answers and counted time stay; the user may submit again.
       this.setState(() => (this.submitStatus = 'idle'));
-      const message = typeof res.message === 'string' && res.message !== '' ? res.message : '交卷失败！';
-      overlay.showError(message);
+      overlay.showError(messageOf(done) ?? '交卷失败！');
       return;
     }
     // The sheet stays visible, dimmed, under the toast while it waits to close.
