@@ -12,7 +12,6 @@ import type {
   SheetEntity,
 } from '../../../../wire';
 import type { Api } from '../app_context';
-import { BAD_ANSWER, FAILED, UNAVAILABLE, type ApiResult } from '../http';
 import { answerOf, readAnswer, readDone, type Answer, type Done } from './answer';
 
 const MY_PAPER = '/webapp/exam/mypaper';
@@ -199,18 +198,4 @@ export function reportOf(report: unknown): Report {
     record: isMap(entity.paperRecord) ? entity.paperRecord : {},
     sections: listOrEmpty(entity.paperMiddleList),
   };
-}
-
-/**
- * Whether the result is the client's own failure map: the request never reached the server, or its answer could not
- * be read (a dropped connection, a time-out, a proxy's error page). Such a submission is worth sending again; an
- * answer of the server itself is not.
- */
-export function notAnswered(res: ApiResult): boolean {
-  if (res.success !== false || Object.keys(res).length !== 2) return false;
-  return (
-    res.message === FAILED.message ||
-    res.message === BAD_ANSWER.message ||
-    res.message === UNAVAILABLE.message
-  );
 }
