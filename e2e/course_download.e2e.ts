@@ -1,7 +1,7 @@
 // A course downloaded on the office network and studied with the network off.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { storedProgress } from './db';
-import { DEMO_PASSWORD, login, loginFresh, topScreen } from './helpers';
+import { DEMO_PASSWORD, login, loginFresh, openCourse, topScreen } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -19,23 +19,12 @@ async function waitForServiceWorker(page: Page): Promise<void> {
     .toBe('activated');
 }
 
-async function openCourse(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: '学习' }).click();
-  await page.getByRole('button', { name: /三级安全教育/ }).click();
-  await topScreen(page)
-    .getByRole('button', { name: new RegExp(COURSE) })
-    .click();
-  const player = topScreen(page);
-  await expect(player.getByText('课程学习')).toBeVisible();
-  return player;
-}
-
 test('a course downloads at 流畅 with its progress, and each point shows its mark', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/');
   await waitForServiceWorker(page);
   await loginFresh(page, 'dl');
-  const player = await openCourse(page);
+  const player = await openCourse(page, COURSE);
   const bar = player.getByTestId('download-bar');
   await expect(bar.getByRole('radio', { name: '流畅' })).toHaveAttribute('aria-checked', 'true');
   await bar.getByRole('button', { name: '下载课程' }).click();
@@ -64,7 +53,7 @@ test('downloaded, studied offline after a reload and an offline login, sent once
   await page.goto('/');
   await waitForServiceWorker(page);
   const user = await loginFresh(page, 'off');
-  let player = await openCourse(page);
+  let player = await openCourse(page, COURSE);
   const bar = player.getByTestId('download-bar');
   await bar.getByRole('button', { name: '下载课程' }).click();
   await expect(bar).toContainText('已下载 5/5', { timeout: 60_000 });
@@ -114,7 +103,7 @@ test('downloaded, studied offline after a reload and an offline login, sent once
   const other = await browser.newContext();
   const second = await other.newPage();
   await login(second, user);
-  const there = await openCourse(second);
+  const there = await openCourse(second, COURSE);
   await expect(row(there, '安全生产方针')).toHaveAttribute('data-current', 'true');
   await expect
     .poll(() => video(there).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })

@@ -113,3 +113,15 @@ export function line(from: Point, to: Point, steps = 8): Point[] {
     y: from.y + ((to.y - from.y) * i) / steps,
   }));
 }
+
+/** The course player of a course of the learn tab's first catalogue (三级安全教育), once its title bar shows. */
+export async function openCourse(page: Page, course: string): Promise<Locator> {
+  await page.getByRole('tab', { name: '学习' }).click();
+  await page.getByRole('button', { name: /三级安全教育/ }).click();
+  await topScreen(page)
+    .getByRole('button', { name: new RegExp(course) })
+    .click();
+  const player = topScreen(page);
+  await expect(player.getByText('课程学习')).toBeVisible();
+  return player;
+}

@@ -1,9 +1,9 @@
 // A 30 s network cut while a clip plays to its end: the completion waits on the device and reaches the
 // server once the network is back, the player moves on meanwhile, and no view count is doubled.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { join } from 'node:path';
 import { storedProgress } from './db';
-import { login, topScreen } from './helpers';
+import { login, openCourse } from './helpers';
 import { ownUser } from './users';
 
 const COURSE = '新员工入场安全须知';
@@ -14,17 +14,6 @@ const SHOTS = process.env.E2E_SHOTS_DIR;
 /** The stored progress of a user on a point of the course, none yet counting as zeros. */
 async function progress(userName: string, pointName: string) {
   return (await storedProgress(userName, pointName, COURSE)) ?? { studyTime: 0, complete: 0, views: 0 };
-}
-
-async function openCourse(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: '学习' }).click();
-  await page.getByRole('button', { name: /三级安全教育/ }).click();
-  await topScreen(page)
-    .getByRole('button', { name: new RegExp(COURSE) })
-    .click();
-  const player = topScreen(page);
-  await expect(player.getByText('课程学习')).toBeVisible();
-  return player;
 }
 
 const video = (player: Locator) => player.getByTestId('play-area').locator('video');
@@ -65,7 +54,7 @@ test.describe('study reports through a 30 s network cut', () => {
     await login(page, user);
     const before = (await progress(user, WATCHED)).views;
     const nextViews = (await progress(user, NEXT)).views;
-    const player = await openCourse(page);
+    const player = await openCourse(page, COURSE);
     await expect.poll(async () => (await progress(user, WATCHED)).views).toBe(before + 1);
     await playBuffered(player);
 
@@ -104,7 +93,7 @@ test.describe('study reports through a 30 s network cut', () => {
   test('reports left on the device by a closed page go after the next log-in', async ({ page, context }) => {
     test.setTimeout(90_000);
     await login(page, user);
-    const player = await openCourse(page);
+    const player = await openCourse(page, COURSE);
     await playBuffered(player);
     await context.setOffline(true);
     await expect(row(player, WATCHED)).toHaveAttribute('data-studied', 'true', { timeout: 15_000 });
