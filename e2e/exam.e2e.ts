@@ -311,6 +311,10 @@ test('a cut while answering loses no tap', async ({ page, context }) => {
   await expect(sheet.getByText('一、单选题')).toBeVisible();
   const token = await tokenOf(page);
 
+  let failedSaves = 0;
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/webapp/exam/saveAnswer')) failedSaves++;
+  });
   await context.setOffline(true);
   // A single answer changed twice, and a multiple answer with one option taken back.
   for (const option of ['s0q0o0', 's0q0o2', 's0q1o3', 's1q0o0', 's1q0o1', 's1q0o3', 's1q0o0'])
@@ -318,12 +322,14 @@ test('a cut while answering loses no tap', async ({ page, context }) => {
   await expect(sheet.locator('[data-id^="s1q0o"][aria-pressed="true"]')).toHaveCount(2);
   await caughtUp(page);
   expect((await serverSheet(page.request, token)).attempt!.answers).toEqual([]);
+  // Four failures in a row: the queue's pause is 6 s or more by now.
+  await expect.poll(() => failedSaves, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
   await context.setOffline(false);
 
   const answersOnServer = async () =>
     ((await serverSheet(page.request, token)).attempt?.answers ?? []).map((a) => a.userAnswer).sort();
-  // The queue's pause after a failure is at most 15 s and its jitter.
-  await expect.poll(answersOnServer, { timeout: 30_000 }).toEqual(['BD', 'C', 'D']);
+  // At once, not at the end of the queue's pause (up to 15 s): the browser says it is online again.
+  await expect.poll(answersOnServer, { timeout: 4_000 }).toEqual(['BD', 'C', 'D']);
 });
 
 test('the one-minute paper left open and closed is handed in by the server after its time and grace', async ({

@@ -74,12 +74,13 @@ test.describe('study reports through a 30 s network cut', () => {
     await expect.poll(() => reportFailures, { timeout: 60_000 }).toBeGreaterThanOrEqual(5);
     await context.setOffline(false);
 
-    await expect.poll(async () => (await progress(user, WATCHED)).complete, { timeout: 45_000 }).toBe(1);
+    // At once, not at the end of the longest pause: the browser says it is online again.
+    await expect.poll(async () => (await progress(user, WATCHED)).complete, { timeout: 5_000 }).toBe(1);
     await expect(player.getByTestId('upload-note')).toHaveText('学习记录已上传', { timeout: 5_000 });
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'study-outbox-sent.png') });
     // The next point's video info was asked for again: it plays.
     await expect
-      .poll(() => video(player).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+      .poll(() => video(player).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 6_000 })
       .toBeGreaterThan(0.5);
     await expect
       .poll(async () => (await progress(user, NEXT)).views, { timeout: 10_000 })

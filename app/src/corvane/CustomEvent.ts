@@ -42,5 +42,11 @@ export class EventBus {
 /** Fired when an answer carries "code" 401: the server no longer accepts the login token. */
 export class TokenExpireEvent {}
 
+/**
+ * Fired when the network is seen working again: an answer came after a request that reached no server, or
+ * the browser says it is online. Queues waiting out a failure try at once.
+ */
+export class NetworkBackEvent {}
+
 /** Fired when the login screen shows: whoever was signed in is not any more (log-out, expired login, deleted account). */
 export class SignedOutEvent {}

@@ -17,7 +17,7 @@ import { Slot } from '../toolkit/slot';
 import { consoleLog } from '../toolkit/log';
 import { AppServices, modelRegistry, systemClock, type AppContext } from './app_context';
 import { PlaceholderPage, ScreenFrame } from './common/placeholder';
-import { EventBus } from './CustomEvent';
+import { EventBus, NetworkBackEvent } from './CustomEvent';
 import { DioApi } from './http';
 import { loginGate, routes } from './routes';
 import { watchSideways } from './screen_adaptive/orientation';
@@ -108,8 +108,12 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
         universalLink: settings.wechatUniversalLink,
       })
       .catch(() => {});
+    // The browser's word that the network is back ends the queues' wait after a failure at once.
+    const online = () => ctx.bus.fire(new NetworkBackEvent());
+    window.addEventListener('online', online);
     setReady(true);
     return () => {
+      window.removeEventListener('online', online);
       unwatch();
       unwatchSideways();
     };

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakePreferenceStore } from '../platform/preferences';
 import { BrowserTransport } from '../platform/http_transport';
-import { EventBus, TokenExpireEvent } from './CustomEvent';
+import { EventBus, NetworkBackEvent, TokenExpireEvent } from './CustomEvent';
 import { DioApi } from './http';
 import { recordingLog } from '../toolkit/testing';
 
@@ -115,6 +115,25 @@ describe('DioApi answers', () => {
     const { api, lines } = makeApi({ timeoutMs: 150 });
     expect(await api.get('/webapp/slow')).toEqual({ success: false, message: '请求失败' });
     expect(lines).toContain('请求失败，响应为null');
+  });
+
+  it('fires one NetworkBackEvent at the first answer, of any status, after a request that got none', async () => {
+    const { api, bus } = makeApi({ timeoutMs: 150 });
+    let back = 0;
+    bus.on(NetworkBackEvent, () => back++);
+    handler = reply(200, '{"success":true}');
+    await api.get('/webapp/x');
+    handler = (_req, res) => stalled.push(res);
+    await api.get('/webapp/slow');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(back).toBe(0);
+
+    handler = reply(500, '{}');
+    await api.get('/webapp/x');
+    handler = reply(200, '{"success":true}');
+    await api.get('/webapp/x');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(back).toBe(1);
   });
 
   it('answers "请求失败" when the body stops arriving', async () => {

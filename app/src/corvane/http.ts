@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../platform/preferences';
 import { HttpFailure, type HttpResponse, type HttpTransport } from '../platform/http_transport';
-import { type EventBus, TokenExpireEvent } from './CustomEvent';
+import { type EventBus, NetworkBackEvent, TokenExpireEvent } from './CustomEvent';
 import { consoleLog } from '../toolkit/log';
 
 /** The server's JSON object unchanged, or a failure map made here. Callers read "success", "message", "entity", "code". */
@@ -148,6 +148,8 @@ export class DioApi {
   private readonly _log: LogSink;
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
+  // The last request reached no server; the next answer of any kind means the network is back.
+  private _unreachable = false;
 
   constructor(private readonly _o: DioApiOptions) {
     this._log = _o.log ?? consoleLog.log;
@@ -227,8 +229,13 @@ export class DioApi {
         onUploadProgress: post?.onSendProgress,
       });
     } catch (err) {
+      this._unreachable = true;
       for (const i of this.interceptors) i.onError?.(err, o);
       return this._handleException(err, o, undefined);
+    }
+    if (this._unreachable) {
+      this._unreachable = false;
+      this._o.bus.fire(new NetworkBackEvent());
     }
     if (response.status < 200 || response.status > 299) {
       const err = new Error(`HTTP status ${response.status}`);

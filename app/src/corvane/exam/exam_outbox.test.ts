@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../toolkit/testing';
-import { SignedOutEvent } from '../CustomEvent';
+import { NetworkBackEvent, SignedOutEvent } from '../CustomEvent';
 import { makeTestContext, type TestContext } from '../testing';
 import { ExamOutbox } from './exam_outbox';
 
@@ -73,5 +73,25 @@ describe('the exam outbox', () => {
     ).toEqual([SAVE, SUBMIT]);
     expect(ctx.api.callsTo(MY_PAPER)).toHaveLength(1);
     expect(after.pending).toHaveLength(0);
+  });
+
+  it('goes again at once, not at the end of its pause, when the network is seen back', async () => {
+    ctx.api.answer(SAVE, FAILED);
+    const queue = new ExamOutbox(ctx, { baseDelayMs: 60_000 });
+    await queue.signIn('5');
+    await queue.saveAnswer(answer('100', 'B'));
+    await settle();
+    expect(queue.failing).toBe(true);
+
+    ctx.api.answer(SAVE, { success: true });
+    ctx.bus.fire(new NetworkBackEvent());
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.api.callsTo(SAVE)).toHaveLength(2);
+    expect(queue.pending).toHaveLength(0);
+
+    queue.dispose();
+    await queue.saveAnswer(answer('101', 'C'));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(ctx.api.callsTo(SAVE)).toHaveLength(2);
   });
 });

@@ -7,7 +7,7 @@ import type { Done } from '../api/answer';
 import { isTransportFailure } from '../api/course_api';
 import { ExamApi, type Submission } from '../api/exam_api';
 import type { AppContext } from '../app_context';
-import { SignedOutEvent } from '../CustomEvent';
+import { NetworkBackEvent, SignedOutEvent, type Subscription } from '../CustomEvent';
 import { Exam } from '../models/exam';
 import { newReportId, Outbox, type OutboxCodec, type Queued } from '../study/study_outbox';
 import { StudySender, type StudySenderOptions } from '../study/study_sender';
@@ -77,6 +77,7 @@ export class ExamOutbox extends ChangeNotifier {
   private _unlisten: () => void = () => {};
   private readonly _api: ExamApi;
   private readonly _waiting = new Map<string, (done: Done) => void>();
+  private readonly _subscriptions: Subscription[];
 
   constructor(
     private readonly _ctx: AppContext,
@@ -86,7 +87,17 @@ export class ExamOutbox extends ChangeNotifier {
     this._api = new ExamApi(_ctx.api);
     this._use(new MemoryOutboxStore(), '');
     // The next user of this phone must not send the last one's answers under their own login.
-    _ctx.bus.on(SignedOutEvent, () => this.signOut());
+    this._subscriptions = [
+      _ctx.bus.on(SignedOutEvent, () => this.signOut()),
+      _ctx.bus.on(NetworkBackEvent, () => this._sender.retryNow()),
+    ];
+  }
+
+  override dispose(): void {
+    for (const s of this._subscriptions) s.cancel();
+    this._unlisten();
+    this._sender.stop();
+    super.dispose();
   }
 
   get owner(): string {
@@ -127,11 +138,6 @@ export class ExamOutbox extends ChangeNotifier {
       this._waiting.set(attemptKey(item), resolve);
       void this._outbox.add({ kind: 'handIn', ...item });
     });
-  }
-
-  /** An answer came from the server just now: a queue waiting out a failure may go at once. */
-  networkBack(): void {
-    this._sender.retryNow();
   }
 
   private _use(store: OutboxStore, owner: string): void {

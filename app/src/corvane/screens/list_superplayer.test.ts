@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkBackEvent } from '../CustomEvent';
 import type { BroadcastStream } from '../../platform/engine/broadcast';
 import { FakePlayerEngine, FakeVodPlayer } from '../../platform/engine/fake_engine';
 import { PlayEvent } from '../../platform/engine/engine';
@@ -393,7 +394,7 @@ describe('_ListSuperPlayerState credits the video that played', () => {
     expect(sent('/webapp/addCourseStudyTime').map((q) => q.studyTime)).toEqual(['7', '9', '9']);
   });
 
-  it('a completion during a 30 s cut: the player advances at once, the report goes once the network is back', async () => {
+  it('a completion during a 30 s cut: the player advances at once, the report and the next point go as soon as the network is seen back', async () => {
     let cut = true;
     const online = (ok: ApiResult | ((c: ApiCall) => ApiResult)) => (c: ApiCall) =>
       cut ? FAILED : typeof ok === 'function' ? ok(c) : ok;
@@ -410,8 +411,11 @@ describe('_ListSuperPlayerState credits the video that played', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     cut = false;
     const reports = ctx.model(StudyReports);
-    for (let i = 0; i < 40 && reports.pendingCount > 0; i++) await vi.advanceTimersByTimeAsync(1_000);
+    // Both wait out pauses of several seconds by now; the news that the network is back ends them.
+    ctx.bus.fire(new NetworkBackEvent());
+    await vi.advanceTimersByTimeAsync(50);
     expect(reports.pendingCount).toBe(0);
+    expect(played()).toEqual(['/m/101.mp4', '/m/102.mp4']);
     expect(s.uploadNote).toBe('学习记录已上传');
     const completions = paths('/webapp/studyComplete');
     expect(completions.length).toBeGreaterThan(1);

@@ -12,6 +12,7 @@ import type { Id } from '../../../../wire';
 import { CourseApi, isTransportFailure, keptVideoInfo, type VideoInfo } from '../api/course_api';
 import { CourseDownloads } from '../offline/course_downloads';
 import type { AppContext } from '../app_context';
+import { NetworkBackEvent } from '../CustomEvent';
 import { StudyReports } from '../study/study_reports';
 
 export const PREFERRED_RESOLUTION = 921600;
@@ -64,6 +65,8 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
   uploadNote: string | null = null;
   private _stopStudyTimer: (() => void) | null = null;
   private _cancelInfoRetry: (() => void) | null = null;
+  // The video-info request waiting out its pause after a failure, to be made at once when the network is back.
+  private _pendingInfo: (() => void) | null = null;
   private _cancelNoteTimer: (() => void) | null = null;
   private _infoRequest = 0;
   /** Whether the playing video has reported a position since it was started. */
@@ -117,6 +120,8 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
       }),
     );
     this.own(this._reports.subscribe(() => this._onReportsChanged()));
+    const back = this._ctx.bus.on(NetworkBackEvent, () => this._pendingInfo?.());
+    this.own(() => back.cancel());
     this._onReportsChanged();
     this.setState();
     this.start();
@@ -151,6 +156,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
     void this._engine.prefetch();
     this._cancelInfoRetry?.();
     this._cancelInfoRetry = null;
+    this._pendingInfo = null;
     const request = attempt === 0 ? ++this._infoRequest : this._infoRequest;
     const point = this.selectedPoint();
     let answer = await this._courseApi.videoInfo(String(kpointId));
@@ -164,11 +170,12 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
       // No answer at all (a cut network): ask again, so that the selection does not stay stuck.
       if (isTransportFailure(answer.result)) {
         const wait = VIDEO_INFO_RETRY_MS[Math.min(attempt, VIDEO_INFO_RETRY_MS.length - 1)];
-        this._cancelInfoRetry = this.timeout(() => void this._getVideoData(kpointId, attempt + 1), wait);
+        const retry = () => void this._getVideoData(kpointId, attempt + 1);
+        this._pendingInfo = retry;
+        this._cancelInfoRetry = this.timeout(retry, wait);
       }
       return;
     }
-    if (!kept) this._reports.networkBack();
     try {
       if (answer.kind === 'unreadable') throw answer.fault;
       const info = answer.entity;

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { CourseApi } from '../api/course_api';
 import type { AppContext } from '../app_context';
 import type { Answer } from '../api/answer';
+import { NetworkBackEvent, type Subscription } from '../CustomEvent';
 import { newReportId, StudyOutbox, type QueuedReport, type StudyReport } from './study_outbox';
 import { StudySender, type StudySenderOptions } from './study_sender';
 
@@ -20,24 +21,20 @@ export class StudyReports extends ChangeNotifier {
   private _sender!: StudySender;
   private _unlisten: () => void = () => {};
   private readonly _api: CourseApi;
+  private readonly _networkBack: Subscription;
 
   constructor(
-    private readonly _ctx: Pick<AppContext, 'api' | 'log' | 'clock' | 'platform'>,
+    private readonly _ctx: Pick<AppContext, 'api' | 'bus' | 'log' | 'clock' | 'platform'>,
     private readonly _options: StudySenderOptions = {},
   ) {
     super();
     this._api = new CourseApi(_ctx.api, _ctx.log.dev);
     this._use(this._outboxOn(new MemoryOutboxStore(), ''));
-    // The browser's word that the network is back ends a wait after a failure at once.
-    if (typeof window !== 'undefined') {
-      window.addEventListener('online', this._onOnline);
-    }
+    this._networkBack = _ctx.bus.on(NetworkBackEvent, () => this._sender.retryNow());
   }
 
-  private readonly _onOnline = (): void => this._sender.retryNow();
-
   override dispose(): void {
-    if (typeof window !== 'undefined') window.removeEventListener('online', this._onOnline);
+    this._networkBack.cancel();
     this._sender.stop();
     super.dispose();
   }
@@ -82,11 +79,6 @@ export class StudyReports extends ChangeNotifier {
   /** Queues a report; resolves once it is kept, long before the server may have it. */
   report(r: StudyReport): Promise<QueuedReport> {
     return this._outbox.add(r);
-  }
-
-  /** An answer from the server came just now: a queue that waits out a failure may go at once. */
-  networkBack(): void {
-    this._sender.retryNow();
   }
 
   private _outboxOn(store: OutboxStore, owner: string): StudyOutbox {
