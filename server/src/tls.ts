@@ -120,7 +120,7 @@ interface PlainAnswer {
   text: string;
 }
 
-export function plainAnswer(head: string | null, localPort: number): PlainAnswer {
+function plainAnswer(head: string | null, localPort: number): PlainAnswer {
   const lines = head === null ? [] : head.split(/\r?\n/);
   const line = REQUEST_LINE.exec(lines[0] ?? '');
   const method = line?.[1] ?? '-';
