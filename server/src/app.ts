@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerResponse } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { LoginGuard, requireUser } from './auth.js';
 import type { ServerConfig } from './config.js';
@@ -8,7 +9,7 @@ import type { Db } from './db/index.js';
 import { clientErrorHandler, errorHandler, fail, validatorCompiler } from './edge.js';
 import { startJanitor } from './janitor.js';
 import { Passwords } from './passwords.js';
-import { loggerOptions, type LogSink } from './request_log.js';
+import { loggerOptions, requestLine, type LogSink } from './request_log.js';
 import { DeviceCookies, newDeviceKey } from './device_cookie.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
 import { accountRoutes, uploadsDir } from './routes/account.js';
@@ -20,7 +21,7 @@ import { webViewBenchRoutes } from './routes/web_view_bench.js';
 import { compressJson } from './compression.js';
 import { closeIfBodyUnread, limitConnections } from './connections.js';
 import { serveClient } from './static_files.js';
-import { HSTS, httpsOption } from './tls.js';
+import { answerPlainHttp, HSTS, httpsOption } from './tls.js';
 
 /**
  * The app shell's policy. Pictures, connections (API, HLS and FLV segments) and frames come from the app's
@@ -91,8 +92,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { edge } = config;
   const tls = Boolean(config.tls);
   const csp = clientCsp(config);
+  const http = {
+    headersTimeout: edge.headersTimeoutMs,
+    requestTimeout: 0,
+    // How often Node looks for requests over their time; its default (30 s) would let a slow body linger.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(edge.headersTimeoutMs / 4))),
+  };
   const app = Fastify({
-    ...httpsOption(config),
+    ...httpsOption(config, http),
     ...loggerOptions(config.quiet, config.logFormat, options.logSink),
     // Small by default; the exam submission and the avatar upload set their own limits.
     // Only the named proxies may say who the client is: the login limits count per client address.
@@ -102,12 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // byte that arrives, so a slow upload that keeps sending goes through (see the 'timeout' handler below).
     requestTimeout: 0,
     connectionTimeout: idleTimeoutMs(edge),
-    http: {
-      headersTimeout: edge.headersTimeoutMs,
-      requestTimeout: 0,
-      // How often Node looks for requests over their time; its default (30 s) would let a slow body linger.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(edge.headersTimeoutMs / 4))),
-    },
+    http,
     clientErrorHandler: clientErrorHandler(tls),
     // Undecodable addresses are refused before routing, where no hook runs: set the common headers here too.
     frameworkErrors: (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
@@ -118,6 +120,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
 
+  if (tls) {
+    const plain = answerPlainHttp(app.server as HttpsServer, {
+      headMs: edge.headersTimeoutMs,
+      log: (method, path, status, ms) =>
+        app.log.info({ line: requestLine(Date.now(), method, `${path} (plain HTTP)`, status, ms) }),
+    });
+    app.addHook('preClose', (done) => {
+      plain.closeWaiting();
+      done();
+    });
+  }
   limitConnections(app.server, {
     perAddress: edge.maxConnectionsPerAddress,
     total: edge.maxConnections,

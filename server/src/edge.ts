@@ -159,17 +159,20 @@ export function clientErrorHandler(tls: boolean) {
   const hsts = tls ? `Strict-Transport-Security: ${HSTS}\r\n` : '';
   return (error: Error & { code?: string }, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // A failed or unfinished TLS handshake: there is no channel to answer on.
+    if (/^ERR_(SSL|TLS)_/.test(error.code ?? '')) return void socket.destroy(error);
     const status =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
     const message = status === 408 ? '请求超时' : status === 431 ? '请求头过大' : '请求无效';
     const body = JSON.stringify(fail(message));
-    if (socket.writable) {
-      socket.write(
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `X-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\n${hsts}` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    }
-    socket.destroy(error);
+    if (!socket.writable) return void socket.destroy(error);
+    // Closed once the answer has gone out: over TLS it may still wait in the encryption layer, and a
+    // destroy at once would drop it.
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `X-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\n${hsts}` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      () => socket.destroy(error),
+    );
   };
 }
