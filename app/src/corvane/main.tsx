@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory } from '../toolkit/navigator';
 import { BrowserPreferenceStore } from '../platform/preferences';
@@ -18,10 +19,15 @@ async function main(): Promise<void> {
   await ctx.router.start('/login');
   bindBrowserHistory(ctx.router);
   document.title = '澄知学苑';
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp ctx={ctx} />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Drawn in this task rather than the scheduler's next one: the browser queues work of its own after
+  // the bundle has run (its code cache), and the form should not wait behind it.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MyApp ctx={ctx} />
+      </StrictMode>,
+    ),
   );
   // Every run starts at the login screen and goes on to the shell: have its code ready by then.
   if (!(await reloading)) prefetchShell();
