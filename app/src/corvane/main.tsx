@@ -3,16 +3,15 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory } from '../toolkit/navigator';
 import { BrowserPreferenceStore } from '../platform/preferences';
-import { createAppContext, initToolkit, MyApp } from './app';
+import { createAppContext, laterParts, MyApp } from './app';
 import { prefetchShell } from './routes';
 import { startServiceWorker } from './service_worker';
 
-// Start-up: toolkit, API client, preference store loaded, then the root on "/login".
+// Start-up: API client, preference store loaded, then the root on "/login"; the rest of the root follows.
 async function main(): Promise<void> {
   // Looked at beside the start-up, never waited for before the first screen: a new version that takes
   // over (only ever after an update) reloads the page, and no other chunk loads before that is known.
   const reloading = startServiceWorker();
-  initToolkit();
   const prefs = new BrowserPreferenceStore();
   const ctx = createAppContext(prefs);
   await prefs.ready();
@@ -29,8 +28,9 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  // Every run starts at the login screen and goes on to the shell: have its code ready by then.
-  if (!(await reloading)) prefetchShell();
+  // Every run starts at the login screen and goes on to the shell: have the rest of the root's code and
+  // the shell's ready by then.
+  if (!(await reloading)) prefetchShell([laterParts.load]);
 }
 
 void main();
