@@ -1,9 +1,9 @@
-import { Mask, SpinLoading } from 'antd-mobile';
 import type { LoadingOverlay, ToastKind } from './overlay';
+import { Spinner } from './spinner';
 import { useModel } from './state';
 
-// Apart from the overlay's model: antd-mobile's mask and spinner bring its animation library, which the
-// first screen can do without until the overlay is first needed.
+// Apart from the overlay's model, so that the first screen is drawn without it. The mask and the spinner
+// are CSS alone: the tap that first shows them starts no animation library.
 
 const ICON: Record<ToastKind, string | null> = { success: '✓', error: '✕', plain: null };
 
@@ -13,17 +13,11 @@ export function OverlayView({ overlay }: { overlay: LoadingOverlay }) {
   return (
     <>
       {loading && (
-        <Mask
-          visible
-          color="rgba(0, 0, 0, 0.55)"
-          getContainer={null}
-          className="overlay-mask"
-          data-testid="loading"
-        >
+        <div className="overlay-mask" data-testid="loading">
           <div className="overlay-center">
-            <SpinLoading color="white" style={{ '--size': '40px' }} />
+            <Spinner color="white" size={40} />
           </div>
-        </Mask>
+        </div>
       )}
       {toast && (
         <div

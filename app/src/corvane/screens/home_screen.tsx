@@ -21,9 +21,13 @@ export function HomeScreen() {
   const pager = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
 
-  // The pages follow the selected tab; a swipe that lands on a page selects its tab.
+  // The pages follow the selected tab; a swipe that lands on a page selects its tab. The pages start on
+  // the first, so the first drawing forces no layout to find that out.
+  const shownTab = useRef(0);
   useLayoutEffect(() => {
     const el = pager.current;
+    if (tabs.index === shownTab.current) return;
+    shownTab.current = tabs.index;
     if (!el || el.clientWidth === 0) return;
     const left = tabs.index * el.clientWidth;
     if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: 'smooth' });
