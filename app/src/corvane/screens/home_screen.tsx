@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useModel, useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { px } from '../screen_adaptive/size_fit';
@@ -20,6 +20,8 @@ export function HomeScreen() {
   const tabs = useModel(s._tabController);
   const pager = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
+  // The pages out of sight are built in a background render after the first drawing, in slices.
+  const all = useDeferredValue(true, false);
 
   // The pages follow the selected tab; a swipe that lands on a page selects its tab. The pages start on
   // the first, so the first drawing forces no layout to find that out.
@@ -81,7 +83,7 @@ export function HomeScreen() {
             data-tab={i}
             inert={i !== tabs.index ? true : undefined}
           >
-            {TAB_PAGES[i](s.pageStorage)}
+            {(all || i === tabs.index) && TAB_PAGES[i](s.pageStorage)}
           </section>
         ))}
       </div>
