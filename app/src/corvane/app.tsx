@@ -25,9 +25,9 @@ import { settings } from './settings';
 import './styles.css';
 
 /**
- * The root's parts that the login form does without (and antd-mobile's animation library with them):
- * prefetched once the form is up, fetched at once if needed before. antd-mobile's imperative parts are
- * told how React 19 renders as soon as they are there; nothing before the shell uses them.
+ * The root's parts that the login form does without: the overlay's view, the frame of a screen on its
+ * way, and antd-mobile's render hook with the helpers it brings. Prefetched once the form is up, fetched
+ * at once if needed before; nothing before the shell uses antd-mobile's imperative parts.
  */
 export const laterParts = new LaterModule(() =>
   import('./later_parts').then((m) => {
