@@ -47,6 +47,12 @@ export async function startBaselineServer(): Promise<BenchServer & { ref: string
     encoding: 'utf8',
   }).trim();
   const dir = join(tmpdir(), `czxy-baseline-${sha}`);
+  // The extract outlives the checkout that made it: its link to node_modules may point nowhere now.
+  const modules = join(dir, 'node_modules');
+  if (existsSync(join(dir, 'dist', 'index.html')) && !existsSync(modules)) {
+    rmSync(modules, { force: true });
+    symlinkSync(resolve('node_modules'), modules, 'dir');
+  }
   if (!existsSync(join(dir, 'dist', 'index.html'))) {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });

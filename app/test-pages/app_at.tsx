@@ -1,12 +1,11 @@
 // Test page: the app's screens with the real API client and the stored login, starting at the location given in
 // "?start=" (for instance /myExam), so a browser test can open a screen whose entry belongs to another page.
 import { createRoot } from 'react-dom/client';
-import { createAppContext, initToolkit, MyApp } from '../src/corvane/app';
+import { createAppContext, MyApp } from '../src/corvane/app';
 import { bindBrowserHistory } from '../src/toolkit/navigator';
 import { BrowserPreferenceStore } from '../src/platform/preferences';
 
 async function start(): Promise<void> {
-  initToolkit();
   const prefs = new BrowserPreferenceStore();
   const ctx = createAppContext(prefs);
   await prefs.ready();

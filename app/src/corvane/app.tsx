@@ -1,8 +1,7 @@
-import { unstableSetRender } from 'antd-mobile';
 import { useLayoutEffect, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppNavigator, NavigatorView } from '../toolkit/navigator';
-import { BlockedWhileLoading, LoadingOverlay, OverlayView } from '../toolkit/overlay';
+import { useModel } from '../toolkit/state';
+import { AppNavigator, NavigatorView, type ScreenFrameProps } from '../toolkit/navigator';
+import { BlockedWhileLoading, LoadingOverlay } from '../toolkit/overlay';
 import { OfflineMode } from './offline/offline_login';
 import { BrowserTransport } from '../platform/http_transport';
 import type { PreferenceStore } from '../platform/preferences';
@@ -16,29 +15,26 @@ import { IndexedDbOutboxStore } from '../platform/outbox_store';
 import { Slot } from '../toolkit/slot';
 import { consoleLog } from '../toolkit/log';
 import { AppServices, modelRegistry, systemClock, type AppContext } from './app_context';
-import { PlaceholderPage, ScreenFrame } from './common/placeholder';
 import { EventBus, NetworkBackEvent } from './CustomEvent';
 import { DioApi } from './http';
 import { loginGate, routes } from './routes';
 import { watchSideways } from './screen_adaptive/orientation';
+import { LaterModule, useLater } from './prefetch';
 import { HYSizeFit } from './screen_adaptive/size_fit';
 import { settings } from './settings';
 import './styles.css';
 
-/** Start-up step 1: the toolkit, before any platform service is used. */
-export function initToolkit(): void {
-  // antd-mobile's imperative parts need to be told how React 19 renders.
-  unstableSetRender((node, container) => {
-    const c = container as Element & { _czxyRoot?: Root };
-    c._czxyRoot ??= createRoot(container);
-    c._czxyRoot.render(node);
-    return async () => {
-      await Promise.resolve();
-      c._czxyRoot?.unmount();
-      delete c._czxyRoot;
-    };
-  });
-}
+/**
+ * The root's parts that the login form does without: the overlay's view, the frame of a screen on its
+ * way, and antd-mobile's render hook with the helpers it brings. Prefetched once the form is up, fetched
+ * at once if needed before; nothing before the shell uses antd-mobile's imperative parts.
+ */
+export const laterParts = new LaterModule(() =>
+  import('./later_parts').then((m) => {
+    m.setAntdRender();
+    return m;
+  }),
+);
 
 export type RootContext = AppContext & { overlay: LoadingOverlay };
 
@@ -125,13 +121,29 @@ export function MyApp({ ctx }: { ctx: RootContext }) {
         <NavigatorView
           navigator={ctx.router}
           epoch={scale}
-          unknownRoute={() => <PlaceholderPage title="页面不存在" />}
-          screenFrame={ScreenFrame}
+          unknownRoute={() => <LaterPlaceholder title="页面不存在" />}
+          screenFrame={(props) => <LaterFrame {...props} />}
           log={ctx.log}
         />
       </BlockedWhileLoading>
-      <OverlayView overlay={ctx.overlay} />
+      <LaterOverlay overlay={ctx.overlay} />
       <div className="landscape-hint">请将手机竖屏使用</div>
     </AppServices>
   );
+}
+
+function LaterOverlay({ overlay }: { overlay: LoadingOverlay }) {
+  useModel(overlay);
+  const parts = useLater(laterParts, overlay.loading || overlay.toast !== null);
+  return parts && <parts.OverlayView overlay={overlay} />;
+}
+
+function LaterFrame(props: ScreenFrameProps) {
+  const parts = useLater(laterParts, true);
+  return parts ? <parts.ScreenFrame {...props} /> : <div className="screen" data-testid="screen-loading" />;
+}
+
+function LaterPlaceholder({ title }: { title: string }) {
+  const parts = useLater(laterParts, true);
+  return parts ? <parts.PlaceholderPage title={title} /> : <div className="screen" />;
 }

@@ -43,8 +43,9 @@ const OfflineCourses = lazyScreen(
 const MyExam = lazyScreen(() => import('./screens/my_exam').then((m) => m.MyExam), '我的考试');
 const MyScaffold = lazyScreen(() => import('./screens/my_scaffold').then((m) => m.MyScaffold), '澄知学苑');
 
-/** The shell with its news tab, fetched while the login screen waits for the user. */
-export const prefetchShell = (): (() => void) => prefetch([() => MyScaffold.preload()]);
+/** The shell with its news tab (after `first`), fetched while the login screen waits for the user. */
+export const prefetchShell = (first: (() => Promise<unknown>)[] = []): (() => void) =>
+  prefetch([...first, () => MyScaffold.preload()]);
 const News = lazyScreen(() => import('./screens/news').then((m) => m.News), '资讯详情');
 const OpenWebview = lazyScreen(
   () => import('./screens/open_webview').then((m) => m.OpenWebview),

@@ -1,4 +1,3 @@
-import { Mask, SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useModel } from './state';
@@ -82,41 +81,6 @@ export function BlockedWhileLoading({ overlay, children }: { overlay: LoadingOve
     <div className="app-stack" inert={overlay.loading ? true : undefined}>
       {children}
     </div>
-  );
-}
-
-const ICON: Record<ToastKind, string | null> = { success: '✓', error: '✕', plain: null };
-
-export function OverlayView({ overlay }: { overlay: LoadingOverlay }) {
-  useModel(overlay);
-  const { loading, toast } = overlay;
-  return (
-    <>
-      {loading && (
-        <Mask
-          visible
-          color="rgba(0, 0, 0, 0.55)"
-          getContainer={null}
-          className="overlay-mask"
-          data-testid="loading"
-        >
-          <div className="overlay-center">
-            <SpinLoading color="white" style={{ '--size': '40px' }} />
-          </div>
-        </Mask>
-      )}
-      {toast && (
-        <div
-          className={`overlay-toast-layer${toast.maskColor ? ' overlay-toast-layer--masked' : ''}`}
-          style={toast.maskColor === 'black' ? { background: '#000' } : undefined}
-        >
-          <div className={`overlay-toast overlay-toast--${toast.kind}`} role="status" data-testid="toast">
-            {ICON[toast.kind] && <div className="overlay-toast-icon">{ICON[toast.kind]}</div>}
-            <div className="overlay-toast-text">{toast.text}</div>
-          </div>
-        </div>
-      )}
-    </>
   );
 }
 

@@ -1,5 +1,5 @@
-import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
+import { Spinner } from '../../toolkit/spinner';
 import type { ApiResult } from '../http';
 import { px } from '../screen_adaptive/size_fit';
 import type { RequestState } from '../request_state';
@@ -51,7 +51,7 @@ export function Failed({
 export function Loading() {
   return (
     <div className="request-loading" aria-busy="true" aria-label="加载中" data-testid="pending">
-      <SpinLoading color="primary" />
+      <Spinner color="primary" />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useModel, useScreenState } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { px } from '../screen_adaptive/size_fit';
@@ -20,10 +20,16 @@ export function HomeScreen() {
   const tabs = useModel(s._tabController);
   const pager = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
+  // The pages out of sight are built in a background render after the first drawing, in slices.
+  const all = useDeferredValue(true, false);
 
-  // The pages follow the selected tab; a swipe that lands on a page selects its tab.
+  // The pages follow the selected tab; a swipe that lands on a page selects its tab. The pages start on
+  // the first, so the first drawing forces no layout to find that out.
+  const shownTab = useRef(0);
   useLayoutEffect(() => {
     const el = pager.current;
+    if (tabs.index === shownTab.current) return;
+    shownTab.current = tabs.index;
     if (!el || el.clientWidth === 0) return;
     const left = tabs.index * el.clientWidth;
     if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: 'smooth' });
@@ -77,7 +83,7 @@ export function HomeScreen() {
             data-tab={i}
             inert={i !== tabs.index ? true : undefined}
           >
-            {TAB_PAGES[i](s.pageStorage)}
+            {(all || i === tabs.index) && TAB_PAGES[i](s.pageStorage)}
           </section>
         ))}
       </div>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useModel } from '../../toolkit/state';
 import { useAppContext } from '../app_context';
 import { articleLinkProps, openArticle, text } from '../common/article_link';
@@ -111,11 +111,14 @@ function SubjectList({
   storage?: PageStorage;
 }) {
   const open = useOpen();
+  // The subject tabs wait behind the first: their lists are drawn in the background, in slices, so the
+  // answer that brings all four does not hold up the banner.
+  const shown = useDeferredValue(list);
   return (
-    <FeedStates list={list}>
+    <FeedStates list={shown}>
       {() => (
         <StoredScroll storageKey={storageKey} storage={storage}>
-          {list.map((a, i) => (
+          {shown.map((a, i) => (
             <NewsItem key={`${text(a.articleId)}-${i}`} article={a} onTap={open} />
           ))}
         </StoredScroll>
