@@ -132,6 +132,7 @@ interface Run {
   again: Play;
   footage: Play;
   page: Play;
+  firstVisit: Play;
 }
 
 /**
@@ -160,21 +161,32 @@ async function run(dist: string): Promise<Run> {
     const footageRow = rows.filter({ hasText: FOOTAGE_POINT });
     const footage = await measure(page, () => footageRow.getByRole('button', { name: '开始学习' }).click());
     await browser.close();
-    return { open, again, footage, page: await plainPage(server.origin) };
+    return {
+      open,
+      again,
+      footage,
+      page: await plainPage(server.origin, true),
+      firstVisit: await plainPage(server.origin, false),
+    };
   } finally {
     await browser.close();
     await server.close();
   }
 }
 
-/** The plain player page in a phone of its own, once at full speed so that its code is cached, then again. */
-async function plainPage(origin: string): Promise<Play> {
+/**
+ * The plain player page in a phone of its own: `warm`, once at full speed before, so that its code (and
+ * the stream library) is in the HTTP cache; otherwise on a first visit, all of it over the weak link.
+ */
+async function plainPage(origin: string, warm: boolean): Promise<Play> {
   const { browser, context } = await launchPhone();
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: PROBE });
-    await page.goto(`${origin}/test-pages/player.html?url=${encodeURIComponent(LESSON)}`);
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2);
+    if (warm) {
+      await page.goto(`${origin}/test-pages/player.html?url=${encodeURIComponent(LESSON)}`);
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2);
+    }
     await throttle(await context.newCDPSession(page));
     await page.goto(`${origin}/test-pages/player.html?probe&url=${encodeURIComponent(FOOTAGE)}`);
     return await measure(page, null);
@@ -232,6 +244,7 @@ async function main(): Promise<void> {
         ['lesson, point row, second play', 'again'],
         ['footage, point row', 'footage'],
         ['footage, plain player page', 'page'],
+        ['footage, plain player page, first visit', 'firstVisit'],
       ];
       for (const [label, key] of cases)
         summary(
