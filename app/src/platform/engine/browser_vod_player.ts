@@ -559,6 +559,7 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     this._preload?.dispose();
     this._preload = null;
     this._preloadedLevel = null;
+    this._capper = null;
   }
 
   protected _emitProgress(): void {

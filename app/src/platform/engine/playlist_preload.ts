@@ -158,8 +158,10 @@ function preloadingLoader<C extends LoaderContext>(
     context: C | null = null;
     stats: LoaderStats = emptyStats();
     private _inner: Loader<C> | null = null;
+    // Once the body fetched ahead is handed over, or the request is passed to the library's own loader.
+    private _settled = false;
     private _aborted = false;
-    private _done = false;
+    private _timer: ReturnType<typeof setTimeout> | undefined;
 
     constructor(private readonly _config: HlsConfig) {}
 
@@ -167,7 +169,8 @@ function preloadingLoader<C extends LoaderContext>(
       this.context = context;
       const ahead = take(context);
       const fallback = (): void => {
-        if (this._aborted) return;
+        if (this._aborted || this._settled) return;
+        this._settle();
         const inner = new Fallback(this._config);
         // The library holds on to this loader's stats (a fragment keeps them): the inner one fills those.
         inner.stats = this.stats;
@@ -175,8 +178,11 @@ function preloadingLoader<C extends LoaderContext>(
         inner.load(context, config, callbacks);
       };
       if (!ahead) return fallback();
+      // A body that is slow in coming goes to the library's own loader, with its time-outs and retries.
+      this._timer = setTimeout(fallback, config.loadPolicy.maxTimeToFirstByteMs);
       ahead.then((got) => {
-        if (this._aborted) return;
+        if (this._aborted || this._settled) return;
+        this._settle();
         // The request's own durations, ending now: a body that waited here did not take longer to arrive,
         // and the library's bandwidth estimate should see the link as it was.
         const shift = performance.now() - got.end;
@@ -185,21 +191,27 @@ function preloadingLoader<C extends LoaderContext>(
         stats.loading.first = got.first + shift;
         stats.loading.end = got.end + shift;
         stats.loaded = stats.total = typeof got.data === 'string' ? got.data.length : got.data.byteLength;
-        this._done = true;
         callbacks.onSuccess({ url: context.url, data: got.data, code: 200 }, stats, context, null);
       }, fallback);
     }
 
+    private _settle(): void {
+      this._settled = true;
+      clearTimeout(this._timer);
+    }
+
     abort(): void {
       if (this._inner) return this._inner.abort();
-      if (!this._done) this.stats.aborted = true;
+      if (!this._settled) this.stats.aborted = true;
       this._aborted = true;
+      clearTimeout(this._timer);
     }
 
     // Also called once a load has succeeded: its stats stay as they are. The inner loader's own destroy
     // drops its callbacks before it aborts, so the library hears of no abort it did not ask for.
     destroy(): void {
       this._aborted = true;
+      clearTimeout(this._timer);
       this._inner?.destroy();
       this._inner = null;
     }
