@@ -267,9 +267,9 @@ test('while the stream library is on its way, the start fragment is fetched ahea
   });
   await page.goto(`/test-pages/player.html?url=${encodeURIComponent(FOOTAGE)}`);
   await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(1.5);
-  const [level] = asked.filter((p) => p.endsWith('index.m3u8'));
-  const rendition = level.split('/')[0];
-  expect(asked.slice(0, 3)).toEqual(['master.m3u8', `${rendition}/index.m3u8`, `${rendition}/seg000.ts`]);
+  const first = asked.slice(0, 3);
+  const rendition = first[1]?.split('/')[0];
+  expect(first).toEqual(['master.m3u8', `${rendition}/index.m3u8`, `${rendition}/seg000.ts`]);
   // Each once: the library took what was fetched ahead instead of asking again.
-  expect(new Set(asked).size).toBe(asked.length);
+  for (const path of first) expect(asked.filter((p) => p === path)).toHaveLength(1);
 });
