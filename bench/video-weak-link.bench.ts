@@ -1,8 +1,10 @@
-// An HLS course video on a weak site link (Chromium, 300 ms latency, 1.5 Mbit/s down): time from the tap to
-// the first frame, stalls over the 12 s clip and the heights played. "Before" is a client built from the
-// commit before adaptive start, stall step-down and the early stream-library fetch (BENCH_BASELINE_REF
-// names another); "after" is this checkout's build. Both are served by this checkout's server, each run on
-// a fresh database, in the same run of the benchmark.
+// HLS video on a weak site link (Chromium, 300 ms latency, 1.5 Mbit/s down): time from the tap to the first
+// frame, stalls over the clip and the heights played, on a slide lesson (renditions of 0.2 / 0.4 / 0.7
+// Mbit/s) and on the real-footage sample (0.4 / 0.8 / 1.6 Mbit/s), in the course player and on the plain
+// player page. "Before" is a client built from the commit before adaptive start, stall step-down and the
+// early stream-library fetch (BENCH_BASELINE_REF names another); "after" is this checkout's build. Both are
+// built with the component test pages (the plain player page is one), served by this checkout's server,
+// each run on a fresh database, in the same run of the benchmark.
 import type { CDPSession, Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -15,16 +17,22 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const BASELINE_REF = process.env.BENCH_BASELINE_REF ?? 'f93865b';
 const LINK = { latency: 300, downloadThroughput: 1_500_000 / 8, uploadThroughput: 750_000 / 8 };
 const COURSE = '施工现场安全管理';
+// The course's point whose video is the real-footage sample.
+const FOOTAGE_POINT = '现场实景巡查';
+const FOOTAGE = '/media/clips/footage/master.m3u8';
+const LESSON = '/media/clips/hls/master.m3u8';
 
 // Media events of every <video> of the page, caught at the document in the capture phase.
 const PROBE = `
 (() => {
-  const fresh = () => ({ tap: 0, first: 0, stalls: 0, ended: false, heights: [] });
+  const fresh = () => ({ armed: false, tap: 0, first: 0, stalls: 0, ended: false, heights: [] });
   const p = fresh();
   window.__probe = p;
-  window.__tap = () => { Object.assign(p, fresh(), { tap: performance.now() }); };
+  window.__tap = () => { Object.assign(p, fresh(), { armed: true, tap: performance.now() }); };
+  // A page opened for measuring counts from its navigation.
+  if (new URLSearchParams(location.search).has('probe')) p.armed = true;
   const on = (type, fn) => document.addEventListener(type, (e) => {
-    if (p.tap && !p.ended && e.target instanceof HTMLVideoElement) fn(e.target);
+    if (p.armed && !p.ended && e.target instanceof HTMLVideoElement) fn(e.target);
   }, true);
   on('playing', () => { if (!p.first) p.first = performance.now(); });
   on('waiting', (v) => { if (p.first && !v.seeking) p.stalls++; });
@@ -34,6 +42,7 @@ const PROBE = `
 `;
 
 interface Probe {
+  armed: boolean;
   tap: number;
   first: number;
   stalls: number;
@@ -59,7 +68,11 @@ function buildBaseline(ref: string): { dist: string; cleanup: () => void } | nul
     });
     symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
     const dist = join(dir, 'dist');
-    execSync('npx vite build', { cwd: dir, stdio: 'ignore', env: { ...process.env, DIST_DIR: dist } });
+    execSync('npx vite build', {
+      cwd: dir,
+      stdio: 'ignore',
+      env: { ...process.env, TEST_PAGES: '1', DIST_DIR: dist },
+    });
     return existsSync(join(dist, 'index.html')) ? { dist, cleanup } : (cleanup(), null);
   } catch (e) {
     console.log(`baseline ${ref} could not be built: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
@@ -68,9 +81,12 @@ function buildBaseline(ref: string): { dist: string; cleanup: () => void } | nul
   }
 }
 
-async function measure(page: Page, tap: () => Promise<void>): Promise<Play> {
-  await page.evaluate(() => (window as unknown as { __tap: () => void }).__tap());
-  await tap();
+/** Plays one video to its end; `tap` starts it (null: the page's own navigation did). */
+async function measure(page: Page, tap: (() => Promise<void>) | null): Promise<Play> {
+  if (tap) {
+    await page.evaluate(() => (window as unknown as { __tap: () => void }).__tap());
+    await tap();
+  }
   await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.ended, null, {
     timeout: 90_000,
     polling: 100,
@@ -111,8 +127,19 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
 }
 
-/** One fresh server and phone: the course opened by its card, then its HLS point again from its row. */
-async function run(dist: string): Promise<{ open: Play; again: Play }> {
+interface Run {
+  open: Play;
+  again: Play;
+  footage: Play;
+  page: Play;
+  firstVisit: Play;
+}
+
+/**
+ * One fresh server and phone: the course opened by its card, its first HLS point again from its row, its
+ * footage point from its row; then the plain player page on the footage sample.
+ */
+async function run(dist: string): Promise<Run> {
   const server = await startServer(dist);
   const { browser, context } = await launchPhone();
   try {
@@ -128,18 +155,53 @@ async function run(dist: string): Promise<{ open: Play; again: Play }> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     // The end moves the course on to its next point; the tap comes once that one plays.
     const rows = page.locator('[data-testid=point-list] .list-row');
-    await rows.nth(1).and(page.locator('[data-current]')).waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => {
-      const v = document.querySelector<HTMLVideoElement>('[data-testid=play-area] video');
-      return !!v && v.currentTime > 0.5;
-    });
-    const row = rows.first();
-    const again = await measure(page, () => row.getByRole('button', { name: '开始学习' }).click());
-    return { open, again };
+    await nextPointPlays(page, rows.nth(1));
+    const again = await measure(page, () => rows.first().getByRole('button', { name: '开始学习' }).click());
+    await nextPointPlays(page, rows.nth(1));
+    const footageRow = rows.filter({ hasText: FOOTAGE_POINT });
+    const footage = await measure(page, () => footageRow.getByRole('button', { name: '开始学习' }).click());
+    await browser.close();
+    return {
+      open,
+      again,
+      footage,
+      page: await plainPage(server.origin, true),
+      firstVisit: await plainPage(server.origin, false),
+    };
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+/**
+ * The plain player page in a phone of its own: `warm`, once at full speed before, so that its code (and
+ * the stream library) is in the HTTP cache; otherwise on a first visit, all of it over the weak link.
+ */
+async function plainPage(origin: string, warm: boolean): Promise<Play> {
+  const { browser, context } = await launchPhone();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: PROBE });
+    if (warm) {
+      await page.goto(`${origin}/test-pages/player.html?url=${encodeURIComponent(LESSON)}`);
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2);
+    }
+    await throttle(await context.newCDPSession(page));
+    await page.goto(`${origin}/test-pages/player.html?probe&url=${encodeURIComponent(FOOTAGE)}`);
+    return await measure(page, null);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Waits until `row` is the current point and its video has played a little. */
+async function nextPointPlays(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  await row.and(page.locator('[data-current]')).waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid=play-area] video');
+    return !!v && v.currentTime > 0.5;
+  });
 }
 
 function summary(label: string, plays: Play[], own: boolean): void {
@@ -151,7 +213,7 @@ function summary(label: string, plays: Play[], own: boolean): void {
     `${(ff / 1000).toFixed(2)} s`,
     own ? atMost(ff / 1000, 3, 's') : undefined,
   );
-  report(`${label}: stalls in the 12 s clip (most)`, String(stalls), own ? atMost(stalls, 1) : undefined);
+  report(`${label}: stalls (most)`, String(stalls), own ? atMost(stalls, 1) : undefined);
   console.log(
     `    per run ${plays.map((p) => `${(p.firstFrameMs / 1000).toFixed(2)} s / ${p.stalls}`).join(', ')}`,
   );
@@ -164,28 +226,32 @@ function summary(label: string, plays: Play[], own: boolean): void {
 
 async function main(): Promise<void> {
   console.log(
-    `HLS course video at ${LINK.latency} ms latency, ${(LINK.downloadThroughput * 8) / 1e6} Mbit/s, ${RUNS} runs each`,
+    `HLS video at ${LINK.latency} ms latency, ${(LINK.downloadThroughput * 8) / 1e6} Mbit/s, ${RUNS} runs each`,
   );
-  const baseline = buildBaseline(BASELINE_REF);
+  // An empty BENCH_BASELINE_REF measures this checkout alone.
+  const baseline = BASELINE_REF ? buildBaseline(BASELINE_REF) : null;
   try {
     const variants: [string, string][] = [];
     if (baseline) variants.push([`before (${BASELINE_REF})`, baseline.dist]);
-    variants.push(['after', buildClient()]);
+    variants.push(['after', buildClient({ testPages: true })]);
     for (const [name, dist] of variants) {
-      const results = [];
+      const results: Run[] = [];
       for (let i = 0; i < RUNS; i++) results.push(await run(dist));
       const after = name === 'after';
       console.log(`\n${name}`);
-      summary(
-        'course card',
-        results.map((r) => r.open),
-        after,
-      );
-      summary(
-        'point row, second play',
-        results.map((r) => r.again),
-        after,
-      );
+      const cases: [string, keyof Run][] = [
+        ['lesson, course card', 'open'],
+        ['lesson, point row, second play', 'again'],
+        ['footage, point row', 'footage'],
+        ['footage, plain player page', 'page'],
+        ['footage, plain player page, first visit', 'firstVisit'],
+      ];
+      for (const [label, key] of cases)
+        summary(
+          label,
+          results.map((r) => r[key]),
+          after,
+        );
     }
   } finally {
     baseline?.cleanup();

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
 const HLS = '/media/clips/hls/master.m3u8';
+// Renditions at the bitrates of real site footage (0.4 / 0.8 / 1.6 Mbit/s), 20 s.
+const FOOTAGE = '/media/clips/footage/master.m3u8';
 
 // Every toast text as it appears, so a storm of them would show.
 const TOAST_LOG = `
@@ -173,4 +175,101 @@ test('the browser comes back online: the waiting player tries at once, not at th
   await context.setOffline(true);
   await context.setOffline(false);
   await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 3_000 }).toBeGreaterThan(at + 0.3);
+});
+
+test('a stall on a weak link steps down; once the link is back, playback climbs again before the end', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // The heights the element shows, in order, each with the media time it began at.
+  await page.addInitScript({
+    content: `window.__heights = [];
+      document.addEventListener('resize', (e) => {
+        const v = e.target;
+        if (!(v instanceof HTMLVideoElement) || !v.videoHeight) return;
+        const seen = window.__heights;
+        if (seen[seen.length - 1]?.[0] !== v.videoHeight) seen.push([v.videoHeight, v.currentTime]);
+      }, true);`,
+  });
+  const shown = () => page.evaluate(() => (window as unknown as { __heights: [number, number][] }).__heights);
+  // The rendition of every segment asked for, in order.
+  const fetched: number[] = [];
+  page.on('request', (r) => {
+    const m = /\/footage\/(\d+)p\/seg/.exec(r.url());
+    if (m) fetched.push(Number(m[1]));
+  });
+  const cdp = await context.newCDPSession(page);
+  const link = (mbps: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: (mbps * 1e6) / 8,
+      uploadThroughput: (mbps * 1e6) / 8,
+    });
+  await cdp.send('Network.enable');
+  // Room for the footage sample's 480p (0.8 Mbit/s) and 720p (1.6 Mbit/s) from the start.
+  await link(4);
+  await page.goto(`/test-pages/player.html?url=${encodeURIComponent(FOOTAGE)}`);
+  await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
+
+  // The link falls below the lowest rendition: playback runs dry and steps down.
+  await link(0.25);
+  await stalled(page);
+  const atStall = fetched.length;
+  const before = Math.max(...(await shown()).map(([h]) => h));
+  expect(before).toBeGreaterThan(360);
+  // Back, with room for 720p but not much more, so the rest of the clip is not fetched in one burst.
+  await link(2.5);
+  const after = () => fetched.slice(atStall);
+  await expect.poll(() => after().some((h) => h < before), { timeout: 30_000 }).toBe(true);
+  // The fetching climbs back to where it was, and so does the picture while the clip still plays.
+  await expect
+    .poll(
+      () =>
+        after()
+          .slice(after().findIndex((h) => h < before))
+          .includes(before),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const seen = await shown();
+        const down = seen.findIndex(([h]) => h < before);
+        return down > 0 && seen.slice(down).some(([h]) => h === before);
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  const seen = await shown();
+  expect(seen[seen.length - 1][1]).toBeLessThan(19);
+});
+
+test('while the stream library is on its way, the start fragment is fetched ahead and handed to it, once', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/media/clips/footage/')) asked.push(path.slice('/media/clips/footage/'.length));
+  });
+  // The library is held back until the first fragment has been asked for.
+  let fragmentAsked!: () => void;
+  const fragment = new Promise<void>((resolve) => (fragmentAsked = resolve));
+  page.on('request', (r) => {
+    if (/\/seg000\.ts$/.test(r.url())) fragmentAsked();
+  });
+  await page.route(/\/hls\.light[^/]*\.js$/, async (route) => {
+    await fragment;
+    await route.continue();
+  });
+  await page.goto(`/test-pages/player.html?url=${encodeURIComponent(FOOTAGE)}`);
+  await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(1.5);
+  const first = asked.slice(0, 3);
+  const rendition = first[1]?.split('/')[0];
+  expect(first).toEqual(['master.m3u8', `${rendition}/index.m3u8`, `${rendition}/seg000.ts`]);
+  // Each once: the library took what was fetched ahead instead of asking again.
+  for (const path of first) expect(asked.filter((p) => p === path)).toHaveLength(1);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BandwidthMeter, DEFAULT_BANDWIDTH_BPS } from './bandwidth_meter';
-import { preferredLevel, startLevelFor } from './browser_vod_player';
-import { parseMasterPlaylist } from './playlist_preload';
+import { CLIMB_MS, LevelLimit, preferredLevel, startLevelFor } from './browser_vod_player';
+import { fragmentAt, parseMasterPlaylist } from './playlist_preload';
 
 // The sample clip's renditions, lowest first, as hls.js sorts them.
 const LEVELS = [
@@ -23,6 +23,82 @@ describe('start rendition', () => {
 
   it('the preferred resolution of the course player (921600) caps at 720p', () => {
     expect(preferredLevel(LEVELS, 921_600)).toBe(2);
+  });
+});
+
+describe('the limit a stall lowers, and its way back up', () => {
+  // Events at a time (ms): a stall while playing a level (explained: the bandwidth does not carry it), or a
+  // fragment of 200 kB loaded at a rate (Mbit/s). 720p needs 1.61 / 0.8 = 2.01 Mbit/s, 480p 1.05.
+  type Step =
+    [at: number, event: 'stall' | 'outage', playing: number] | [at: number, event: 'frag', mbps: number];
+  const stall = (at: number, playing = 2): Step => [at, 'stall', playing];
+  const frags = (from: number, every: number, count: number, mbps: number): Step[] =>
+    Array.from({ length: count }, (_, i) => [from + i * every, 'frag', mbps] as Step);
+
+  it.each<[string, Step[], number, number]>([
+    ['a stall the bandwidth explains steps one level down', [stall(0)], 1, 0],
+    ['a stall in an outage (the bandwidth sufficed) leaves it', [[0, 'outage', 2]], 2, 0],
+    ['a stall at the lowest level has nowhere to go', [stall(0, 0)], 2, 0],
+    [
+      'three fragments that carry 720p, seconds after the stall, lift it',
+      [stall(0), ...frags(1000, 1000, 3, 3)],
+      2,
+      1,
+    ],
+    [
+      'a burst right after the stall is not enough; a fragment later is',
+      [stall(0), ...frags(100, 300, 3, 3), [2100, 'frag', 3]],
+      2,
+      1,
+    ],
+    ['a link that carries 480p only keeps it at 480p', [stall(0), ...frags(1000, 1000, 6, 1.8)], 1, 0],
+    [
+      'one slow fragment starts the count again',
+      [stall(0), ...frags(1000, 1000, 2, 3), [3000, 'frag', 1], ...frags(4000, 1000, 2, 3)],
+      1,
+      0,
+    ],
+    [
+      'a fresh stall restarts the wait, even in an outage',
+      [stall(0), ...frags(1000, 1000, 2, 3), [3000, 'outage', 1], ...frags(3100, 300, 3, 3)],
+      1,
+      0,
+    ],
+    ['two stalls down, one step up per wait', [stall(0), stall(500, 1), ...frags(1000, 1000, 3, 5)], 1, 1],
+    ['both steps back, each after its own wait', [stall(0), stall(500, 1), ...frags(1000, 1000, 6, 5)], 2, 2],
+    ['never above the preferred level', [...frags(0, 1000, 6, 50)], 2, 0],
+  ])('%s', (_name, steps, level, lifts) => {
+    let now = 0;
+    const limit = new LevelLimit(() => now);
+    limit.setCeiling(2);
+    let lifted = 0;
+    for (const [at, event, n] of steps) {
+      now = at;
+      if (event === 'frag') {
+        // 200 kB at n Mbit/s.
+        if (limit.fragment(200_000, (200_000 * 8) / (n * 1000), LEVELS) !== null) lifted++;
+      } else {
+        limit.stalled(n, event === 'stall');
+      }
+    }
+    expect(limit.level).toBe(level);
+    expect(lifted).toBe(lifts);
+  });
+
+  it('hands back the lowest rate of the run that lifted it; tiny fragments do not count', () => {
+    let now = 0;
+    const limit = new LevelLimit(() => now);
+    limit.setCeiling(2);
+    limit.stalled(2, true);
+    expect(limit.fragment(8_000, 1, LEVELS)).toBeNull(); // 64 Mbit/s, but mostly latency
+    const rates = [4, 2.5, 3];
+    let shown: number | null = null;
+    rates.forEach((mbps, i) => {
+      now = i * CLIMB_MS;
+      shown = limit.fragment(250_000, (250_000 * 8) / (mbps * 1000), LEVELS);
+    });
+    expect(shown).toBe(2_500_000);
+    expect(limit.level).toBe(2);
   });
 });
 
@@ -105,5 +181,38 @@ describe('master playlist', () => {
       { url: 'https://cdn.example/240p/index.m3u8', bitrate: 400_400, width: 426, height: 240 },
     ]);
     expect(parseMasterPlaylist('#EXTM3U\n#EXTINF:2.0,\nseg000.ts\n', 'http://h/a.m3u8')).toEqual([]);
+  });
+});
+
+describe('the fragment a start needs first', () => {
+  const list = (...extra: string[]) =>
+    [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:2',
+      ...extra,
+      '#EXTINF:1.0,',
+      'seg000.ts',
+      '#EXTINF:2.0,',
+      'seg001.ts',
+      '#EXTINF:2.0,',
+      'https://cdn.example/seg002.ts',
+      '#EXT-X-ENDLIST',
+    ].join('\n');
+  const base = 'http://h/media/clips/footage/480p/index.m3u8';
+
+  it.each<[string, string, number, string | null]>([
+    ['from the beginning: the first', list(), 0, 'http://h/media/clips/footage/480p/seg000.ts'],
+    [
+      'a resumed start: the one that holds the position',
+      list(),
+      2.5,
+      'http://h/media/clips/footage/480p/seg001.ts',
+    ],
+    ['on a boundary: the one that begins there', list(), 1, 'http://h/media/clips/footage/480p/seg001.ts'],
+    ['past the end: the last', list(), 60, 'https://cdn.example/seg002.ts'],
+    ['an init section comes first: none', list('#EXT-X-MAP:URI="init.mp4"'), 0, null],
+    ['a master playlist has none', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n480p/index.m3u8\n', 0, null],
+  ])('%s', (_name, text, at, expected) => {
+    expect(fragmentAt(text, base, at)).toBe(expected);
   });
 });

@@ -1,10 +1,10 @@
 import type HlsType from 'hls.js';
-import type { PlaylistLoaderConstructor } from 'hls.js';
+import type { FragmentLoaderConstructor, PlaylistLoaderConstructor } from 'hls.js';
 import { BrowserPlayerBase, type EngineHooks } from './browser_player_base';
 import { browserDownlink } from './bandwidth_meter';
 import { PlayEvent, VodPlayConfig, type BitrateMap, type VodPlayerController } from './engine';
 import { ImageSprite } from './image_sprite';
-import { parseMasterPlaylist, PlaylistPreload } from './playlist_preload';
+import { fragmentAt, parseMasterPlaylist, PlaylistPreload } from './playlist_preload';
 
 type HlsClass = typeof HlsType;
 // Module-level on purpose: it only memoises the import of a library that holds no state of ours, and the
@@ -60,6 +60,81 @@ export function startLevelFor(
   return 0;
 }
 
+/**
+ * Fragments in a row that must show the link carries the next level up, and the least time since the last
+ * stall (or the last step up) before it is taken.
+ */
+export const CLIMB_FRAGMENTS = 3;
+export const CLIMB_MS = 2000;
+// Smaller fragments say more about latency than about the link.
+const MIN_CLIMB_SAMPLE_BYTES = 16 * 1024;
+
+/**
+ * The highest level automatic switching may pick in one adaptive stream: the preferred one, a step lower
+ * after each stall that the bandwidth explains, and a step higher again once the link has carried the next
+ * level up (with headroom) over several fragments in a row and some seconds have passed. Any stall restarts
+ * that wait, so a link that keeps failing stays down instead of flipping with each fragment. The seconds
+ * count from the stall, not from the fragments: a link that is back loads them in a burst, and a short
+ * clip may have none left by the time a run of them had lasted that long.
+ */
+export class LevelLimit {
+  private _level = Infinity;
+  private _ceiling = Infinity;
+  private _run = 0;
+  private _runLowest = Infinity;
+  private _waitFrom = 0;
+
+  constructor(private readonly _now: () => number = () => performance.now()) {}
+
+  get level(): number {
+    return this._level;
+  }
+
+  /** The preferred level, above which nothing climbs. */
+  setCeiling(level: number): void {
+    this._ceiling = level;
+    this._level = level;
+    this._wait();
+  }
+
+  /** A stall while `playing`; `explained`: the measured bandwidth does not carry that level. */
+  stalled(playing: number, explained: boolean): void {
+    this._wait();
+    if (explained && playing > 0) this._level = Math.min(this._level, playing - 1);
+  }
+
+  /**
+   * One media fragment, `bytes` in `ms` from its first byte to its last. Returns the lowest rate of the
+   * run when it lifts the limit a step (the rate the link has shown it keeps), otherwise null.
+   */
+  fragment(bytes: number, ms: number, levels: readonly { bitrate: number }[]): number | null {
+    if (this._level >= this._ceiling || bytes < MIN_CLIMB_SAMPLE_BYTES) return null;
+    const next = levels[this._level + 1];
+    const bps = (bytes * 8 * 1000) / Math.max(ms, 1);
+    if (!next || bps * BANDWIDTH_HEADROOM < next.bitrate) {
+      this._restart();
+      return null;
+    }
+    this._run++;
+    this._runLowest = Math.min(this._runLowest, bps);
+    if (this._run < CLIMB_FRAGMENTS || this._now() - this._waitFrom < CLIMB_MS) return null;
+    const shown = this._runLowest;
+    this._level++;
+    this._wait();
+    return shown;
+  }
+
+  private _restart(): void {
+    this._run = 0;
+    this._runLowest = Infinity;
+  }
+
+  private _wait(): void {
+    this._restart();
+    this._waitFrom = this._now();
+  }
+}
+
 // Short retries inside the library: a longer outage is the controller's to ride out (it reconnects with
 // back-off), and the user hears of it only once the library has given up.
 const FRAG_LOAD_POLICY = {
@@ -90,8 +165,12 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
   readonly kind = 'vod' as const;
   private _hls: HlsType | null = null;
   private _preload: PlaylistPreload | null = null;
-  // Highest level automatic switching may pick in the current adaptive stream; a stall lowers it.
-  private _autoLimit = { level: Infinity };
+  // The level whose list and first fragment the preload fetched, for the library to start on.
+  private _preloadedLevel: string | null = null;
+  // Highest level automatic switching may pick in the current adaptive stream.
+  private _limit = new LevelLimit();
+  // The library's player-size capping of the current stream, which also holds it under that limit.
+  private _capper: { getMaxLevel(capLevelIndex: number): number } | null = null;
   private _url = '';
   private _reconnecting = false;
   // When media data last arrived (performance.now()).
@@ -198,11 +277,12 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       }
     });
     if (url.includes('.m3u8')) {
-      // Resolves at once; the library arrives later and the stream starts then. Its playlists load meanwhile.
+      // Resolves at once; the library arrives later and the stream starts then. What it needs first loads
+      // meanwhile.
       if (!hlsArrived) {
         const preload = new PlaylistPreload(this._config.headers);
         this._preload = preload;
-        void this._preloadPlaylists(preload, url);
+        this._preloadStart(preload, url, startAt);
       }
       void this._startAdaptive(url, session, startAt);
     } else {
@@ -218,23 +298,31 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     if (this._autoPlay) this._play();
   }
 
-  /** The master and the list of the level the stream will start at, by the same rule as below. */
-  private async _preloadPlaylists(preload: PlaylistPreload, url: string): Promise<void> {
-    let master: string;
-    try {
-      master = await preload.fetch(url);
-    } catch {
-      return;
-    }
-    if (this._preload !== preload) return;
-    // Ordered as the library orders its levels.
-    const levels = parseMasterPlaylist(master, new URL(url, location.href).href).sort(
-      (a, b) => a.height - b.height || a.bitrate - b.bitrate,
-    );
-    const cap = preferredLevel(levels, this._config.preferredResolution);
-    if (cap < 0) return;
-    const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
-    void preload.fetch(levels[startLevelFor(levels, bandwidth, cap)].url).catch(() => {});
+  /**
+   * The master, the list of the level the stream will start at (by the same rule as below) and the fragment
+   * at the start position, each as soon as the one before it says what it is.
+   */
+  private _preloadStart(preload: PlaylistPreload, url: string, startAt: number): void {
+    const current = () => this._preload === preload;
+    const levelList = (level: string) => (list: string) => {
+      const fragment = current() ? fragmentAt(list, level, startAt) : null;
+      if (fragment) preload.fetchFragment(fragment).catch(() => {});
+    };
+    const master = (text: string) => {
+      if (!current()) return;
+      // Ordered as the library orders its levels.
+      const levels = parseMasterPlaylist(text, new URL(url, location.href).href).sort(
+        (a, b) => a.height - b.height || a.bitrate - b.bitrate,
+      );
+      const cap = preferredLevel(levels, this._config.preferredResolution);
+      if (cap < 0) return;
+      const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
+      const level = levels[startLevelFor(levels, bandwidth, cap)].url;
+      this._preloadedLevel = level;
+      preload.fetch(level, levelList(level)).catch(() => {});
+    };
+    // A failure anywhere: the library asks for whatever is missing itself.
+    preload.fetch(url, master).catch(() => {});
   }
 
   private async _startAdaptive(url: string, session: number, startAt: number): Promise<void> {
@@ -273,12 +361,19 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     }
     const config = this._config;
     const preload = this._preload;
-    const limit = { level: Infinity };
-    this._autoLimit = limit;
-    // Player-size capping as the library does it, held under our own limit as well.
-    class CapToLimit extends (Hls.DefaultConfig.capLevelController as NonNullable<
+    const limit = new LevelLimit();
+    this._limit = limit;
+    this._capper = null;
+    const owner = { capper: null as CapToLimit | null };
+    const Capper = Hls.DefaultConfig.capLevelController as NonNullable<
       HlsType['config']['capLevelController']
-    >) {
+    >;
+    // Player-size capping as the library does it, held under our own limit as well.
+    class CapToLimit extends Capper {
+      constructor(...args: ConstructorParameters<typeof Capper>) {
+        super(...args);
+        owner.capper = this;
+      }
       override getMaxLevel(capLevelIndex: number): number {
         return super.getMaxLevel(Math.min(capLevelIndex, limit.level));
       }
@@ -297,30 +392,43 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
       manifestLoadPolicy: PLAYLIST_LOAD_POLICY,
       // The library's one loader class serves playlists too (its own default does the same).
       ...(preload
-        ? { pLoader: preload.loaderClass(Hls.DefaultConfig.loader as unknown as PlaylistLoaderConstructor) }
+        ? {
+            pLoader: preload.loaderClass(Hls.DefaultConfig.loader as unknown as PlaylistLoaderConstructor),
+            fLoader: preload.fragmentLoaderClass(
+              Hls.DefaultConfig.loader as unknown as FragmentLoaderConstructor,
+            ),
+          }
         : {}),
       xhrSetup: (xhr) => {
         for (const [k, val] of Object.entries(config.headers)) xhr.setRequestHeader(k, val);
       },
     });
     this._hls = hls;
+    this._capper = owner.capper;
     hls.on(Hls.Events.MANIFEST_PARSED, () => {
       if (this._hls !== hls) return;
       const levels = hls.levels;
       const cap = preferredLevel(levels, config.preferredResolution);
       if (cap >= 0) {
-        limit.level = cap;
+        limit.setCeiling(cap);
         hls.autoLevelCapping = cap;
         // The master playlist has just crossed the link: with nothing better known, it is the measurement.
         const bandwidth = this._hooks.bandwidth().estimate(browserDownlink());
         // Automatic switching stays on from here: the first level only decides what the first frame waits for.
-        if (hls.autoLevelEnabled) hls.startLevel = startLevelFor(levels, bandwidth, cap);
+        // Where the preload chose one, its list and first fragment are here already.
+        const preloaded = preload && this._preload === preload ? this._preloadedLevel : null;
+        const ahead = preloaded === null ? -1 : levels.findIndex((l) => l.uri === preloaded);
+        if (hls.autoLevelEnabled)
+          hls.startLevel = ahead >= 0 && ahead <= cap ? ahead : startLevelFor(levels, bandwidth, cap);
       }
       hls.startLoad(this._resumePosition(startAt));
     });
     // Media data, not just a playlist, is what shows the network carries the stream again.
-    hls.on(Hls.Events.FRAG_LOADED, () => {
-      if (this._hls === hls) this._dataArrived();
+    hls.on(Hls.Events.FRAG_LOADED, (_e, data) => {
+      if (this._hls !== hls) return;
+      this._dataArrived();
+      const { frag } = data;
+      if (frag.type === 'main' && !frag.stats.aborted) this._fragmentLoaded(hls, frag.stats);
     });
     hls.on(Hls.Events.LEVEL_SWITCHED, (_e, data) => {
       if (this._hls !== hls) return;
@@ -348,20 +456,37 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     return at > 0 ? at : -1;
   }
 
-  // A stall at a rendition the measured bandwidth does not carry steps automatic choice down one level for
-  // the rest of the stream. A stall with the bandwidth sufficient (an outage) leaves the limit alone.
+  // A stall at a rendition the measured bandwidth does not carry steps automatic choice down one level; a
+  // stall with the bandwidth sufficient (an outage) leaves the limit alone. Either restarts the wait for the
+  // way back up.
   protected override _onStall(): void {
     const hls = this._hls;
     if (!hls || !hls.autoLevelEnabled) return;
     const playing = hls.currentLevel;
     const level = hls.levels[playing];
-    if (!level || playing <= 0) return;
-    if (hls.bandwidthEstimate * BANDWIDTH_HEADROOM >= level.bitrate) return;
-    this._autoLimit.level = Math.min(this._autoLimit.level, playing - 1);
+    if (!level) return;
+    this._limit.stalled(playing, hls.bandwidthEstimate * BANDWIDTH_HEADROOM < level.bitrate);
     hls.autoLevelCapping = Math.min(
       hls.autoLevelCapping < 0 ? Infinity : hls.autoLevelCapping,
-      this._autoLimit.level,
+      this._limit.level,
     );
+  }
+
+  private _fragmentLoaded(
+    hls: HlsType,
+    stats: { loaded: number; loading: { first: number; end: number } },
+  ): void {
+    const shown = this._limit.fragment(stats.loaded, stats.loading.end - stats.loading.first, hls.levels);
+    if (shown === null) return;
+    // The library caps by player size only while the element has one.
+    const sized = (this._video?.getBoundingClientRect().width ?? 0) > 0;
+    hls.autoLevelCapping =
+      this._capper && sized
+        ? this._capper.getMaxLevel(hls.levels.length - 1)
+        : Math.min(this._limit.level, hls.levels.length - 1);
+    // The library's own estimate is weighted by loading time and remembers the slow spell for tens of
+    // seconds: it starts again from what the link has just shown, or it would not climb before the clip ends.
+    hls.bandwidthEstimate = shown;
   }
 
   private _dataArrived(): void {
@@ -433,6 +558,8 @@ export class BrowserVodPlayer extends BrowserPlayerBase implements VodPlayerCont
     hls?.destroy();
     this._preload?.dispose();
     this._preload = null;
+    this._preloadedLevel = null;
+    this._capper = null;
   }
 
   protected _emitProgress(): void {
