@@ -2,7 +2,9 @@
 // directly and through nginx, each part on CPUs of its own (PostgreSQL 0–3, an instance on each of 4–7,
 // nginx 8–10, wrk 11–14), with each part's CPU time per request and the reports per commit. Beside them,
 // in the same rounds, a minimal Fastify server that batches the same UPSERT (the yardstick of
-// PostgreSQL's cost per report) and one SQLite instance; then the logins one instance and N carry.
+// PostgreSQL's cost per report), one SQLite instance, and one instance with the other instances' CPUs
+// kept busy (a CPU of this machine is slower while its neighbours work: that, not the instances, is the
+// baseline of an instance's CPU per report at N); then the logins one instance and N carry.
 // PostgreSQL: a durable throw-away cluster (scripts/pg-cluster.sh start --durable), or BENCH_DATABASE_URL
 // names a server to make a database on (its CPU is then not measured).
 import { execFileSync } from 'node:child_process';
@@ -12,6 +14,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { budget, median, report } from './support.js';
 import {
+  busyLoops,
   busySeconds,
   canPin,
   cpuSeconds,
@@ -321,6 +324,10 @@ try {
   // each figure is the median of its rounds.
   const direct: Load[][] = instances.map(() => []);
   const proxied: Load[][] = instances.map(() => []);
+  // One instance again with the CPUs of the other MAX_N − 1 busy: the baseline of its CPU per report.
+  const besideDirect: Load[] = [];
+  const besideProxied: Load[] = [];
+  const beside = pinning && MAX_N > 1;
   const minimal: Load[] = [];
   const lite: Load[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -363,6 +370,31 @@ try {
           nginxes[n - 1],
         ),
       );
+      if (n === 1 && beside) {
+        const loops = busyLoops(Array.from({ length: MAX_N - 1 }, (_, i) => 5 + i));
+        try {
+          besideDirect.push(
+            await load(
+              [origin(first.port)],
+              [reportLines(first, 0, PER_INSTANCE)],
+              PER_INSTANCE,
+              [first.pid],
+              null,
+            ),
+          );
+          besideProxied.push(
+            await load(
+              [origin(nginxes[0].port)],
+              [reportLines(first, 0, PER_INSTANCE)],
+              PER_INSTANCE,
+              [first.pid],
+              nginxes[0],
+            ),
+          );
+        } finally {
+          await loops.stop();
+        }
+      }
     }
   }
 
@@ -377,6 +409,12 @@ try {
   ] as const) {
     for (let n = 1; n <= MAX_N; n++)
       printLoad(`${n} PostgreSQL instance${n > 1 ? 's' : ''} ${path}`, runs[n - 1], efficiency(runs, n));
+    const alone = path === 'directly' ? besideDirect : besideProxied;
+    if (alone.length > 0) {
+      printLoad(`1 PostgreSQL instance ${path}, CPUs 5–${3 + MAX_N} busy`, alone);
+      const slower = median(alone.map((l, r) => l.instanceUs / runs[0][r].instanceUs));
+      report('  its CPU per report / on an idle machine', slower.toFixed(2));
+    }
   }
 
   // The budgets.
@@ -399,10 +437,15 @@ try {
     const name = `E(${n}) ${path}`;
     if (judge) report(name, e.toFixed(2), budget(`>= ${min}`, e >= min));
     else report(`${name} (not judged: see above)`, e.toFixed(2));
-    const ratio = median(runs[n - 1].map((l, r) => l.instanceUs / runs[0][r].instanceUs));
-    const rname = `  instance CPU per report, N = ${n} / N = 1, ${path}`;
+    // Against one instance on a machine as busy as at N: what the instances add, not what the machine loses.
+    const alone = path === 'directly' ? besideDirect : besideProxied;
+    const idle = median(runs[n - 1].map((l, r) => l.instanceUs / runs[0][r].instanceUs));
+    const ratio =
+      alone.length > 0 ? median(runs[n - 1].map((l, r) => l.instanceUs / alone[r].instanceUs)) : idle;
+    const rname = `  instance CPU per report, N = ${n} / N = 1${alone.length > 0 ? ' beside busy CPUs' : ''}, ${path}`;
     if (judge) report(rname, ratio.toFixed(2), budget('<= 1.15', ratio <= 1.15));
     else report(`${rname} (not judged)`, ratio.toFixed(2));
+    if (alone.length > 0) report(`  the same against N = 1 on an idle machine (not judged)`, idle.toFixed(2));
   }
   const all = [...direct.flat(), ...proxied.flat(), ...minimal, ...lite];
   const wrkWorst = Math.max(...all.map((l) => l.wrkUs / (l.instanceUs / 1)));

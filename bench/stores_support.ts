@@ -58,6 +58,30 @@ export async function stopChildren(): Promise<void> {
   children.length = 0;
 }
 
+/**
+ * A busy loop pinned on each CPU named: stand-ins for the instances a larger N runs there. A CPU of a
+ * virtual machine gets slower as more of the others are busy, so one instance is also measured with its
+ * neighbours' CPUs as busy as they are at N.
+ */
+export function busyLoops(cpus: number[]): { stop(): Promise<void> } {
+  const loops = canPin
+    ? cpus.map((c) =>
+        spawn('taskset', ['-c', String(c), 'sh', '-c', 'while :; do :; done'], { stdio: 'ignore' }),
+      )
+    : [];
+  return {
+    stop: () =>
+      Promise.all(
+        loops.map((l) => {
+          if (l.exitCode !== null || l.signalCode !== null) return Promise.resolve();
+          const exited = new Promise((resolve) => l.once('exit', resolve));
+          l.kill('SIGKILL');
+          return exited;
+        }),
+      ).then(() => {}),
+  };
+}
+
 // Linux counts CPU time in clock ticks of 1/100 s; elsewhere the figures are NaN and printed as such.
 const TICK_S = 0.01;
 
