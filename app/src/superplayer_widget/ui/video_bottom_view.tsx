@@ -276,9 +276,13 @@ function ProgressTime({ s, current }: { s: _VideoBottomViewState; current: boole
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // The text written last is remembered here: asking the page for it on each report costs more than the compare.
+    let shown: string | null = null;
     const write = () => {
       const text = _buildTextString(current ? s._currentDuration : s._videoDuration);
-      if (el.textContent !== text) el.textContent = text;
+      if (text === shown) return;
+      shown = text;
+      el.textContent = text;
     };
     write();
     return s.progress.subscribe(write);

@@ -1,0 +1,96 @@
+import type { SliderWorkerMessage } from './slider_paint_worker';
+import {
+  encodeFrame,
+  paintFrame,
+  sameFrame,
+  type _VideoSliderShaders,
+  type SliderFrame,
+} from './video_slider_painter';
+
+/** Where a slider's frames are painted; a frame that paints the picture already shown is dropped. */
+export interface SliderSurface {
+  paint(frame: SliderFrame): void;
+  dispose(): void;
+}
+
+// One paint worker for the page, started by the first slider; undefined until then, null where there is none.
+let worker: Worker | null | undefined;
+let nextId = 1;
+
+function paintWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (typeof Worker === 'undefined' || !('transferControlToOffscreen' in HTMLCanvasElement.prototype)) {
+    return null;
+  }
+  try {
+    const w = new Worker(new URL('./slider_paint_worker.ts', import.meta.url), { type: 'module' });
+    // A worker that cannot start leaves the sliders made after it to paint on the page.
+    w.addEventListener('error', () => {
+      if (worker === w) worker = null;
+    });
+    worker = w;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+function post(w: Worker, m: SliderWorkerMessage, transfer: Transferable[] = []): void {
+  w.postMessage(m, transfer);
+}
+
+class WorkerSurface implements SliderSurface {
+  private _shown: SliderFrame | null = null;
+
+  constructor(
+    private readonly _worker: Worker,
+    private readonly _id: number,
+  ) {}
+
+  paint(frame: SliderFrame): void {
+    if (sameFrame(this._shown, frame)) return;
+    this._shown = frame;
+    post(this._worker, encodeFrame(this._id, frame));
+  }
+
+  dispose(): void {
+    post(this._worker, { detach: this._id });
+  }
+}
+
+class PageSurface implements SliderSurface {
+  private _shown: SliderFrame | null = null;
+  private readonly _c: CanvasRenderingContext2D | null;
+
+  constructor(
+    private readonly _canvas: HTMLCanvasElement,
+    private readonly _shaders: _VideoSliderShaders,
+  ) {
+    this._c = _canvas.getContext('2d');
+  }
+
+  paint(frame: SliderFrame): void {
+    if (!this._c || sameFrame(this._shown, frame)) return;
+    this._shown = frame;
+    paintFrame(this._canvas, this._c, frame, this._shaders);
+  }
+
+  dispose(): void {}
+}
+
+/** The paint worker takes the canvas over where the browser can hand it one; elsewhere the page paints it. */
+export function attachSliderSurface(canvas: HTMLCanvasElement, shaders: _VideoSliderShaders): SliderSurface {
+  const w = paintWorker();
+  if (w) {
+    try {
+      const offscreen = canvas.transferControlToOffscreen();
+      const id = nextId++;
+      post(w, { attach: id, canvas: offscreen }, [offscreen]);
+      return new WorkerSurface(w, id);
+    } catch {
+      // Not handed over: the canvas is still the page's to paint.
+    }
+  }
+  return new PageSurface(canvas, shaders);
+}
