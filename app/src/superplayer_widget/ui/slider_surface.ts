@@ -36,8 +36,10 @@ function paintWorker(): Worker | null {
   return worker;
 }
 
-function post(w: Worker, m: SliderWorkerMessage, transfer: Transferable[] = []): void {
-  w.postMessage(m, transfer);
+function post(w: Worker, m: SliderWorkerMessage, transfer?: Transferable[]): void {
+  // Without a transfer list the browser has no list to read: a frame's message is the cheaper for it.
+  if (transfer) w.postMessage(m, transfer);
+  else w.postMessage(m);
 }
 
 class WorkerSurface implements SliderSurface {

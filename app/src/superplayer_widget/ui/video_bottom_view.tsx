@@ -276,13 +276,16 @@ function ProgressTime({ s, current }: { s: _VideoBottomViewState; current: boole
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    // The text written last is remembered here: asking the page for it on each report costs more than the compare.
-    let shown: string | null = null;
+    // One text node, changed in place; the text written last is remembered here, since asking the page for it
+    // on each report costs more than the compare.
+    const node = document.createTextNode('');
+    el.replaceChildren(node);
+    let shown = '';
     const write = () => {
       const text = _buildTextString(current ? s._currentDuration : s._videoDuration);
       if (text === shown) return;
       shown = text;
-      el.textContent = text;
+      node.data = text;
     };
     write();
     return s.progress.subscribe(write);
