@@ -17,12 +17,21 @@ export interface SliderSurface {
 let worker: Worker | null | undefined;
 let nextId = 1;
 
+/** A canvas can be handed over, and what takes it can draw on it: a browser may have the one without the other. */
+function canPaintOffscreen(): boolean {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return false;
+  if (!('transferControlToOffscreen' in HTMLCanvasElement.prototype)) return false;
+  try {
+    return new OffscreenCanvas(1, 1).getContext('2d') !== null;
+  } catch {
+    return false;
+  }
+}
+
 function paintWorker(): Worker | null {
   if (worker !== undefined) return worker;
   worker = null;
-  if (typeof Worker === 'undefined' || !('transferControlToOffscreen' in HTMLCanvasElement.prototype)) {
-    return null;
-  }
+  if (!canPaintOffscreen()) return null;
   try {
     const w = new Worker(new URL('./slider_paint_worker.ts', import.meta.url), { type: 'module' });
     // A worker that cannot start leaves the sliders made after it to paint on the page.
