@@ -1,4 +1,7 @@
 import type { SliderWorkerMessage } from './slider_paint_worker';
+// Inlined in the player's code: the worker starts without a download of its own, which would also count as a
+// small transfer in the page's bandwidth measure.
+import SliderPaintWorker from './slider_paint_worker?worker&inline';
 import {
   encodeFrame,
   paintFrame,
@@ -33,7 +36,7 @@ function paintWorker(): Worker | null {
   worker = null;
   if (!canPaintOffscreen()) return null;
   try {
-    const w = new Worker(new URL('./slider_paint_worker.ts', import.meta.url), { type: 'module' });
+    const w = new SliderPaintWorker();
     // A worker that cannot start leaves the sliders made after it to paint on the page.
     w.addEventListener('error', () => {
       if (worker === w) worker = null;
