@@ -61,6 +61,46 @@ test('plays the sample MP4; a tap shows the bars, which hide after 7 s', async (
   await expect(player(page).getByTestId('title-bar')).toHaveCount(0);
 });
 
+/**
+ * Where the slider's thumb is drawn, in CSS pixels from the slider's left edge: the middle of the thumb's colour
+ * in a row above the 2-pixel ranges, which only the thumb reaches. Read off a screenshot, as a viewer sees it.
+ */
+async function thumbCentre(page: Page): Promise<number | null> {
+  const slider = player(page).getByTestId('video-slider');
+  const png = (await slider.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    [c.width, c.height] = [img.width, img.height];
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const scale =
+      img.width / (document.querySelector('[data-testid="video-slider"]') as HTMLElement).offsetWidth;
+    const row = g.getImageData(0, Math.round(img.height / 2 - 3 * scale), img.width, 1).data;
+    const hits: number[] = [];
+    for (let x = 0; x < img.width; x++) {
+      const [r, gr, b] = [row[4 * x], row[4 * x + 1], row[4 * x + 2]];
+      if (r > 220 && gr < 120 && b < 130) hits.push(x);
+    }
+    return hits.length ? (hits[0] + hits[hits.length - 1]) / 2 / scale : null;
+  }, png);
+}
+
+test("the slider draws its thumb where a tap put the video, inside the track's insets", async ({ page }) => {
+  await openPlayer(page, MP4, true);
+  await waitPlaying(page);
+  await tapVideo(page);
+  await player(page).getByTestId('bottom-play').tap();
+  const box = (await player(page).getByTestId('video-slider').boundingBox())!;
+  for (const fraction of [0.25, 0.75]) {
+    await page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2);
+    const drawnAt = 10 + (box.width - 20) * fraction;
+    await expect.poll(async () => Math.abs(((await thumbCentre(page)) ?? -99) - drawnAt)).toBeLessThan(1);
+  }
+});
+
 test('dragging the slider moves nothing while seeking is locked, and seeks once unlocked', async ({
   page,
 }) => {

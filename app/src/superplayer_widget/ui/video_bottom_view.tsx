@@ -276,9 +276,16 @@ function ProgressTime({ s, current }: { s: _VideoBottomViewState; current: boole
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // One text node, changed in place; the text written last is remembered here, since asking the page for it
+    // on each report costs more than the compare.
+    const node = document.createTextNode('');
+    el.replaceChildren(node);
+    let shown = '';
     const write = () => {
       const text = _buildTextString(current ? s._currentDuration : s._videoDuration);
-      if (el.textContent !== text) el.textContent = text;
+      if (text === shown) return;
+      shown = text;
+      node.data = text;
     };
     write();
     return s.progress.subscribe(write);

@@ -5,9 +5,11 @@ import {
   VideoSliderState,
   _VideoSliderPainter,
   _VideoSliderShaders,
+  paintFrame,
   type SliderCanvas,
   type VideoSliderProps,
 } from './video_slider';
+import { decodeFrame, encodeFrame } from './video_slider_painter';
 
 /** Records what the painter draws. */
 class RecordingCanvas implements SliderCanvas {
@@ -22,6 +24,7 @@ class RecordingCanvas implements SliderCanvas {
     this.ops.push(`circle ${this.fillStyle} ${+x.toFixed(4)} r${r}`);
   }
   fill(): void {}
+  setTransform(): void {}
 }
 
 function slider(over: Partial<VideoSliderProps> = {}) {
@@ -44,9 +47,9 @@ function slider(over: Partial<VideoSliderProps> = {}) {
   return { state, calls };
 }
 
-function paint(state: VideoSliderState, w = 220, h = 8): string[] {
+function paint(state: VideoSliderState, w = 220, h = 8, canvas = { width: 0, height: 0 }): string[] {
   const c = new RecordingCanvas();
-  state.painter().paint(c, w, h);
+  paintFrame(canvas, c, state.frame({ w, h, dpr: 1 }), state.shaders);
   return c.ops;
 }
 
@@ -87,6 +90,16 @@ describe('VideoSlider painter', () => {
       'circle #FFFFFF 210 r10',
       'circle #FF4C58 210 r4',
     ]);
+  });
+
+  it('sizes the canvas in device pixels, and a frame reaches the paint worker as it was made', () => {
+    const { state } = slider({ points: [new SliderPoint(0.25), new SliderPoint(0.75)] });
+    const canvas = { width: 300, height: 150 };
+    paintFrame(canvas, new RecordingCanvas(), state.frame({ w: 220, h: 8, dpr: 2.625 }), state.shaders);
+    expect(canvas).toEqual({ width: 578, height: 21 });
+    state.onHorizontalDragStart();
+    const frame = state.frame({ w: 220, h: 8, dpr: 2.625 });
+    expect(decodeFrame(encodeFrame(7, frame))).toEqual({ id: 7, frame });
   });
 
   it('refuses a fraction outside 0..1', () => {

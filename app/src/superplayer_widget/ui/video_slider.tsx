@@ -2,6 +2,16 @@ import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 
 import type { ChangeNotifier } from '../../toolkit/change_notifier';
 import { State, useScreenState } from '../../toolkit/state';
 import { toLocalPoint } from './page_rotation';
+import { attachSliderSurface, type SliderSurface } from './slider_surface';
+import { _VideoSliderShaders, type SliderFrame } from './video_slider_painter';
+
+export {
+  _checkRange,
+  _VideoSliderPainter,
+  _VideoSliderShaders,
+  paintFrame,
+  type SliderCanvas,
+} from './video_slider_painter';
 
 /** A mark on the seek slider: its colour and its place as a fraction of the duration. */
 export class SliderPoint {
@@ -26,80 +36,6 @@ export class VideoSliderController {
       this.progress = 1;
       this.bufferedProgress = 1;
     }
-  }
-}
-
-/** Fractions outside 0..1 are a programming error of the caller. */
-export function _checkRange(value: number, name = 'value'): void {
-  if (value < 0 || value > 1) {
-    throw new RangeError(`${name} must range in 0.0 to 1.0,please check your param，current is ${value}`);
-  }
-}
-
-/** The six paints, made once per slider state. */
-export class _VideoSliderShaders {
-  readonly trackPaint = '#BBBBBB';
-  readonly bufferedPaint = '#607D8B';
-  readonly progressPaint = '#FF4C58';
-  readonly thumbPaint = '#FF4C58';
-  readonly haloPaint = '#FFFFFF';
-  readonly markPaint = '#FFFFFF';
-}
-
-/** What the painter draws with; a canvas 2D context fits. */
-export interface SliderCanvas {
-  fillStyle: string | CanvasGradient | CanvasPattern;
-  beginPath(): void;
-  roundRect(x: number, y: number, w: number, h: number, radii?: number): void;
-  arc(x: number, y: number, radius: number, start: number, end: number): void;
-  fill(): void;
-  clearRect(x: number, y: number, w: number, h: number): void;
-}
-
-export class _VideoSliderPainter {
-  static readonly trackHeight = 2;
-  static readonly cornerRadius = 4;
-  static readonly thumbRadius = 4;
-  static readonly haloRadius = 10;
-  static readonly markRadius = 2;
-  static readonly inset = 10;
-
-  constructor(
-    private readonly _shaders: _VideoSliderShaders,
-    private readonly _controller: VideoSliderController,
-    private readonly _points: readonly SliderPoint[],
-    private readonly _isDragging: boolean,
-  ) {}
-
-  paint(c: SliderCanvas, w: number, h: number): void {
-    const P = _VideoSliderPainter;
-    const s = this._shaders;
-    const W = w - 2 * P.inset;
-    const y = h / 2;
-    const range = (x1: number, paint: string) => {
-      c.fillStyle = paint;
-      c.beginPath();
-      c.roundRect(P.inset, y - P.trackHeight / 2, Math.max(0, x1 - P.inset), P.trackHeight, P.cornerRadius);
-      c.fill();
-    };
-    const circle = (x: number, r: number, paint: string) => {
-      c.fillStyle = paint;
-      c.beginPath();
-      c.arc(x, y, r, 0, Math.PI * 2);
-      c.fill();
-    };
-    c.clearRect(0, 0, w, h);
-    range(w - P.inset, s.trackPaint);
-    const buffered = this._controller.bufferedProgress;
-    _checkRange(buffered);
-    range(P.inset + W * buffered, s.bufferedPaint);
-    const progress = this._controller.progress;
-    _checkRange(progress);
-    const X = P.inset + W * progress;
-    range(X, s.progressPaint);
-    for (const p of this._points) circle(P.inset + W * p.position, P.markRadius, s.markPaint);
-    if (this._isDragging) circle(X, P.haloRadius, s.haloPaint);
-    circle(X, P.thumbRadius, s.thumbPaint);
   }
 }
 
@@ -143,15 +79,31 @@ export class VideoSliderState extends State {
   /** A rebuild with new parameters makes a new controller, except while the user drags. */
   didUpdateWidget(widget: VideoSliderProps): void {
     this.widget = widget;
-    if (this.isDragging) return;
-    const next = [widget.value, widget.max, widget.min, widget.bufferedValue];
-    if (next.every((v, i) => v === this._made[i])) return;
-    this._made = next;
-    this.controller = new VideoSliderController(widget.value, widget.max, widget.min, widget.bufferedValue);
+    this.followValues(widget);
   }
 
-  painter(): _VideoSliderPainter {
-    return new _VideoSliderPainter(this.shaders, this.controller, this.widget.points, this.isDragging);
+  /** New values between rebuilds (see `follow`), taken as a rebuild with them would. */
+  followValues({ value, max, bufferedValue }: { value: number; max: number; bufferedValue: number }): void {
+    if (this.isDragging) return;
+    const min = this.widget.min;
+    const made = this._made;
+    if (value === made[0] && max === made[1] && min === made[2] && bufferedValue === made[3]) return;
+    this._made = [value, max, min, bufferedValue];
+    this.controller = new VideoSliderController(value, max, min, bufferedValue);
+  }
+
+  /** What a paint at this size shows now. */
+  frame({ w, h, dpr }: { w: number; h: number; dpr: number }): SliderFrame {
+    const c = this.controller;
+    return {
+      w,
+      h,
+      dpr,
+      progress: c.progress,
+      bufferedProgress: c.bufferedProgress,
+      dragging: this.isDragging,
+      points: this.widget.points.map((p) => p.position),
+    };
   }
 
   _getProgressByPosition(x: number, w: number): number {
@@ -257,72 +209,58 @@ export class VideoSliderState extends State {
   }
 }
 
-/** The canvas's size in CSS pixels, as its resize observer last saw it. */
+/** The canvas's size in CSS pixels, as its resize observer last saw it, and the device's pixels to one. */
 interface CanvasSize {
   w: number;
   h: number;
+  dpr: number;
 }
 
-const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
-
-/** Paints at the size given, never asking the page for it: a read of the size would lay the page out. */
-function paintCanvas(canvas: HTMLCanvasElement, painter: _VideoSliderPainter, { w, h }: CanvasSize): void {
-  const dpr = window.devicePixelRatio || 1;
-  const pw = Math.round(w * dpr);
-  const ph = Math.round(h * dpr);
-  if (canvas.width !== pw || canvas.height !== ph) {
-    canvas.width = pw;
-    canvas.height = ph;
-  }
-  const c = contexts.get(canvas) ?? canvas.getContext('2d');
-  if (!c) return;
-  contexts.set(canvas, c);
-  c.setTransform(dpr, 0, 0, dpr, 0, 0);
-  painter.paint(c, w, h);
-}
-
-/** What a paint shows; two paints with the same key draw the same picture. */
-function paintKey(state: VideoSliderState, size: CanvasSize): string {
-  const c = state.controller;
-  const points = state.widget.points.map((p) => `${p.position}${p.color}`).join(',');
-  return `${c.progress} ${c.bufferedProgress} ${state.isDragging} ${size.w}x${size.h} ${points}`;
-}
+const pixelRatio = () => window.devicePixelRatio || 1;
 
 /** The thin seek slider of the bottom bar: track, buffered and played ranges, marks and thumb. */
 export function VideoSlider(props: VideoSliderProps) {
   const state = useScreenState(() => new VideoSliderState(props));
   state.didUpdateWidget(props);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const surfaceRef = useRef<SliderSurface | null>(null);
   const sizeRef = useRef<CanvasSize | null>(null);
-  const paintedRef = useRef('');
 
-  // The size is read once, then followed by the observer; a progress report that moves the played range by less
-  // than a step of the picture paints nothing.
+  // The size is read once, then followed by the observer: a read of it on each report would lay the page out.
   const repaint = () => {
-    const canvas = canvasRef.current;
     const size = sizeRef.current;
-    if (!canvas || !size) return;
-    const key = paintKey(state, size);
-    if (key === paintedRef.current) return;
-    paintedRef.current = key;
-    paintCanvas(canvas, state.painter(), size);
-    canvas.parentElement?.setAttribute('data-progress', String(state.controller.progress));
+    if (size) surfaceRef.current?.paint(state.frame(size));
   };
   const repaintRef = useRef(repaint);
   repaintRef.current = repaint;
+  // The canvas is made here rather than rendered: once handed to the paint worker it cannot be drawn on again,
+  // so each mount (StrictMode mounts twice) takes a canvas of its own.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    sizeRef.current = { w: canvas.clientWidth, h: canvas.clientHeight };
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      sizeRef.current = { w: box.width, h: box.height };
-      repaintRef.current();
-    });
-    ro.observe(canvas);
-    return () => ro.disconnect();
-  }, []);
+    const box = boxRef.current;
+    if (!box) return;
+    const canvas = document.createElement('canvas');
+    canvas.className = 'video-slider-canvas';
+    box.append(canvas);
+    sizeRef.current = { w: canvas.clientWidth, h: canvas.clientHeight, dpr: pixelRatio() };
+    const surface = attachSliderSurface(canvas, state.shaders);
+    surfaceRef.current = surface;
+    repaintRef.current();
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const r = entries[entries.length - 1].contentRect;
+            sizeRef.current = { w: r.width, h: r.height, dpr: pixelRatio() };
+            repaintRef.current();
+          });
+    ro?.observe(canvas);
+    return () => {
+      ro?.disconnect();
+      surface.dispose();
+      surfaceRef.current = null;
+      canvas.remove();
+    };
+  }, [state]);
   useLayoutEffect(repaint);
   const followRef = useRef(props.follow);
   followRef.current = props.follow;
@@ -331,13 +269,13 @@ export function VideoSlider(props: VideoSliderProps) {
     if (!changes) return;
     return changes.subscribe(() => {
       const values = followRef.current?.values();
-      if (values) state.didUpdateWidget({ ...state.widget, ...values });
+      if (values) state.followValues(values);
       repaintRef.current();
     });
   }, [changes, state]);
 
   const local = (e: ReactPointerEvent<HTMLDivElement>) =>
-    toLocalPoint(canvasRef.current ?? e.currentTarget, e.clientX, e.clientY);
+    toLocalPoint(boxRef.current ?? e.currentTarget, e.clientX, e.clientY);
 
   return (
     <div
@@ -359,7 +297,7 @@ export function VideoSlider(props: VideoSliderProps) {
       }}
       onPointerCancel={() => state.pointerCancel()}
     >
-      <canvas ref={canvasRef} className="video-slider-canvas" />
+      <div ref={boxRef} className="video-slider-box" />
     </div>
   );
 }
