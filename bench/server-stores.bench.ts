@@ -4,7 +4,7 @@
 // in the same rounds, a minimal Fastify server that batches the same UPSERT (the yardstick of
 // PostgreSQL's cost per report), one SQLite instance, and one instance with the other instances' CPUs
 // kept busy (a CPU of this machine is slower while its neighbours work: that, not the instances, is the
-// baseline of an instance's CPU per report at N); then the logins one instance and N carry.
+// baseline of E(N) and of an instance's CPU per report at N); then the logins one instance and N carry.
 // PostgreSQL: a durable throw-away cluster (scripts/pg-cluster.sh start --durable), or BENCH_DATABASE_URL
 // names a server to make a database on (its CPU is then not measured).
 import { execFileSync } from 'node:child_process';
@@ -433,16 +433,20 @@ try {
     ['through nginx', proxied, 0.8],
   ] as const) {
     const n = MAX_N;
-    const e = efficiency(runs, n);
-    const name = `E(${n}) ${path}`;
-    if (judge) report(name, e.toFixed(2), budget(`>= ${min}`, e >= min));
-    else report(`${name} (not judged: see above)`, e.toFixed(2));
     // Against one instance on a machine as busy as at N: what the instances add, not what the machine loses.
     const alone = path === 'directly' ? besideDirect : besideProxied;
+    const besideBusy = alone.length > 0 ? ' beside busy CPUs' : '';
+    const idleE = efficiency(runs, n);
+    const e = alone.length > 0 ? median(runs[n - 1].map((l, r) => l.rps / (n * alone[r].rps))) : idleE;
+    const name = `E(${n}) ${path}${besideBusy}`;
+    if (judge) report(name, e.toFixed(2), budget(`>= ${min}`, e >= min));
+    else report(`${name} (not judged: see above)`, e.toFixed(2));
+    if (alone.length > 0)
+      report(`  the same against one instance on an idle machine (not judged)`, idleE.toFixed(2));
     const idle = median(runs[n - 1].map((l, r) => l.instanceUs / runs[0][r].instanceUs));
     const ratio =
       alone.length > 0 ? median(runs[n - 1].map((l, r) => l.instanceUs / alone[r].instanceUs)) : idle;
-    const rname = `  instance CPU per report, N = ${n} / N = 1${alone.length > 0 ? ' beside busy CPUs' : ''}, ${path}`;
+    const rname = `  instance CPU per report, N = ${n} / N = 1${besideBusy}, ${path}`;
     if (judge) report(rname, ratio.toFixed(2), budget('<= 1.15', ratio <= 1.15));
     else report(`${rname} (not judged)`, ratio.toFixed(2));
     if (alone.length > 0) report(`  the same against N = 1 on an idle machine (not judged)`, idle.toFixed(2));
