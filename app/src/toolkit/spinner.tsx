@@ -22,10 +22,10 @@ export function Spinner({
 }) {
   const style = { '--color': COLOURS[color], ...(size ? { '--size': `${size}px` } : {}) } as CSSProperties;
   return (
-    <div className="spinner" style={style}>
-      <svg className="spinner-svg" viewBox="0 0 32 32">
+    <div className="spin-loading" style={style}>
+      <svg className="spin-loading-svg" viewBox="0 0 32 32">
         <circle
-          className="spinner-fill"
+          className="spin-loading-fill"
           fill="transparent"
           strokeWidth="2"
           strokeDasharray={CIRCUMFERENCE}
