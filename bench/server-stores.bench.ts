@@ -327,7 +327,27 @@ try {
   // One instance again with the CPUs of the other MAX_N − 1 busy: the baseline of its CPU per report.
   const besideDirect: Load[] = [];
   const besideProxied: Load[] = [];
-  const beside = pinning && MAX_N > 1;
+  const neighbours = Array.from({ length: pinning ? MAX_N - 1 : 0 }, (_, i) =>
+    Number(LAYOUT.instance(i + 1)),
+  );
+  const loadDirect = (n: number) => {
+    const used = instances.slice(0, n);
+    return load(
+      used.map((i) => origin(i.port)),
+      used.map((_, i) => reportLines(first, i * PER_INSTANCE, PER_INSTANCE)),
+      n * PER_INSTANCE,
+      used.map((i) => i.pid),
+      null,
+    );
+  };
+  const loadProxied = (n: number) =>
+    load(
+      [origin(nginxes[n - 1].port)],
+      [reportLines(first, 0, n * PER_INSTANCE)],
+      n * PER_INSTANCE,
+      instances.slice(0, n).map((i) => i.pid),
+      nginxes[n - 1],
+    );
   const minimal: Load[] = [];
   const lite: Load[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -351,46 +371,13 @@ try {
       ),
     );
     for (let n = 1; n <= MAX_N; n++) {
-      const used = instances.slice(0, n);
-      direct[n - 1].push(
-        await load(
-          used.map((i) => origin(i.port)),
-          used.map((_, i) => reportLines(first, i * PER_INSTANCE, PER_INSTANCE)),
-          n * PER_INSTANCE,
-          used.map((i) => i.pid),
-          null,
-        ),
-      );
-      proxied[n - 1].push(
-        await load(
-          [origin(nginxes[n - 1].port)],
-          [reportLines(first, 0, n * PER_INSTANCE)],
-          n * PER_INSTANCE,
-          used.map((i) => i.pid),
-          nginxes[n - 1],
-        ),
-      );
-      if (n === 1 && beside) {
-        const loops = busyLoops(Array.from({ length: MAX_N - 1 }, (_, i) => 5 + i));
+      direct[n - 1].push(await loadDirect(n));
+      proxied[n - 1].push(await loadProxied(n));
+      if (n === 1 && neighbours.length > 0) {
+        const loops = busyLoops(neighbours);
         try {
-          besideDirect.push(
-            await load(
-              [origin(first.port)],
-              [reportLines(first, 0, PER_INSTANCE)],
-              PER_INSTANCE,
-              [first.pid],
-              null,
-            ),
-          );
-          besideProxied.push(
-            await load(
-              [origin(nginxes[0].port)],
-              [reportLines(first, 0, PER_INSTANCE)],
-              PER_INSTANCE,
-              [first.pid],
-              nginxes[0],
-            ),
-          );
+          besideDirect.push(await loadDirect(1));
+          besideProxied.push(await loadProxied(1));
         } finally {
           await loops.stop();
         }
@@ -403,15 +390,15 @@ try {
   );
   printLoad('1 SQLite instance (synchronous=FULL)', lite);
   printLoad('minimal batched Fastify server on PostgreSQL', minimal);
-  for (const [path, runs] of [
-    ['directly', direct],
-    ['through nginx', proxied],
-  ] as const) {
+  const paths = [
+    ['directly', direct, besideDirect, 0.85],
+    ['through nginx', proxied, besideProxied, 0.8],
+  ] as const;
+  for (const [path, runs, alone] of paths) {
     for (let n = 1; n <= MAX_N; n++)
       printLoad(`${n} PostgreSQL instance${n > 1 ? 's' : ''} ${path}`, runs[n - 1], efficiency(runs, n));
-    const alone = path === 'directly' ? besideDirect : besideProxied;
     if (alone.length > 0) {
-      printLoad(`1 PostgreSQL instance ${path}, CPUs 5–${3 + MAX_N} busy`, alone);
+      printLoad(`1 PostgreSQL instance ${path}, CPUs ${neighbours[0]}–${neighbours.at(-1)} busy`, alone);
       const slower = median(alone.map((l, r) => l.instanceUs / runs[0][r].instanceUs));
       report('  its CPU per report / on an idle machine', slower.toFixed(2));
     }
@@ -428,13 +415,9 @@ try {
       budget('<= 2', pgRatio <= 2),
     );
   const judge = pinning && MAX_N === 4;
-  for (const [path, runs, min] of [
-    ['directly', direct, 0.85],
-    ['through nginx', proxied, 0.8],
-  ] as const) {
+  for (const [path, runs, alone, min] of paths) {
     const n = MAX_N;
     // Against one instance on a machine as busy as at N: what the instances add, not what the machine loses.
-    const alone = path === 'directly' ? besideDirect : besideProxied;
     const besideBusy = alone.length > 0 ? ' beside busy CPUs' : '';
     const idleE = efficiency(runs, n);
     const e = alone.length > 0 ? median(runs[n - 1].map((l, r) => l.rps / (n * alone[r].rps))) : idleE;
