@@ -48,19 +48,8 @@ test('the network drops mid-play and comes back: one notice, playback resumes wh
 
   // The library gives up and the notice shows; the two buffered segments (4 s) play out, then it waits.
   await expect(page.getByTestId('toast')).toHaveText('网络不可用，正在重新连接…', { timeout: 20_000 });
-  // Stalled: still playing, but out of data to play on.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const v = document.querySelector('video')!;
-          return v.currentTime > 2 && !v.paused && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  const stalled = (await video(page))!.time;
-  expect(stalled).toBeLessThan(4.5);
+  const stoppedAt = await stalled(page, 2, 20_000);
+  expect(stoppedAt).toBeLessThan(4.5);
   // Reconnections keep failing for a while; still no second notice.
   const failedBefore = failed;
   await expect.poll(() => failed, { timeout: 20_000 }).toBeGreaterThanOrEqual(failedBefore + 3);
@@ -72,28 +61,28 @@ test('the network drops mid-play and comes back: one notice, playback resumes wh
       async () => {
         const v = await video(page);
         lowest = Math.min(lowest, v?.time ?? 0);
-        return v?.ended || (v?.time ?? 0) > stalled + 2;
+        return v?.ended || (v?.time ?? 0) > stoppedAt + 2;
       },
       { timeout: 20_000 },
     )
     .toBe(true);
   // Resumed from where it stopped, not from the start.
-  expect(lowest).toBeGreaterThan(stalled - 0.5);
+  expect(lowest).toBeGreaterThan(stoppedAt - 0.5);
 
   const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
   expect(toasts).toEqual(['网络不可用，正在重新连接…']);
 });
 
-/** Resolves once playback has run out of data: still playing, nothing ahead to play. */
-async function stalled(page: Page): Promise<number> {
+/** Resolves once playback past `after` seconds has run out of data: still playing, nothing ahead to play. */
+async function stalled(page: Page, after = 1, timeout = 30_000): Promise<number> {
   await expect
     .poll(
       () =>
-        page.evaluate(() => {
+        page.evaluate((after) => {
           const v = document.querySelector('video')!;
-          return v.currentTime > 1 && !v.paused && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
-        }),
-      { timeout: 30_000 },
+          return v.currentTime > after && !v.paused && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
+        }, after),
+      { timeout },
     )
     .toBe(true);
   return (await video(page))!.time;
