@@ -1,23 +1,11 @@
 // A course downloaded on the office network and studied with the network off.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { storedProgress } from './db';
-import { DEMO_PASSWORD, login, loginFresh, openCourse, topScreen } from './helpers';
+import { DEMO_PASSWORD, login, loginFresh, openCourse, topScreen, waitForServiceWorker } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
 const COURSE = '新员工入场安全须知';
-
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
-      {
-        timeout: 30_000,
-      },
-    )
-    .toBe('activated');
-}
 
 test('a course downloads at 流畅 with its progress, and each point shows its mark', async ({ page }) => {
   test.setTimeout(90_000);

@@ -125,3 +125,16 @@ export async function openCourse(page: Page, course: string): Promise<Locator> {
   await expect(player.getByText('课程学习')).toBeVisible();
   return player;
 }
+
+/** Waits until the worker has precached the app and controls what the page loads next. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe('activated');
+}

@@ -1,22 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { withServerDb } from './db';
-import { DEMO_PASSWORD, loginFresh, registerFresh, topScreen } from './helpers';
+import { DEMO_PASSWORD, loginFresh, registerFresh, topScreen, waitForServiceWorker } from './helpers';
 
 // The rest of the suite runs without the service worker (see playwright.config.ts); these tests are its own.
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the worker has precached the app and controls what the page loads next. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
-      {
-        timeout: 30_000,
-      },
-    )
-    .toBe('activated');
-}
 
 test('opened with no network, the app starts to its login screen, at any address', async ({
   page,
