@@ -62,6 +62,29 @@ export interface SuperPlayerMoreViewProps {
 }
 
 /** Volume, brightness, hardware decoding and subtitles, in a panel along the right edge; it shows and hides itself. */
+function SwitchRow({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <div className="sp-more-row">
+      <span style={ThemeResource.getCommonLabelTextStyle()}>{label}</span>
+      <span className="sp-flex" />
+      <Switch
+        checked={checked}
+        onChange={onChange}
+        style={{ '--checked-color': ACCENT_COLOR } as CSSProperties}
+        aria-label={label}
+      />
+    </div>
+  );
+}
+
 export function SuperPlayerMoreView({ engine, controller, viewKey }: SuperPlayerMoreViewProps) {
   const s = useScreenState(() => new _SuperPlayerMoreViewState(engine, controller, viewKey ?? null));
   if (!s._isShowMoreView) return null;
@@ -81,27 +104,13 @@ export function SuperPlayerMoreView({ engine, controller, viewKey }: SuperPlayer
           <ThemedSlider value={s._brightness} label="亮度" onChange={(v) => s._onChangeBrightness(v)} />
           <img className="sp-size-30" src={PlayerIcons.superplayer_ic_light_max} alt="" />
         </div>
-        <div className="sp-more-row">
-          <span style={label}>硬件加速</span>
-          <span className="sp-flex" />
-          <Switch
-            checked={s._isHardwareDecode}
-            onChange={(on) => s._onChangeAccelerate(on)}
-            style={{ '--checked-color': ACCENT_COLOR } as CSSProperties}
-            aria-label="硬件加速"
-          />
-        </div>
+        <SwitchRow
+          label="硬件加速"
+          checked={s._isHardwareDecode}
+          onChange={(on) => s._onChangeAccelerate(on)}
+        />
         {s._hasSubtitles && (
-          <div className="sp-more-row">
-            <span style={label}>字幕</span>
-            <span className="sp-flex" />
-            <Switch
-              checked={s._isSubtitlesShown}
-              onChange={(on) => s._onChangeSubtitles(on)}
-              style={{ '--checked-color': ACCENT_COLOR } as CSSProperties}
-              aria-label="字幕"
-            />
-          </div>
+          <SwitchRow label="字幕" checked={s._isSubtitlesShown} onChange={(on) => s._onChangeSubtitles(on)} />
         )}
       </div>
     </div>
