@@ -64,9 +64,8 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
   /** "学习记录待上传" while reports wait, "学习记录已上传" for a moment once they have gone, else null. */
   uploadNote: string | null = null;
   private _stopStudyTimer: (() => void) | null = null;
-  private _cancelInfoRetry: (() => void) | null = null;
-  // The video-info request waiting out its pause after a failure, to be made at once when the network is back.
-  private _pendingInfo: (() => void) | null = null;
+  // The video-info request waiting out its pause after a failure: made at once when the network is back.
+  private _infoRetry: { now: () => void; cancel: () => void } | null = null;
   private _cancelNoteTimer: (() => void) | null = null;
   private _infoRequest = 0;
   /** Whether the playing video has reported a position since it was started. */
@@ -120,7 +119,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
       }),
     );
     this.own(this._reports.subscribe(() => this._onReportsChanged()));
-    const back = this._ctx.bus.on(NetworkBackEvent, () => this._pendingInfo?.());
+    const back = this._ctx.bus.on(NetworkBackEvent, () => this._infoRetry?.now());
     this.own(() => back.cancel());
     this._onReportsChanged();
     this.setState();
@@ -154,9 +153,8 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
   async _getVideoData(kpointId: Id | undefined, attempt = 0): Promise<void> {
     // Again on every point: a prefetch that failed on a dropped network is asked for once more.
     void this._engine.prefetch();
-    this._cancelInfoRetry?.();
-    this._cancelInfoRetry = null;
-    this._pendingInfo = null;
+    this._infoRetry?.cancel();
+    this._infoRetry = null;
     const request = attempt === 0 ? ++this._infoRequest : this._infoRequest;
     const point = this.selectedPoint();
     let answer = await this._courseApi.videoInfo(String(kpointId));
@@ -171,8 +169,7 @@ export abstract class CoursePlayerState<P extends StudyPoint = StudyPoint> exten
       if (isTransportFailure(answer.result)) {
         const wait = VIDEO_INFO_RETRY_MS[Math.min(attempt, VIDEO_INFO_RETRY_MS.length - 1)];
         const retry = () => void this._getVideoData(kpointId, attempt + 1);
-        this._pendingInfo = retry;
-        this._cancelInfoRetry = this.timeout(retry, wait);
+        this._infoRetry = { now: retry, cancel: this.timeout(retry, wait) };
       }
       return;
     }
