@@ -19,7 +19,7 @@ import { EventBus, NetworkBackEvent } from './CustomEvent';
 import { DioApi } from './http';
 import { loginGate, routes } from './routes';
 import { watchSideways } from './screen_adaptive/orientation';
-import { LaterModule, useLater } from './prefetch';
+import { LaterModule, useLater } from '../toolkit/later_module';
 import { HYSizeFit } from './screen_adaptive/size_fit';
 import { settings } from './settings';
 import './styles.css';

@@ -9,6 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { LaterModule } from '../later_module';
 import { consoleLog, type Log } from '../log';
 import { useModel } from '../state';
 import type { AppNavigator, PageEntry, WillPop } from './app_navigator';
@@ -71,31 +72,20 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   title: string | ((props: P) => string),
 ): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let inFlight: Promise<ComponentType<P>> | null = null;
-  const fetchCode = (): Promise<ComponentType<P>> => {
-    inFlight ??= load().then(
-      (c) => (loaded = c),
-      (err: unknown) => {
-        inFlight = null;
-        throw err;
-      },
-    );
-    return inFlight;
-  };
+  const code = new LaterModule(load);
 
   function Screen(props: P) {
     const ctx = useContext(EntryContext);
     const { frame, nav, log } = useContext(FrameContext);
     const [component, setComponent] = useState<{ c: ComponentType<P> } | null>(() =>
-      loaded ? { c: loaded } : null,
+      code.value ? { c: code.value } : null,
     );
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (component) return;
       let live = true;
-      fetchCode().then(
+      code.load().then(
         (c) => live && setComponent({ c }),
         (err: unknown) => {
           log.error(err);
@@ -123,7 +113,7 @@ export function lazyScreen<P extends object>(
     });
   }
   Screen.preload = () =>
-    fetchCode().then(
+    code.load().then(
       () => undefined,
       () => undefined,
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LaterModule } from './prefetch';
+import { LaterModule } from './later_module';
 
 describe('LaterModule', () => {
   it('fetches once, tells its listeners, and forgets a failure so the next need fetches again', async () => {
